@@ -1,0 +1,148 @@
+import type { HttpTransport } from '../platform/types';
+import { serializeQuery } from './formSerializer';
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>;
+
+export interface HttpRequest {
+  method: string;
+  /** Endpoint path, appended to the base URL with no separator. */
+  path: string;
+  params?: QueryParams;
+  body?: unknown;
+  headers: Record<string, string>;
+  /** Milliseconds; set by the time-out interceptor. */
+  timeout?: number;
+  /** Replaces the default body encoder for this request. */
+  encode?: BodyEncoder;
+  /** Replaces the default reply decoding for this request. */
+  decode?: (body: unknown) => unknown;
+}
+
+export type RequestInput = Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> };
+
+export interface HttpOutcome {
+  /** HTTP status; 0 when no reply arrived (connection failed, cut off or timed out). */
+  status: number;
+  body: unknown;
+}
+
+/** Turns a body into what travels; may change the request's headers (content type). */
+export type BodyEncoder = (body: unknown, headers: Record<string, string>) => BodyInit | undefined;
+
+export interface Interceptor {
+  request?(request: HttpRequest): HttpRequest;
+  response?(outcome: HttpOutcome): HttpOutcome;
+  responseError?(outcome: HttpOutcome): HttpOutcome;
+}
+
+export interface HttpDefaults {
+  postContentType: string;
+  encode: BodyEncoder;
+}
+
+export type SuccessBranch = (body: unknown) => void;
+export type FailureBranch = (body: unknown, status: number) => void;
+
+export interface HttpClient {
+  readonly defaults: HttpDefaults;
+  readonly interceptors: Interceptor[];
+  /** Sends one request; exactly one of the two branches runs. */
+  send(request: RequestInput, onSuccess?: SuccessBranch, onFailure?: FailureBranch): void;
+  /** The same as a promise: resolves with the body of a success, rejects with the failure's outcome. */
+  request(request: RequestInput): Promise<unknown>;
+}
+
+export class TransportFailure extends Error {
+  constructor(readonly outcome: HttpOutcome) {
+    super(`HTTP request failed with status ${outcome.status}`);
+    this.name = 'TransportFailure';
+  }
+}
+
+function decodeText(text: string, contentType: string | null): unknown {
+  if (text === '') return '';
+  const looksJson = /^\s*[[{]/.test(text);
+  if (contentType?.includes('json') || looksJson) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
+  }
+  return text;
+}
+
+export function createHttpClient(baseUrl: string, transport: HttpTransport, defaults: HttpDefaults): HttpClient {
+  const interceptors: Interceptor[] = [];
+
+  function prepare(input: RequestInput): HttpRequest {
+    let request: HttpRequest = {
+      ...input,
+      method: input.method.toUpperCase(),
+      headers: { ...input.headers },
+    };
+    if (request.method === 'POST' && !request.headers['Content-Type']) {
+      request.headers['Content-Type'] = defaults.postContentType;
+    }
+    for (const interceptor of interceptors) {
+      if (interceptor.request) request = interceptor.request(request);
+    }
+    return request;
+  }
+
+  function addressOf(request: HttpRequest): string {
+    const query = request.params ? serializeQuery(request.params) : '';
+    return baseUrl + request.path + (query ? (request.path.includes('?') ? '&' : '?') + query : '');
+  }
+
+  async function exchange(request: HttpRequest): Promise<HttpOutcome> {
+    const controller = new AbortController();
+    const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined;
+    try {
+      const body = request.method === 'GET' ? undefined : (request.encode ?? defaults.encode)(request.body, request.headers);
+      const reply = await transport(addressOf(request), {
+        method: request.method,
+        headers: request.headers,
+        body,
+        signal: controller.signal,
+      });
+      const text = await reply.text();
+      const decoded = decodeText(text, reply.headers.get('content-type'));
+      return { status: reply.status, body: request.decode ? request.decode(decoded) : decoded };
+    } catch {
+      // Refused or cut-off connection, or the time-out aborted it: no reply at all.
+      return { status: 0, body: request.decode ? request.decode('') : '' };
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function settle(outcome: HttpOutcome): { ok: boolean; outcome: HttpOutcome } {
+    const ok = outcome.status >= 200 && outcome.status <= 299;
+    // Reply steps run in the reverse order of registration.
+    for (const interceptor of [...interceptors].reverse()) {
+      const step = ok ? interceptor.response : interceptor.responseError;
+      if (step) outcome = step.call(interceptor, outcome);
+    }
+    return { ok, outcome };
+  }
+
+  function send(input: RequestInput, onSuccess?: SuccessBranch, onFailure?: FailureBranch): void {
+    const request = prepare(input);
+    void exchange(request).then((raw) => {
+      const { ok, outcome } = settle(raw);
+      if (ok) onSuccess?.(outcome.body);
+      else onFailure?.(outcome.body, outcome.status);
+    });
+  }
+
+  return {
+    defaults,
+    interceptors,
+    send,
+    request: (input) =>
+      new Promise((resolve, reject) =>
+        send(input, resolve, (body, status) => reject(new TransportFailure({ status, body }))),
+      ),
+  };
+}

@@ -1,0 +1,77 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from 'vue-router';
+import { Capacitor } from '@capacitor/core';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import App from './templates/App.vue';
+import { setupModule } from './app';
+import { on } from './events';
+import { routerNavigator } from './navigation';
+import { browserDevice, browserPush } from './platform/browser';
+import { ionicOverlay, ionicPopups } from './platform/ionic';
+import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
+import type { Platform } from './platform/types';
+import { routeRecords } from './routes';
+import { resolveBaseUrl } from './server';
+
+async function createPlatform(nav: Platform['nav']): Promise<Platform> {
+  const shared = {
+    documents: indexedDbDocumentStore('userinfo'),
+    popups: ionicPopups(),
+    overlay: ionicOverlay(),
+    http: (url: string, init: RequestInit) => fetch(url, init),
+    nav,
+    log: console,
+  };
+  if (!Capacitor.isNativePlatform()) {
+    return {
+      ...shared,
+      device: browserDevice(),
+      camera: null,
+      push: browserPush(),
+      session: storageSessionStore(window.localStorage),
+    };
+  }
+  const native = await import('./platform/native');
+  return {
+    ...shared,
+    device: native.nativeDevice(),
+    camera: native.nativeCamera(),
+    push: native.nativePush(),
+    session: await mirroredSessionStore(native.preferencesBacking, (error) =>
+      console.error('session store write failed', error),
+    ),
+  };
+}
+
+async function start() {
+  // 1. The base URL and the document store.
+  const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
+  const router = createRouter({ history: createWebHistory(), routes: routeRecords() });
+  const platform = await createPlatform(routerNavigator(router));
+
+  // 2. The application module.
+  setupModule(platform, baseUrl);
+
+  // 3. Run phase: the overlay follows the pipeline's events; device facilities when ready.
+  on('loading:show', () => platform.overlay.show());
+  on('loading:hide', () => platform.overlay.hide());
+  platform.device.onReady(() => {
+    void platform.device.keyboard?.hideAccessoryBar().catch(() => undefined);
+    void platform.device.statusBar?.setDefaultStyle().catch(() => undefined);
+  });
+
+  // 4. The first address; one that names no state falls back to the login screen.
+  const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,23 @@
+import type { Router } from 'vue-router';
+import type { Navigator } from './platform/types';
+import { STATES } from './routes';
+
+/** Navigation between screen states over the router; parameters a state doesn't declare are dropped. */
+export function routerNavigator(router: Router): Navigator {
+  return {
+    go(state, params = {}) {
+      const declared = STATES.find((candidate) => candidate.name === state)?.params ?? [];
+      const routeParams = Object.fromEntries(
+        declared.map((name) => [name, params[name] === null || params[name] === undefined ? '' : String(params[name])]),
+      );
+      // `force` rebuilds the screen even when the address is the one already shown.
+      void router.push({ name: state, params: routeParams, force: true });
+    },
+    back() {
+      router.back();
+    },
+    current() {
+      return String(router.currentRoute.value.name ?? '');
+    },
+  };
+}

@@ -1,0 +1,160 @@
+/**
+ * Everything the app needs from the device and the UI framework, behind small
+ * interfaces. Controllers and services only see these; `browser/` and `native/`
+ * implement them, and tests use fakes.
+ */
+
+/** Persistent key-value store of texts. Reads are synchronous; an absent key reads as null. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  clear(): void;
+}
+
+export interface StoredDocument {
+  _id: string;
+  [member: string]: unknown;
+}
+
+/** Failure of a document-store operation; `status` is 404 when no document has the id. */
+export class DocumentStoreError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DocumentStoreError';
+  }
+}
+
+/** The local document database "userinfo". */
+export interface DocumentStore {
+  /** Resolves with the document, or rejects with a DocumentStoreError (404 when missing). */
+  get<T extends StoredDocument = StoredDocument>(id: string): Promise<T>;
+  /** Creates the document or replaces the stored one. */
+  put(doc: StoredDocument): Promise<void>;
+  /** Removes the document as it was read. */
+  remove(doc: StoredDocument): Promise<void>;
+}
+
+export interface AlertOptions {
+  title: string;
+  text: string;
+  /** Text of the one button; "OK" when not given. */
+  button?: string;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  text: string;
+  okText?: string;
+  cancelText?: string;
+}
+
+/** The three kinds of message every screen uses. */
+export interface Popups {
+  /** The platform's blocking message box: one text and an OK button. */
+  plainAlert(text: string): void;
+  /** The UI framework's alert popup; resolves when it has been closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** The UI framework's confirm popup; resolves true for OK, false for cancel or a tap outside. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+/** The full-screen loading overlay: "Cargando..." with a spinner. Not counted. */
+export interface Overlay {
+  show(): void;
+  hide(): void;
+}
+
+/** The device information record; only `uuid` is read by the app. */
+export interface DeviceInfo {
+  uuid: string;
+  [member: string]: unknown;
+}
+
+export interface DeviceBridge {
+  /** Runs `handler` once the device is ready; at once when it already is. */
+  onReady(handler: () => void): void;
+  /** The device information record, known once ready; null where the device reports none. */
+  info(): DeviceInfo | null;
+  /** The app's version. */
+  appVersion(): Promise<string>;
+  /** Opens an address with the system's own handler, outside the app. */
+  openExternal(url: string, options?: string): void;
+  /** Present on devices that have an on-screen keyboard facility. */
+  keyboard: { hideAccessoryBar(): Promise<void> } | null;
+  /** Present on devices that have a status-bar facility. */
+  statusBar: { setDefaultStyle(): Promise<void> } | null;
+}
+
+export interface CameraSettings {
+  quality: number;
+  width: number;
+  height: number;
+  allowEditing: boolean;
+  correctOrientation: boolean;
+  saveToGallery: boolean;
+}
+
+/** The device camera; null where there is no camera facility. */
+export interface CameraFacility {
+  /** Resolves with the Base64 text of a JPEG picture; rejects with the camera's message. */
+  getPicture(settings: CameraSettings): Promise<string>;
+}
+
+export interface PushNotice {
+  title: string;
+  text: string;
+  data: { state?: string; id?: string | number; [member: string]: unknown };
+  coldStart: boolean;
+  foreground: boolean;
+}
+
+export interface PushConfig {
+  appId: string;
+  senderId: string;
+  iosBadge: boolean;
+  iosSound: boolean;
+  androidIconColor: string;
+}
+
+export interface PushClient {
+  configure(config: PushConfig): void;
+  /** Resolves with the device's token record. */
+  register(): Promise<{ token: string }>;
+  /** Saves the token at the push service. */
+  saveToken(token: { token: string }): Promise<{ token: string }>;
+  onNotification(handler: (notice: PushNotice) => void): void;
+}
+
+/** What travels to the server: `fetch` on every platform. */
+export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface Logger {
+  debug(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export type StateParams = Record<string, string | number | null | undefined>;
+
+/** Navigation between screen states. */
+export interface Navigator {
+  go(state: string, params?: StateParams): void;
+  back(): void;
+  /** Name of the current screen state. */
+  current(): string;
+}
+
+export interface Platform {
+  device: DeviceBridge;
+  camera: CameraFacility | null;
+  push: PushClient;
+  session: KeyValueStore;
+  documents: DocumentStore;
+  popups: Popups;
+  overlay: Overlay;
+  http: HttpTransport;
+  nav: Navigator;
+  log: Logger;
+}

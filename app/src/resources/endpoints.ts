@@ -1,0 +1,19 @@
+/** Every server endpoint, appended to the base URL as it stands. */
+export const ENDPOINTS = {
+  login: 'usuarios/login/',
+  recuperar: 'usuarios/recuperar',
+  pondeles: 'pondeles/get/',
+  sucursales: 'usuarios/sucursales',
+  estados: 'estados',
+  reporte: 'reportes/get',
+  llegoMaterial: 'reportes/llegomaterial',
+  comentar: 'reportes/comentar',
+  leerReporte: 'reportes/read',
+  fotos: 'fotos',
+  borrarFoto: 'fotos/delete',
+  comentarFoto: 'fotos/comentario',
+  motivos: 'motivos',
+  motivosFoto: (referenciaId: number | string) => `motivos/foto/${referenciaId}`,
+  reportar: 'reportes/reportar',
+  editarReporte: 'reportes/edit',
+} as const;

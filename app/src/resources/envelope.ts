@@ -1,0 +1,42 @@
+import type { Envelope } from './records';
+
+function envelopeOf(body: unknown): Envelope | null {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
+}
+
+/** Success only when `status` is the boolean true. */
+export function isExactSuccess(body: unknown): boolean {
+  return envelopeOf(body)?.status === true;
+}
+
+/** Success when `status` is any value but false, null, zero, an empty text or absent. */
+export function isLooseSuccess(body: unknown): boolean {
+  return Boolean(envelopeOf(body)?.status);
+}
+
+/** Failure only when `status` is the boolean false. */
+export function isFalseOnlyFailure(body: unknown): boolean {
+  return envelopeOf(body)?.status === false;
+}
+
+/** The server declares the session void with `sessionid` set to the four-letter text "null". */
+export function isSessionExpired(body: unknown): boolean {
+  return envelopeOf(body)?.sessionid === 'null';
+}
+
+export function messageOf(body: unknown): string | undefined {
+  const message = envelopeOf(body)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/** `data` of a reply, or undefined when the reply is no envelope. */
+export function dataOf<T = unknown>(body: unknown): T | undefined {
+  return envelopeOf(body)?.data as T | undefined;
+}
+
+/** Ids and state codes match by numeric value: 7 and "7" are the same. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (a === '' || b === '') return false;
+  return Number(a) === Number(b) && !Number.isNaN(Number(a));
+}

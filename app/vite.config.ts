@@ -1,0 +1,34 @@
+import { readFileSync } from 'node:fs';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+// During `vite dev` the API and stored files come from the reference server.
+const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: {
+    __APP_VERSION__: JSON.stringify(version),
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
+  build: {
+    target: ['es2020', 'safari14', 'chrome87'],
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules register a custom element only when their wrapper is
+        // used; marking them side-effect free lets the bundle keep only the components
+        // the screens import, instead of the whole library.
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/.test(id),
+      },
+    },
+  },
+  server: {
+    proxy: { '/api': backend, '/files': backend },
+  },
+});

@@ -1,0 +1,46 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startTestServer } from '../server/src/testing';
+
+const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
+
+export interface Backend {
+  url: string;
+}
+
+/**
+ * Every test gets a reference server of its own, on a fresh database with the demo
+ * data, serving the built app; `page` opens on it.
+ */
+export const test = base.extend<{ backend: Backend; dialogs: string[] }>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const server = await startTestServer({ appDist });
+    await use({ url: server.url });
+    await server.close();
+  },
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
+  },
+  /** Texts of the plain alerts (the browser's own message boxes) shown so far; each is accepted. */
+  dialogs: async ({ page }, use) => {
+    const texts: string[] = [];
+    page.on('dialog', (dialog) => {
+      texts.push(dialog.message());
+      void dialog.accept();
+    });
+    await use(texts);
+  },
+});
+
+export { expect };
+
+/** Signs in through the login screen with a demo user and waits for the list. */
+export async function signIn(page: Page, usuario = 'demo', clave = 'demo'): Promise<void> {
+  await page.goto('/app/login');
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  await page.getByPlaceholder('Ingresa tu USUARIO').fill(usuario);
+  await page.getByPlaceholder('Ingresa tu CLAVE').fill(clave);
+  await page.getByRole('button', { name: /Logeate a/i }).click();
+  await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+}
