@@ -20,7 +20,10 @@ export function http(): HttpClient {
  * defaults and body encoder, the overlay interceptor, the push client, the time-out
  * interceptor. (Screens are never cached: the shell rebuilds them on every entry.)
  */
-export function setupModule(platformImpl: Platform, baseUrl: string): { config: typeof CONFIG; http: HttpClient } {
+export function setupModule(
+  platformImpl: Platform,
+  baseUrl: string,
+): { config: typeof CONFIG; http: HttpClient } {
   setPlatform(platformImpl);
   const config = CONFIG;
   client = createHttpClient(baseUrl, platformImpl.http, {

@@ -8,7 +8,10 @@ export function routerNavigator(router: Router): Navigator {
     go(state, params = {}) {
       const declared = STATES.find((candidate) => candidate.name === state)?.params ?? [];
       const routeParams = Object.fromEntries(
-        declared.map((name) => [name, params[name] === null || params[name] === undefined ? '' : String(params[name])]),
+        declared.map((name) => [
+          name,
+          params[name] === null || params[name] === undefined ? '' : String(params[name]),
+        ]),
       );
       // `force` rebuilds the screen even when the address is the one already shown.
       void router.push({ name: state, params: routeParams, force: true });

@@ -43,7 +43,10 @@ export class FakeServer {
   private readonly routes = new Map<string, Handler>();
 
   on(method: string, path: string, handler: Handler | Reply): this {
-    this.routes.set(`${method.toUpperCase()} ${path}`, typeof handler === 'function' ? handler : () => handler);
+    this.routes.set(
+      `${method.toUpperCase()} ${path}`,
+      typeof handler === 'function' ? handler : () => handler,
+    );
     return this;
   }
 

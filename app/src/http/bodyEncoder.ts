@@ -18,7 +18,9 @@ export const defaultBodyEncoder: BodyEncoder = (body, headers) => {
   }
   if (body && typeof body === 'object' && !isFileObject(body)) {
     // A list at the top level has no member names; its positions become the names.
-    return serializeForm(Array.isArray(body) ? (Object.fromEntries(body.entries()) as FormRecord) : (body as FormRecord));
+    return serializeForm(
+      Array.isArray(body) ? (Object.fromEntries(body.entries()) as FormRecord) : (body as FormRecord),
+    );
   }
   return body as BodyInit | undefined;
 };

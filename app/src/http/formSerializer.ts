@@ -53,9 +53,10 @@ export function serializeForm(record: FormRecord): string {
   for (const name of Object.keys(record)) {
     const value = record[name];
     if (Array.isArray(value)) {
-      value.forEach((element, index) => {
-        out += serializeForm({ [`${name}[${index}]`]: element }) + '&';
-      });
+      // Every position from 0 up, holes included (a sparse answers list leaves empty segments).
+      for (let index = 0; index < value.length; index++) {
+        out += serializeForm({ [`${name}[${index}]`]: value[index] }) + '&';
+      }
     } else if (isRecord(value)) {
       for (const key of Object.keys(value)) {
         out += serializeForm({ [`${name}[${key}]`]: value[key] }) + '&';

@@ -72,7 +72,11 @@ function decodeText(text: string, contentType: string | null): unknown {
   return text;
 }
 
-export function createHttpClient(baseUrl: string, transport: HttpTransport, defaults: HttpDefaults): HttpClient {
+export function createHttpClient(
+  baseUrl: string,
+  transport: HttpTransport,
+  defaults: HttpDefaults,
+): HttpClient {
   const interceptors: Interceptor[] = [];
 
   function prepare(input: RequestInput): HttpRequest {
@@ -99,7 +103,10 @@ export function createHttpClient(baseUrl: string, transport: HttpTransport, defa
     const controller = new AbortController();
     const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined;
     try {
-      const body = request.method === 'GET' ? undefined : (request.encode ?? defaults.encode)(request.body, request.headers);
+      const body =
+        request.method === 'GET'
+          ? undefined
+          : (request.encode ?? defaults.encode)(request.body, request.headers);
       const reply = await transport(addressOf(request), {
         method: request.method,
         headers: request.headers,

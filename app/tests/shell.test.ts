@@ -1,0 +1,184 @@
+import { describe, expect, it, vi } from 'vitest';
+import { resolveBaseUrl } from '../src/server';
+import { http } from '../src/app';
+import { REQUEST_TIMEOUT_MS } from '../src/factory/interceptor/timeout';
+import {
+  isExactSuccess,
+  isFalseOnlyFailure,
+  isLooseSuccess,
+  isSessionExpired,
+  sameId,
+} from '../src/resources/envelope';
+import { STATES, FALLBACK_URL } from '../src/routes';
+import { createWorld, settle } from './fakes';
+
+const loading = vi.hoisted(() => {
+  const log: string[] = [];
+  let created = 0;
+  return {
+    log,
+    controller: {
+      create: vi.fn(async () => {
+        const id = ++created;
+        log.push(`create ${id}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        return {
+          present: async () => void log.push(`present ${id}`),
+          dismiss: async () => {
+            log.push(`dismiss ${id}`);
+            return true;
+          },
+        };
+      }),
+    },
+  };
+});
+
+vi.mock('@ionic/vue', () => ({ loadingController: loading.controller, alertController: {} }));
+
+describe('base URL', () => {
+  it.each([
+    [undefined, 'http://127.0.0.1:8100', 'http://127.0.0.1:8100/api/'],
+    ['', 'https://tienda.cl', 'https://tienda.cl/api/'],
+    ['https://pondel.example.cl/v2/api/', 'capacitor://localhost', 'https://pondel.example.cl/v2/api/'],
+    ['https://pondel.example.cl/api', undefined, 'https://pondel.example.cl/api/'],
+  ])('setting %j on page %s gives %s', (setting, origin, expected) => {
+    expect(resolveBaseUrl(setting, origin)).toBe(expected);
+  });
+
+  it('refuses a base URL whose path does not end in api/', () => {
+    expect(() => resolveBaseUrl('https://pondel.example.cl/v2/', undefined)).toThrow(/api\//);
+  });
+});
+
+describe('state table', () => {
+  it('holds the seven child states with their addresses, parameters and controllers', () => {
+    expect(
+      STATES.map((state) => [state.name, `/app${state.url}`, state.params.join(','), state.controller]),
+    ).toEqual([
+      ['app.login', '/app/login', '', 'loginCtrl'],
+      ['app.pondel', '/app/pondel/', '', 'Pondel.ListadoController'],
+      [
+        'app.pondelDetalle',
+        '/app/reporte/:reporte_id/detalle',
+        'reporte_id',
+        'Pondel.Detalle.DetalleController',
+      ],
+      [
+        'app.pondelReporte',
+        '/app/reporte/:reporte_id/reportar',
+        'reporte_id',
+        'Pondel.Reporte.ReportarController',
+      ],
+      [
+        'app.pondelEditar',
+        '/app/reporte/:reporte_id/update',
+        'reporte_id',
+        'Pondel.Reporte.EditarController',
+      ],
+      [
+        'app.pondelVer',
+        '/app/pondelVer/pondel/:pondel_id/sucursal/:sucursal_id',
+        'pondel_id,sucursal_id',
+        'Pondel.Reporte.VerController',
+      ],
+      ['app.manual', '/app/manual/', '', null],
+    ]);
+    expect(FALLBACK_URL).toBe('/app/login');
+  });
+});
+
+describe('loading overlay', () => {
+  it('shows one overlay, ignores repeated shows, and a hide during creation takes it down', async () => {
+    const { ionicOverlay } = await import('../src/platform/ionic');
+    const overlay = ionicOverlay();
+    overlay.hide(); // nothing shown: nothing happens
+    overlay.show();
+    overlay.show();
+    await settle(5);
+    overlay.hide();
+    overlay.hide();
+    overlay.show();
+    overlay.hide(); // hidden again while the second overlay is still being created
+    await settle(5);
+    expect(loading.log).toEqual(['create 1', 'present 1', 'dismiss 1', 'create 2', 'dismiss 2']);
+  });
+});
+
+describe('envelope status tests', () => {
+  it.each([
+    [true, true, true, false],
+    [false, false, false, true],
+    ['true', false, true, false],
+    [1, false, true, false],
+    [0, false, false, false],
+    ['', false, false, false],
+    [null, false, false, false],
+    [undefined, false, false, false],
+  ])('status %j: exact %s, loose %s, false-only failure %s', (status, exact, loose, falseOnly) => {
+    const body = status === undefined ? {} : { status };
+    expect([isExactSuccess(body), isLooseSuccess(body), isFalseOnlyFailure(body)]).toEqual([
+      exact,
+      loose,
+      falseOnly,
+    ]);
+  });
+
+  it('counts no reply that is not an envelope as a success', () => {
+    for (const body of ['', '<html>', null, [true]]) {
+      expect([isExactSuccess(body), isLooseSuccess(body), isFalseOnlyFailure(body)]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    }
+  });
+
+  it.each([
+    ['null', true],
+    [null, false],
+    ['NULL', false],
+    ['', false],
+    ['abc', false],
+  ])('sessionid %j is an expiry: %s', (sessionid, expired) => {
+    expect(isSessionExpired({ status: false, sessionid })).toBe(expired);
+  });
+
+  it.each([
+    [7, '7', true],
+    ['10', 10, true],
+    [0, '0', true],
+    [1, 2, false],
+    ['', 0, false],
+    [null, 0, false],
+    ['abc', 'abc', false],
+  ])('ids %j and %j match: %s', (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+  });
+});
+
+describe('request preparation', () => {
+  it('upper-cases the method before any interceptor and sets the 30-second limit', async () => {
+    const world = createWorld({ session: { device: 'dev-1' } });
+    const seen: string[] = [];
+    http().interceptors.unshift({
+      request(request) {
+        seen.push(request.method);
+        return request;
+      },
+    });
+    world.server.reply('GET', 'estados', { data: [] });
+    let timeout: number | undefined;
+    http().interceptors.push({
+      request(request) {
+        timeout = request.timeout;
+        return request;
+      },
+    });
+    http().send({ method: 'get', path: 'estados', params: { a: 1 } });
+    await settle();
+    expect(seen).toEqual(['GET']);
+    expect(timeout).toBe(REQUEST_TIMEOUT_MS);
+    expect(REQUEST_TIMEOUT_MS).toBe(30000);
+  });
+});
