@@ -19,6 +19,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Screen names are fixed by the state table ("login", "menu"), not multi-word component names.
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take the native `slot` attribute, which is not Vue's deprecated slot syntax.
+      'vue/no-deprecated-slot-attribute': 'off',
     },
   },
   prettier,
