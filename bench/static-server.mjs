@@ -1,0 +1,54 @@
+// A small static server for benchmarks: the built app with its fallback to index.html,
+// and an optional handler for /api/ requests. Listens on loopback only.
+import { createServer } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_DIST = fileURLToPath(new URL('../app/dist/', import.meta.url));
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+async function fileOrIndex(path) {
+  const target = normalize(join(APP_DIST, path));
+  if (target.startsWith(APP_DIST)) {
+    try {
+      if ((await stat(target)).isFile()) return target;
+    } catch {
+      // fall through to the app's own addresses
+    }
+  }
+  return join(APP_DIST, 'index.html');
+}
+
+/** Starts the server; `api(path, request, response)` answers /api/ requests. */
+export async function startStaticServer(api = null) {
+  await stat(join(APP_DIST, 'index.html')).catch(() => {
+    throw new Error('app/dist is missing: run `npm run build` first.');
+  });
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    if (path.startsWith('/api/')) {
+      if (api) return api(path.slice(5), request, response);
+      response.writeHead(404, { 'Content-Type': 'application/json' });
+      return response.end(JSON.stringify({ status: false, message: 'No existe.' }));
+    }
+    const file = await fileOrIndex(path);
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(await readFile(file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
