@@ -12,7 +12,6 @@ import './theme/app.css';
 
 import App from './templates/App.vue';
 import { setupModule } from './app';
-import { on } from './events';
 import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
 import { ionicOverlay, ionicPopups } from './platform/ionic';
@@ -20,6 +19,7 @@ import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } fro
 import type { Platform } from './platform/types';
 import { routeRecords } from './routes';
 import { resolveBaseUrl } from './server';
+import { runPhase } from './startup';
 
 async function createPlatform(nav: Platform['nav']): Promise<Platform> {
   const shared = {
@@ -61,12 +61,7 @@ async function start() {
   setupModule(platform, baseUrl);
 
   // 3. Run phase: the overlay follows the pipeline's events; device facilities when ready.
-  on('loading:show', () => platform.overlay.show());
-  on('loading:hide', () => platform.overlay.hide());
-  platform.device.onReady(() => {
-    void platform.device.keyboard?.hideAccessoryBar().catch(() => undefined);
-    void platform.device.statusBar?.setDefaultStyle().catch(() => undefined);
-  });
+  runPhase(platform);
 
   // 4. The first address; one that names no state falls back to the login screen.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);

@@ -3,7 +3,7 @@
  * recorded popups and navigation, a device whose readiness the test controls.
  */
 import { setupModule } from '../src/app';
-import { on } from '../src/events';
+import { runPhase } from '../src/startup';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
 import type {
   AlertOptions,
@@ -141,8 +141,8 @@ export class FakeDevice implements DeviceBridge {
   private ready = false;
   private readonly waiting: (() => void)[] = [];
   openedUrls: { url: string; options?: string }[] = [];
-  keyboard = null;
-  statusBar = null;
+  keyboard: DeviceBridge['keyboard'] = null;
+  statusBar: DeviceBridge['statusBar'] = null;
   constructor(
     public deviceInfo: DeviceInfo | null = null,
     public version = '1.2.3',
@@ -234,8 +234,7 @@ export function createWorld(
     log: { debug: (...args) => logs.push(args), error: (...args) => logs.push(args) },
   };
   setupModule(platform, BASE_URL);
-  on('loading:show', () => platform.overlay.show());
-  on('loading:hide', () => platform.overlay.hide());
+  runPhase(platform);
   return { platform, server, popups, nav, device, push, session, documents, overlay, logs };
 }
 

@@ -182,3 +182,20 @@ describe('request preparation', () => {
     expect(REQUEST_TIMEOUT_MS).toBe(30000);
   });
 });
+
+describe('platform ready', () => {
+  it('hides the keyboard bar and sets the status bar where those facilities exist', async () => {
+    const calls: string[] = [];
+    const world = createWorld();
+    world.device.keyboard = { hideAccessoryBar: async () => void calls.push('keyboard') };
+    world.device.statusBar = { setDefaultStyle: async () => void calls.push('status bar') };
+    world.device.makeReady();
+    expect(calls).toEqual(['keyboard', 'status bar']);
+  });
+
+  it('starts normally on a device without either facility', () => {
+    const world = createWorld();
+    expect(() => world.device.makeReady()).not.toThrow();
+    expect(world.popups.log).toEqual([]);
+  });
+});

@@ -1,0 +1,42 @@
+import { sameId } from '../resources/envelope';
+import type { PondelListado, PondelesData, Sucursal } from '../resources/records';
+
+export interface FiltroListado {
+  /** The selected branch, or none. */
+  sucursal: Pick<Sucursal, 'id'> | null | undefined;
+  /** A state id, or the empty text for every state. */
+  estado: number | string | null | undefined;
+}
+
+function orden(key: string): number {
+  const n = Number(key);
+  return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
+}
+
+/** The pondel records of a list reply's `data`, in the order of their keys taken as whole numbers. */
+export function pondelesOrdenados(pondeles: PondelesData): PondelListado[] {
+  return Object.keys(pondeles)
+    .filter((key) => key !== 'promedios')
+    .sort((a, b) => orden(a) - orden(b))
+    .map((key) => pondeles[key])
+    .filter((record): record is PondelListado => Boolean(record) && typeof record === 'object');
+}
+
+/**
+ * `filtroPondeles`: the rows of the list screen. No list at all before the first
+ * reply; with no branch selected every record, whatever state is chosen; otherwise
+ * the records of that branch in the chosen state. Ids and codes match by value.
+ */
+export function filtroPondeles(
+  pondeles: PondelesData | null | undefined,
+  filter: FiltroListado,
+): PondelListado[] | null {
+  if (!pondeles) return null;
+  const candidatos = pondelesOrdenados(pondeles);
+  const sucursal = filter.sucursal;
+  if (!sucursal) return candidatos;
+  const todas = filter.estado === '' || filter.estado === null || filter.estado === undefined;
+  return candidatos.filter(
+    (pondel) => sameId(pondel.sucursal_id, sucursal.id) && (todas || sameId(pondel.estado, filter.estado)),
+  );
+}
