@@ -72,7 +72,7 @@ function layout(template: string) {
  * detail screen that cleared the branch id can still open the report viewer.
  */
 function routePath(url: string): string {
-  return url.replace(/:(\w+)/g, (_match, name: string) => `:${name}([^/]*)`);
+  return url.replace(/:(\w+)/g, (_match, name: string) => `:${name}([^/]*)?`);
 }
 
 export function routeRecords(): RouteRecordRaw[] {
