@@ -29,7 +29,11 @@ describe('form serializer', () => {
     ['an empty nested list leaves an empty segment', { a: [[], 1] }, '&a%5B1%5D=1'],
     ['an empty nested record leaves an empty segment', { a: { x: {}, y: 1 } }, '&a%5By%5D=1'],
     ['a null nested member leaves an empty segment', { p: { a: null, b: 2 }, z: 1 }, '&p%5Bb%5D=2&z=1'],
-    ['sparse answers list: gaps leave empty segments', { r: Object.assign([], { 1: 1 }) as FormRecord[string] }, '&r%5B1%5D=1'],
+    [
+      'sparse answers list: gaps leave empty segments',
+      { r: Object.assign([], { 1: 1 }) as FormRecord[string] },
+      '&r%5B1%5D=1',
+    ],
     ['unreserved characters stay', { x: "-_.!~*'()" }, "x=-_.!~*'()"],
     [
       'reserved characters are encoded, hex upper case',
