@@ -13,9 +13,17 @@ const RUNS = 5;
 // Polls every frame for the button and records when it is first visible.
 const WATCH_BUTTON = () => {
   const check = () => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Ingresa a'));
+    const button = [...document.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Ingresa a'),
+    );
     const box = button?.getBoundingClientRect();
-    if (button && box && box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden') {
+    if (
+      button &&
+      box &&
+      box.width > 0 &&
+      box.height > 0 &&
+      getComputedStyle(button).visibility !== 'hidden'
+    ) {
       window.__buttonVisibleAt = performance.now();
     } else requestAnimationFrame(check);
   };

@@ -1,11 +1,14 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
 import { startTestServer } from '../server/src/testing';
 
 const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 export interface Backend {
   url: string;
+  /** The server itself, for the test helpers of server/src/testing (expiring sessions, staging reports). */
+  app: FastifyInstance;
 }
 
 /**
@@ -16,7 +19,7 @@ export const test = base.extend<{ backend: Backend; dialogs: string[] }>({
   // eslint-disable-next-line no-empty-pattern
   backend: async ({}, use) => {
     const server = await startTestServer({ appDist });
-    await use({ url: server.url });
+    await use({ url: server.url, app: server.app });
     await server.close();
   },
   baseURL: async ({ backend }, use) => {

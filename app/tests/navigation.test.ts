@@ -1,10 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator } from '../src/navigation';
 import { routeRecords } from '../src/routes';
 
-// Screens load lazily; give the router time to fetch them.
-const screensLoaded = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('navigation over the router', () => {
   async function router() {
@@ -20,14 +18,13 @@ describe('navigation over the router', () => {
 
   it('drops parameters the target does not declare, and accepts an empty branch id', async () => {
     const { instance, nav } = await router();
+    // Screens load lazily: wait for each navigation to land.
     nav.go('app.pondel', { reporte_id: '' });
-    await screensLoaded();
-    expect(instance.currentRoute.value.fullPath).toBe('/app/pondel/');
+    await vi.waitFor(() => expect(instance.currentRoute.value.fullPath).toBe('/app/pondel/'));
     nav.go('app.pondelVer', { pondel_id: 5, sucursal_id: null });
-    await screensLoaded();
-    expect([nav.current(), instance.currentRoute.value.params.pondel_id]).toEqual(['app.pondelVer', '5']);
+    await vi.waitFor(() => expect(nav.current()).toBe('app.pondelVer'));
+    expect(instance.currentRoute.value.params.pondel_id).toBe('5');
     nav.go('app.pondelDetalle', { reporte_id: 1001 });
-    await screensLoaded();
-    expect(instance.currentRoute.value.fullPath).toBe('/app/reporte/1001/detalle');
+    await vi.waitFor(() => expect(instance.currentRoute.value.fullPath).toBe('/app/reporte/1001/detalle'));
   });
 });

@@ -17,32 +17,27 @@ export function estadoIcono(estado: unknown): { icono: string; color: string } |
 }
 
 /**
- * An Ionicons data URL as a CSS mask image. The outline icons draw their strokes
- * through Ionicons' own style classes, which an image doesn't see, so the stroke is
- * written into the picture itself.
+ * The inner markup of an Ionicons icon, for an inline SVG symbol. The outline icons
+ * draw their strokes through Ionicons' own style classes, which a symbol outside
+ * `ion-icon` doesn't get, so the stroke is written into the markup itself.
  */
-export function mascaraCss(icono: string): string {
-  const [cabecera, svg = ''] = icono.split(/,(.*)/s);
-  const trazo = svg
-    .replace(/class='ionicon-fill-none ionicon-stroke-width'/g, "fill='none' stroke='#000' stroke-width='32'")
-    .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='#000'");
-  return `url("${cabecera},${encodeURIComponent(trazo)}")`;
+export function simboloSvg(icono: string): string {
+  const svg = decodeURIComponent(icono.slice(icono.indexOf(',') + 1));
+  const interior = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  return interior
+    .replace(
+      /class='ionicon-fill-none ionicon-stroke-width'/g,
+      "fill='none' stroke='currentColor' stroke-width='32'",
+    )
+    .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
+    .replace(/ class='[^']*'/g, '');
 }
 
-const insignias = new Map<number, Record<string, string>>();
+/** Id of the inline symbol that draws a state's badge on the list rows. */
+export const simboloEstado = (codigo: number | string) => `pondel-estado-${codigo}`;
 
-/**
- * Style of a list row's state badge: the icon as a mask in its colour, one shared
- * object per code; none outside the six codes.
- */
-export function estadoInsignia(estado: unknown): Record<string, string> | null {
+/** The badge of a list row: its symbol and colour; none outside the six codes. */
+export function estadoInsignia(estado: unknown): { simbolo: string; color: string } | null {
   const icono = estadoIcono(estado);
-  if (!icono) return null;
-  const codigo = Number(estado);
-  let estilo = insignias.get(codigo);
-  if (!estilo) {
-    estilo = { '--insignia': mascaraCss(icono.icono), '--insignia-color': `var(--ion-color-${icono.color})` };
-    insignias.set(codigo, estilo);
-  }
-  return estilo;
+  return icono ? { simbolo: `#${simboloEstado(Number(estado))}`, color: icono.color } : null;
 }

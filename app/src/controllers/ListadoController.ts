@@ -1,0 +1,149 @@
+import { computed, shallowReactive } from 'vue';
+import { http } from '../app';
+import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
+import { platform } from '../platform';
+import { ENDPOINTS } from '../resources/endpoints';
+import { isExactSuccess, isLooseSuccess, isSessionExpired, messageOf, sameId } from '../resources/envelope';
+import { Estado } from '../resources/Estado';
+import type {
+  Envelope,
+  Estado as EstadoRecord,
+  PondelListado,
+  PondelesData,
+  Promedios,
+  Sucursal,
+} from '../resources/records';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * `Pondel.ListadoController`: the pondeles of the user's branches with their scores,
+ * filtered by branch and report state. Built anew on every entry, so the filters
+ * start again from the first branch and "Todas".
+ */
+export function ListadoController() {
+  const { session, popups, overlay, nav } = platform();
+
+  // Shallow on purpose: the records of a list reply are only read, and a few hundred
+  // of them must not each become a reactive proxy.
+  const filter = shallowReactive<FiltroListado>({ sucursal: null, estado: '' });
+  const vm = shallowReactive({
+    sucursales: [] as Sucursal[],
+    pondeles: null as PondelesData | null,
+    notas: null as Promedios | null,
+    sucursal: null as Sucursal | null,
+    estados: [] as EstadoRecord[],
+    filter,
+    estadoActivo: null as EstadoRecord | null,
+    /** The rows: null before the first list reply, so neither the list nor the empty card shows. */
+    get filtrados(): PondelListado[] | null {
+      return filtrados.value;
+    },
+    refresh,
+    activarEstado,
+    elegirEstado,
+    elegirSucursal,
+    abrir,
+  });
+  const filtrados = computed<PondelListado[] | null>(() => filtroPondeles(vm.pondeles, filter));
+
+  const params = () => ({ usuario_id: session.get('id'), session_id: session.get('sessionId') });
+
+  /** A refused request: its message, and back to the login screen when the session is void. */
+  function rechazo(body: unknown) {
+    popups.plainAlert(messageOf(body) ?? '');
+    if (isSessionExpired(body)) {
+      session.clear();
+      nav.go('app.login');
+    }
+  }
+
+  function pedirSucursales() {
+    http().send(
+      { method: 'GET', path: ENDPOINTS.sucursales, params: params() },
+      (body) => {
+        if (!isExactSuccess(body)) return rechazo(body);
+        const lista = (body as Envelope<Sucursal[]>).data;
+        vm.sucursales = Array.isArray(lista) ? lista : [];
+        filter.sucursal = vm.sucursales[0] ?? null;
+      },
+      (body) => {
+        const message = messageOf(body);
+        if (message !== undefined) popups.plainAlert(`Error: ${message}`);
+        overlay.hide();
+      },
+    );
+  }
+
+  function pedirPondeles(alLlegar: (body: Envelope<PondelesData>) => void, terminar?: () => void) {
+    http().send(
+      { method: 'GET', path: ENDPOINTS.pondeles, params: params() },
+      (body) => {
+        if (!isLooseSuccess(body)) rechazo(body);
+        else alLlegar(body as Envelope<PondelesData>);
+        terminar?.();
+      },
+      () => {
+        popups.plainAlert('Error conectando al servidor');
+        overlay.hide();
+        terminar?.();
+      },
+    );
+  }
+
+  function mostrarLista(body: Envelope<PondelesData>) {
+    const data = isRecord(body.data) ? (body.data as PondelesData) : ({} as PondelesData);
+    vm.notas = isRecord(data.promedios) ? data.promedios : null;
+    vm.sucursal = body.usuario?.sucursales_completo?.[0] ?? null;
+    vm.pondeles = data;
+  }
+
+  /** Pull-to-refresh and the header's button: the list again, filters as they are. */
+  function refresh(terminar?: () => void) {
+    pedirPondeles(mostrarLista, terminar);
+  }
+
+  /** A tap on the state bar (with its Estado) or a change of the state selector (without). */
+  function activarEstado(estado?: EstadoRecord) {
+    for (const cada of vm.estados) cada.active = false;
+    if (estado) {
+      estado.active = true;
+      filter.estado = estado.id;
+      vm.estadoActivo = estado;
+      return;
+    }
+    if (filter.estado === '' || filter.estado === null || filter.estado === undefined) return;
+    const elegido = vm.estados.find((cada) => sameId(cada.id, filter.estado));
+    if (!elegido) return;
+    elegido.active = true;
+    vm.estadoActivo = elegido;
+  }
+
+  /** The state selector's choice: the empty text for "Todas", or a state id. */
+  function elegirEstado(valor: number | string | null | undefined) {
+    filter.estado = valor ?? '';
+    activarEstado();
+  }
+
+  function elegirSucursal(sucursal: Sucursal | null | undefined) {
+    filter.sucursal = sucursal ?? null;
+  }
+
+  function abrir(pondel: Pick<PondelListado, 'reporte_id'>) {
+    nav.go('app.pondelDetalle', { reporte_id: pondel.reporte_id });
+  }
+
+  // Start: all states, no branch; then the three requests in this order.
+  pedirSucursales();
+  pedirPondeles((body) => {
+    mostrarLista(body);
+    filter.estado = '';
+  });
+  vm.estados = Estado.query();
+
+  return vm;
+}
+
+export type ListadoCtrl = ReturnType<typeof ListadoController>;

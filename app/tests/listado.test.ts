@@ -1,0 +1,335 @@
+import { describe, expect, it } from 'vitest';
+import { ListadoController } from '../src/controllers/ListadoController';
+import type { Estado, PondelListado } from '../src/resources/records';
+import { createWorld, settle, type TestWorld } from './fakes';
+
+const SUCURSALES = 'usuarios/sucursales';
+const PONDELES = 'pondeles/get/';
+const ESTADOS = 'estados';
+
+const SESSION = { id: '7', sessionId: 'sess-1', device: 'dev-42' };
+
+const fecha = (day: number, month: string, time = '10:00:00') => ({
+  timestamp: 0,
+  day: { string: 'lunes', real: day },
+  month: { string: month },
+  year: { real: 2025, number: 2025 },
+  time,
+});
+
+function pondel(reporte_id: number, sucursal_id: number | string, estado: number | string): PondelListado {
+  return {
+    reporte_id,
+    sucursal_id,
+    estado,
+    nombre: `Pondel ${reporte_id}`,
+    banner: `/files/banner-${reporte_id}.jpg`,
+    fecha_implementacion: fecha(1, 'marzo'),
+    fecha_lanzamiento: fecha(3, 'marzo'),
+    fecha_termino: fecha(30, 'abril'),
+    fecha_reporte: fecha(5, 'marzo', '18:30:00'),
+  };
+}
+
+const SUC_A = { id: 3, nombre: 'Centro', nombre_real: 'Sucursal Centro Santiago' };
+const SUC_B = { id: 4, nombre: 'Maipú', nombre_real: 'Sucursal Maipú' };
+
+const ESTADOS_SERVER: Estado[] = [
+  { id: 1, nombre: 'No montado', icono_app: 'add-circle', mini_app: 'Asignado' },
+  { id: 2, nombre: 'En espera', icono_app: 'time', mini_app: 'Espera' },
+  { id: 3, nombre: 'Finalizada', icono_app: 'checkmark-circle', mini_app: 'Final' },
+  { id: 0, nombre: 'Caducada', icono_app: 'alert', mini_app: 'Caduca' },
+];
+
+/** Keys out of order on purpose: "12" must come before "100". */
+const listReply = (extra: Record<string, unknown> = {}) => ({
+  status: true,
+  data: {
+    promedios: { sucursal: 82, pais: 75 },
+    '100': pondel(100, 3, 2),
+    '12': pondel(12, 3, 1),
+    '40': pondel(40, 4, 1),
+    '7': pondel(7, '3', '3'),
+  },
+  usuario: { id: 7, nombre: 'Ana', apellidos: 'Rojas', sucursales_completo: [SUC_A, SUC_B] },
+  ...extra,
+});
+
+function world(): TestWorld {
+  const w = createWorld({ session: { ...SESSION }, state: 'app.pondel' });
+  w.server.reply('GET', SUCURSALES, { status: true, data: [SUC_A, SUC_B] });
+  w.server.reply('GET', PONDELES, listReply());
+  w.server.reply('GET', ESTADOS, { status: true, data: ESTADOS_SERVER });
+  return w;
+}
+
+const ids = (rows: PondelListado[] | null) => rows?.map((row) => row.reporte_id) ?? null;
+
+describe('pondel list: start', () => {
+  it('sends the branch, list and state requests in that order with the session of the store', async () => {
+    const w = world();
+    ListadoController();
+    await settle();
+    expect(w.server.requests.map((request) => [request.method, request.path, request.query])).toEqual([
+      ['GET', SUCURSALES, { usuario_id: '7', session_id: 'sess-1', uuid: 'dev-42' }],
+      ['GET', PONDELES, { usuario_id: '7', session_id: 'sess-1', uuid: 'dev-42' }],
+      ['GET', ESTADOS, { usuario_id: '7', session_id: 'sess-1', uuid: 'dev-42' }],
+    ]);
+  });
+
+  it('shows the scores, the first branch of the user and the rows of the first branch in key order', async () => {
+    world();
+    const ctrl = ListadoController();
+    await settle();
+    expect(ctrl.notas).toEqual({ sucursal: 82, pais: 75 });
+    expect(ctrl.sucursal?.nombre_real).toBe('Sucursal Centro Santiago');
+    expect(ctrl.filter.sucursal).toEqual(SUC_A);
+    expect(ids(ctrl.filtrados)).toEqual([7, 12, 100]);
+    expect(ctrl.estados.map((estado) => estado.id)).toEqual([1, 2, 3, 0]);
+  });
+
+  it('shows no list at all and blank scores before the first list reply', async () => {
+    const w = world();
+    w.server.hold('GET', PONDELES, { body: listReply() });
+    const ctrl = ListadoController();
+    await settle();
+    expect([ctrl.filtrados, ctrl.notas, ctrl.sucursal]).toEqual([null, null, null]);
+  });
+
+  it('lists every record while the branch reply is pending, then narrows to the first branch', async () => {
+    const w = world();
+    const release = w.server.hold('GET', SUCURSALES, { body: { status: true, data: [SUC_B, SUC_A] } });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.elegirEstado(1);
+    expect(ids(ctrl.filtrados)).toEqual([7, 12, 40, 100]);
+    release();
+    await settle();
+    expect(ids(ctrl.filtrados)).toEqual([40]);
+  });
+
+  it('with an empty branch list selects no branch: every record, whatever state is chosen', async () => {
+    const w = world();
+    w.server.reply('GET', SUCURSALES, { status: true, data: [] });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.activarEstado(ctrl.estados[1]);
+    expect(ctrl.filter.sucursal).toBeNull();
+    expect(ids(ctrl.filtrados)).toEqual([7, 12, 40, 100]);
+  });
+
+  it('resets a state chosen before the first list reply to "Todas"', async () => {
+    const w = world();
+    const release = w.server.hold('GET', PONDELES, { body: listReply() });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.activarEstado(ctrl.estados[0]);
+    release();
+    await settle();
+    expect(ctrl.filter.estado).toBe('');
+    expect(ids(ctrl.filtrados)).toEqual([7, 12, 100]);
+    // The cell tapped before the reply may stay highlighted.
+    expect(ctrl.estados[0]!.active).toBe(true);
+  });
+
+  it('shows scores and an empty list for a reply that holds only the scores', async () => {
+    const w = world();
+    w.server.reply('GET', PONDELES, listReply({ data: { promedios: { sucursal: 0, pais: 0 } } }));
+    const ctrl = ListadoController();
+    await settle();
+    expect([ctrl.notas, ctrl.filtrados]).toEqual([{ sucursal: 0, pais: 0 }, []]);
+  });
+
+  it('opens the detail screen of a row with its reporte_id', () => {
+    const w = world();
+    ListadoController().abrir(pondel(12, 3, 1));
+    expect(w.nav.visits).toEqual([{ state: 'app.pondelDetalle', params: { reporte_id: 12 } }]);
+  });
+});
+
+describe('pondel list: states', () => {
+  it('a tap on the state bar marks that state alone, narrows the list and names it', async () => {
+    world();
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.activarEstado(ctrl.estados[0]);
+    ctrl.activarEstado(ctrl.estados[2]);
+    expect(ctrl.estados.map((estado) => estado.active)).toEqual([false, false, true, false]);
+    expect([ctrl.filter.estado, ctrl.estadoActivo?.nombre, ids(ctrl.filtrados)]).toEqual([
+      3,
+      'Finalizada',
+      [7],
+    ]);
+  });
+
+  it('the selector marks the state of the chosen id, by value', async () => {
+    world();
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.elegirEstado('2');
+    expect(ctrl.estados.map((estado) => Boolean(estado.active))).toEqual([false, true, false, false]);
+    expect([ctrl.estadoActivo?.id, ids(ctrl.filtrados)]).toEqual([2, [100]]);
+  });
+
+  it('"Todas" clears the highlight but keeps the last state named in the empty-result text', async () => {
+    world();
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.activarEstado(ctrl.estados[3]);
+    expect(ctrl.filtrados).toEqual([]);
+    ctrl.elegirEstado('');
+    expect(ctrl.estados.some((estado) => estado.active)).toBe(false);
+    expect([ctrl.estadoActivo?.nombre, ids(ctrl.filtrados)]).toEqual(['Caducada', [7, 12, 100]]);
+  });
+
+  it('a failed state request leaves the state list empty without a message', async () => {
+    const w = world();
+    w.server.on('GET', ESTADOS, 'network-error');
+    const ctrl = ListadoController();
+    await settle();
+    expect(ctrl.estados).toEqual([]);
+    expect(w.popups.plainAlerts).toEqual([]);
+  });
+});
+
+describe('pondel list: refresh', () => {
+  it('asks only for the list again, keeps the filters and ends the pull-to-refresh', async () => {
+    const w = world();
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.elegirSucursal(SUC_B);
+    ctrl.activarEstado(ctrl.estados[0]);
+    w.server.reply(
+      'GET',
+      PONDELES,
+      listReply({ data: { promedios: { sucursal: 90, pais: 80 }, '41': pondel(41, 4, 1) } }),
+    );
+    let ended = 0;
+    ctrl.refresh(() => ended++);
+    await settle();
+    expect(w.server.requests.map((request) => request.path)).toEqual([
+      SUCURSALES,
+      PONDELES,
+      ESTADOS,
+      PONDELES,
+    ]);
+    expect([ctrl.filter.sucursal, ctrl.filter.estado, ids(ctrl.filtrados), ctrl.notas?.sucursal]).toEqual([
+      SUC_B,
+      1,
+      [41],
+      90,
+    ]);
+    expect(ended).toBe(1);
+  });
+
+  it.each([
+    ['refused', { body: { status: false, message: 'No se pudo cargar' } }, 'No se pudo cargar'],
+    ['failed in transport', 'network-error' as const, 'Error conectando al servidor'],
+  ])('%s: its message, the rows kept, the pull-to-refresh ended', async (_label, reply, message) => {
+    const w = world();
+    const ctrl = ListadoController();
+    await settle();
+    w.server.on('GET', PONDELES, reply);
+    let ended = 0;
+    ctrl.refresh(() => ended++);
+    await settle();
+    expect(w.popups.plainAlerts).toEqual([message]);
+    expect([ids(ctrl.filtrados), ended, w.overlay.shown]).toEqual([[7, 12, 100], 1, false]);
+  });
+});
+
+describe('pondel list: failures', () => {
+  it.each([SUCURSALES, PONDELES])('a void session on %s: message, store cleared, login', async (path) => {
+    const w = world();
+    w.server.reply('GET', path, { status: false, message: 'Sesión expirada', sessionid: 'null' });
+    ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Sesión expirada']);
+    expect(['id', 'sessionId', 'device'].map((key) => w.session.get(key))).toEqual([null, null, null]);
+    expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.login']);
+  });
+
+  it.each([
+    ['the JSON null', null],
+    ['another text', 'expired'],
+  ])('a refusal whose sessionid is %s keeps the session', async (_label, sessionid) => {
+    const w = world();
+    w.server.reply('GET', SUCURSALES, { status: false, message: 'Sin sucursales', sessionid });
+    const ctrl = ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Sin sucursales']);
+    expect([w.session.get('sessionId'), w.nav.visits, ctrl.sucursales, ctrl.filter.sucursal]).toEqual([
+      'sess-1',
+      [],
+      [],
+      null,
+    ]);
+  });
+
+  it('a branch reply whose status is not exactly true is refused', async () => {
+    const w = world();
+    w.server.reply('GET', SUCURSALES, { status: 1, message: 'Respuesta inválida', data: [SUC_A] });
+    const ctrl = ListadoController();
+    await settle();
+    expect([w.popups.plainAlerts, ctrl.sucursales]).toEqual([['Respuesta inválida'], []]);
+  });
+
+  it('a list reply with any true-ish status is taken', async () => {
+    const w = world();
+    w.server.reply('GET', PONDELES, listReply({ status: 1 }));
+    const ctrl = ListadoController();
+    await settle();
+    expect(ids(ctrl.filtrados)).toEqual([7, 12, 100]);
+  });
+
+  it.each([
+    [
+      'with a message',
+      { status: 500, body: { message: 'Base de datos caída' } },
+      ['Error: Base de datos caída'],
+    ],
+    ['without a body', 'network-error' as const, []],
+  ])('a branch request failed in transport %s', async (_label, reply, alerts) => {
+    const w = world();
+    w.server.on('GET', SUCURSALES, reply);
+    ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(alerts);
+    expect(w.overlay.shown).toBe(false);
+  });
+
+  it('a list request failed in transport: "Error conectando al servidor", no list', async () => {
+    const w = world();
+    w.server.reply('GET', PONDELES, { status: false }, 503);
+    const ctrl = ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Error conectando al servidor']);
+    expect(ctrl.filtrados).toBeNull();
+  });
+});
+
+describe('Estado resource', () => {
+  it('reads the session at every request, so a new sign-in sends the new ids', async () => {
+    const w = world();
+    ListadoController();
+    w.session.set('id', '8');
+    w.session.set('sessionId', 'sess-2');
+    ListadoController();
+    await settle();
+    expect(w.server.sent('GET', ESTADOS).map((request) => request.query['session_id'])).toEqual([
+      'sess-1',
+      'sess-2',
+    ]);
+  });
+
+  it.each([
+    ['a refused reply with a list', { body: { status: false, data: ESTADOS_SERVER } }, 4],
+    ['a reply without a list', { body: { status: true, data: { id: 1 } } }, 0],
+  ])('uses data whatever the status: %s', async (_label, reply, count) => {
+    const w = world();
+    w.server.on('GET', ESTADOS, reply);
+    const ctrl = ListadoController();
+    await settle();
+    expect(ctrl.estados).toHaveLength(count);
+  });
+});

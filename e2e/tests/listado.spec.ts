@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+import { expireSessions } from '../../server/src/testing';
+import { test, expect, signIn } from '../fixtures';
+
+const rows = (page: Page) => page.locator('[data-test="pondel"]');
+const rowNames = async (page: Page) => (await rows(page).locator('h2').allTextContents()).sort();
+const branchSelect = (page: Page) => page.locator('[data-test="filtro-sucursal"] select');
+const stateSelect = (page: Page) => page.locator('[data-test="filtro-estado"] select');
+const stateCell = (page: Page, label: string) =>
+  page.locator('[data-test="barra-estados"] button', { hasText: label });
+
+test('the user with three branches filters by branch and by state', async ({ page }) => {
+  await signIn(page, 'demo2', 'demo');
+  await expect(branchSelect(page).locator('option')).toHaveText(['Maipú', 'La Florida', 'Viña del Mar']);
+  await expect(branchSelect(page)).toHaveValue('0');
+  await expect(stateSelect(page).locator('option').first()).toHaveText('Todas');
+  await expect(stateSelect(page).locator('option')).toHaveCount(7);
+  await expect(rows(page)).toHaveCount(3);
+  const maipu = await rowNames(page);
+
+  await branchSelect(page).selectOption({ label: 'La Florida' });
+  await expect.poll(() => rowNames(page)).toEqual(['Cyber Week', 'Mundo Mascotas', 'Vuelta a Clases']);
+  expect(maipu).not.toContain('Cyber Week');
+
+  // The selector narrows to one state and marks its cell in the state bar.
+  await stateSelect(page).selectOption({ label: 'Rechazado' });
+  await expect.poll(() => rowNames(page)).toEqual(['Mundo Mascotas']);
+  await expect(stateCell(page, 'Rechazadas')).toHaveClass(/activa/);
+
+  // A cell of the state bar does the same the other way round; no match shows the empty card.
+  await stateCell(page, 'Finalizadas').click();
+  await expect(stateSelect(page)).toHaveValue('3');
+  await expect(rows(page)).toHaveCount(0);
+  const empty = page.locator('[data-test="vacio"]');
+  await expect(empty).toContainText('Información');
+  await expect(empty).toContainText('No existen reportes Finalizada,');
+  await expect(empty).toContainText('intenta con otro estado.');
+
+  // "Todas" clears the highlight; the list of the branch comes back.
+  await stateSelect(page).selectOption({ label: 'Todas' });
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.locator('[data-test="barra-estados"] button.activa')).toHaveCount(0);
+});
+
+test('rows show the state icon, the dates and open the detail screen', async ({ page }) => {
+  await signIn(page);
+  const row = rows(page).filter({ hasText: 'Mundo Mascotas' });
+  await expect(row.locator('p')).toHaveText([
+    /^Implementación: \d+ - \S+$/,
+    /^Lanzamiento: \d+ - \S+$/,
+    /^Término: \d+ - \S+$/,
+    /^Reporte: \d+ - \S+ \d\d:\d\d:\d\d$/,
+  ]);
+  await expect(row.locator('use')).toHaveAttribute('href', '#pondel-estado-11');
+  await expect(page.locator('[data-test="barra-estados"] button')).toHaveText([
+    'Nuevos',
+    'En espera',
+    'Finalizadas',
+    'Corrección',
+    'Rechazadas',
+    'Caducadas',
+  ]);
+  await row.click();
+  await expect(page).toHaveURL(/\/app\/reporte\/\d+\/detalle$/);
+});
+
+test('the list is rebuilt and asked for again after coming back from a detail screen', async ({ page }) => {
+  let listRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/pondeles/get/')) listRequests++;
+  });
+  await signIn(page, 'demo2', 'demo');
+  await expect(rows(page)).toHaveCount(3);
+  await branchSelect(page).selectOption({ label: 'Viña del Mar' });
+  await rows(page).first().click();
+  await expect(page).toHaveURL(/\/detalle$/);
+  await page.locator('[data-test="back"]').click();
+  await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  await expect(rows(page)).toHaveCount(3);
+  expect(listRequests).toBe(2);
+  // Rebuilt: the first branch and "Todas" again.
+  await expect(branchSelect(page)).toHaveValue('0');
+  await expect(stateSelect(page)).toHaveValue('');
+});
+
+test('an address that names no screen opens the login screen', async ({ page }) => {
+  await page.goto('/app/nothing');
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+});
+
+test('an expired session shows the message, clears the store and leads to the login screen', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  await signIn(page);
+  await expireSessions(backend.app, 'demo');
+  await page.locator('[data-test="refresh"]').click();
+  await expect.poll(() => dialogs).toEqual(['Su sesión ha expirado. Por favor ingrese nuevamente.']);
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('sessionId'))).toBeNull();
+});
+
+/** A finger pulling the list down by `distance` pixels and letting go. */
+function pullDown(page: Page, distance: number) {
+  return page.evaluate(async (distance) => {
+    const target = document.querySelector('[data-test="pondel"]')!;
+    const fire = (type: string, y: number) => {
+      const touch = new Touch({ identifier: 1, target, clientX: 200, clientY: y, pageX: 200, pageY: y });
+      const touches = type === 'touchend' ? [] : [touch];
+      target.dispatchEvent(
+        new TouchEvent(type, {
+          touches,
+          changedTouches: [touch],
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+        }),
+      );
+    };
+    fire('touchstart', 300);
+    for (let step = 1; step <= 20; step++) {
+      fire('touchmove', 300 + (distance * step) / 20);
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    const pullingText = document.querySelector('.refresher-pulling-text')?.textContent;
+    fire('touchend', 300 + distance);
+    return pullingText;
+  }, distance);
+}
+
+test('pull-to-refresh asks for the list again and keeps the filters', async ({ page }) => {
+  let listRequests = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/pondeles/get/')) listRequests++;
+  });
+  await signIn(page, 'demo2', 'demo');
+  await branchSelect(page).selectOption({ label: 'La Florida' });
+  await expect(rows(page)).toHaveCount(3);
+  expect(await pullDown(page, 300)).toBe('Actualizando...');
+  await expect.poll(() => listRequests).toBe(2);
+  await expect(branchSelect(page)).toHaveValue('1');
+  await expect(rows(page)).toHaveCount(3);
+});

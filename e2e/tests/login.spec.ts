@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from '../fixtures';
+
+const loginRequests = (page: Page) => {
+  const bodies: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/usuarios/login/'))
+      bodies.push(request.postData() ?? '');
+  });
+  return bodies;
+};
+
+const openSignIn = (page: Page) => page.getByRole('button', { name: /Ingresa a/ }).click();
+const userField = (page: Page) => page.getByPlaceholder('Ingresa tu USUARIO');
+const passwordField = (page: Page) => page.getByPlaceholder('Ingresa tu CLAVE');
+
+test('signs in with a demo user and shows the list of their branch', async ({ page }) => {
+  await signIn(page, 'demo', 'demo');
+  await expect(page.getByText('Sucursal Providencia - Av. Providencia 2124')).toBeVisible();
+  await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
+  await expect(page.locator('[data-test="pondel"] h2')).toContainText(['Verano Refrescante']);
+  // One branch: no branch selector.
+  await expect(page.locator('[data-test="filtro-sucursal"]')).toHaveCount(0);
+  const session = await page.evaluate(() => [localStorage.getItem('id'), localStorage.getItem('sessionId')]);
+  expect(session.every(Boolean)).toBe(true);
+});
+
+test("a wrong password shows the server's message and keeps what was typed", async ({ page, dialogs }) => {
+  const sent = loginRequests(page);
+  await page.goto('/app/login');
+  await openSignIn(page);
+  await userField(page).fill('  demo ');
+  await passwordField(page).fill('incorrecta');
+  await page.getByRole('button', { name: /Logeate a/ }).click();
+  await expect.poll(() => dialogs).toEqual(['Usuario o clave incorrectos.']);
+  await expect(page).toHaveURL(/\/app\/login$/);
+  const form = new URLSearchParams(sent[0]);
+  expect([form.get('usuario'), form.get('clave')]).toEqual(['demo', 'incorrecta']);
+  await openSignIn(page);
+  await expect(userField(page)).toHaveValue('  demo ');
+  await expect(passwordField(page)).toHaveValue('incorrecta');
+});
+
+test('the empty-field messages come in order and nothing is sent', async ({ page, dialogs }) => {
+  const sent = loginRequests(page);
+  await page.goto('/app/login');
+  await openSignIn(page);
+  const logeate = page.getByRole('button', { name: /Logeate a/ });
+  await logeate.click();
+  await passwordField(page).fill('demo');
+  await logeate.click();
+  await passwordField(page).fill('');
+  await userField(page).fill('demo');
+  await logeate.click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['Debe ingresar un usuario y clave.', 'Debe ingresar un usuario.', 'Debe ingresar una clave.']);
+  expect(sent).toEqual([]);
+});
+
+test('one press of Enter in the password field sends one sign-in request', async ({ page }) => {
+  const sent = loginRequests(page);
+  await page.goto('/app/login');
+  await openSignIn(page);
+  await userField(page).fill('demo');
+  await passwordField(page).fill('demo');
+  await passwordField(page).press('Enter');
+  await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  expect(sent).toHaveLength(1);
+  expect(new URLSearchParams(sent[0]).get('clave')).toBe('demo');
+});
+
+test('shows the version and opens the store page outside the app', async ({ page, context }) => {
+  await context.route('https://play.google.com/**', (route) => route.fulfill({ body: 'tienda' }));
+  await page.goto('/app/login');
+  await expect(page.locator('[data-test="version"]')).toHaveText('v 1.0.0');
+  const [popup] = await Promise.all([page.waitForEvent('popup'), page.getByText('Actualizar app').click()]);
+  await popup.waitForLoadState();
+  expect(popup.url()).toMatch(/^https:\/\/play\.google\.com\//);
+});
+
+test('"Salir" asks, returns to the login screen, and the new login screen writes "device" again', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.locator('[data-test="salir"]').click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('¿Está seguro que desea cerrar su sesión?');
+  await confirm.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+  // The store was cleared on the way out; only the device id is back.
+  await expect
+    .poll(() => page.evaluate(() => Object.fromEntries(Object.entries(localStorage))))
+    .toEqual({ device: 'local' });
+});
+
+test('closing and reopening the app while signed in signs in again without a password', async ({
+  page,
+  context,
+}) => {
+  await signIn(page);
+  const sessionId = await page.evaluate(() => localStorage.getItem('sessionId'));
+  await page.close();
+
+  const reopened = await context.newPage();
+  const sent = loginRequests(reopened);
+  await reopened.goto('/');
+  await expect(reopened).toHaveURL(/\/app\/pondel\/?$/);
+  await expect(reopened.locator('[data-test="pondel"]').first()).toBeVisible();
+  expect(sent).toHaveLength(1);
+  const form = new URLSearchParams(sent[0]);
+  expect([form.get('session_id'), form.has('clave'), form.get('payload[uuid]')]).toEqual([
+    sessionId,
+    false,
+    'local',
+  ]);
+  await expect.poll(() => reopened.evaluate(() => localStorage.getItem('amigos'))).not.toBeNull();
+});
