@@ -3,7 +3,6 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator } from '../src/navigation';
 import { routeRecords } from '../src/routes';
 
-
 describe('navigation over the router', () => {
   async function router() {
     const instance = createRouter({ history: createMemoryHistory(), routes: routeRecords() });

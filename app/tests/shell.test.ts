@@ -88,20 +88,39 @@ describe('state table', () => {
   });
 });
 
+const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
+
 describe('loading overlay', () => {
-  it('shows one overlay, ignores repeated shows, and a hide during creation takes it down', async () => {
+  it('shows one overlay however often it is asked, and a hide takes it down', async () => {
     const { ionicOverlay } = await import('../src/platform/ionic');
+    loading.log.length = 0;
     const overlay = ionicOverlay();
+    await pause();
     overlay.hide(); // nothing shown: nothing happens
     overlay.show();
     overlay.show();
-    await settle(5);
     overlay.hide();
     overlay.hide();
     overlay.show();
-    overlay.hide(); // hidden again while the second overlay is still being created
-    await settle(5);
-    expect(loading.log).toEqual(['create 1', 'present 1', 'dismiss 1', 'create 2', 'dismiss 2']);
+    await pause();
+    overlay.hide();
+    await pause();
+    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([
+      'present 1',
+      'dismiss 1',
+      'present 2',
+      'dismiss 2',
+    ]);
+  });
+
+  it('is never presented when the hide comes while it is still being made', async () => {
+    const { ionicOverlay } = await import('../src/platform/ionic');
+    loading.log.length = 0;
+    const overlay = ionicOverlay();
+    overlay.show();
+    overlay.hide();
+    await pause();
+    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([]);
   });
 });
 

@@ -28,31 +28,45 @@ export function ionicPopups(): Popups {
 }
 
 /**
- * One loading overlay. `create()` is asynchronous, so a hide that comes while the
- * overlay is still being created takes it down as soon as it exists.
+ * One loading overlay. `create()` is asynchronous, so the next overlay is made ahead of
+ * time and a show presents it at once; a hide that comes while it is still being made
+ * simply keeps it from being presented.
  */
 export function ionicOverlay(): Overlay {
   let wanted = false;
-  let overlay: HTMLIonLoadingElement | null = null;
-  let creating: Promise<void> | null = null;
+  let shown: HTMLIonLoadingElement | null = null;
+  let next: HTMLIonLoadingElement | null = null;
+  let making = false;
+
+  function prepare() {
+    if (next || making) return;
+    making = true;
+    void loadingController
+      .create({ message: 'Cargando...', spinner: 'circular' })
+      .then((created) => {
+        next = created;
+        making = false;
+        sync();
+      })
+      .catch(() => (making = false));
+  }
 
   function sync() {
-    if (wanted && !overlay && !creating) {
-      creating = loadingController
-        .create({ message: 'Cargando...', spinner: 'circular' })
-        .then(async (created) => {
-          overlay = created;
-          creating = null;
-          if (wanted) await created.present();
-          sync();
-        });
-    } else if (!wanted && overlay) {
-      const shown = overlay;
-      overlay = null;
-      void shown.dismiss().catch(() => undefined);
+    if (wanted && !shown && next) {
+      shown = next;
+      next = null;
+      void shown.present();
+      prepare();
+    } else if (!wanted && shown) {
+      const dismissing = shown;
+      shown = null;
+      void dismissing.dismiss().catch(() => undefined);
+    } else if (wanted && !shown) {
+      prepare();
     }
   }
 
+  prepare();
   return {
     show() {
       wanted = true;
