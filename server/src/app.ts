@@ -1,0 +1,207 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Contexto } from './contexto';
+import { openDatabase } from './db/database';
+import { sembrarDemo } from './demo/seed';
+import { checkTimeZone } from './domain/fecha';
+import { CuerpoInvalido, leerCuerpo } from './http/entrada';
+import { fallo } from './http/respuesta';
+import { LogMailer, type Mailer } from './mail/mailer';
+import { borrarSesionesVencidas } from './repos/usuarios';
+import { rutasFotos } from './routes/fotos';
+import { rutasMotivos } from './routes/motivos';
+import { rutasPondeles } from './routes/pondeles';
+import { rutasReportes } from './routes/reportes';
+import { rutasUsuarios } from './routes/usuarios';
+import { Almacen } from './storage/archivos';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface BuildOptions {
+  /** Folder of the database and the stored files. */
+  dataDir: string;
+  /** Seed the demo data when the database is empty (default true). */
+  demo?: boolean;
+  /** Password of the demo users (default "demo"). */
+  demoPassword?: string;
+  /** Folder of the built app (default ../app/dist next to the server folder). */
+  appDist?: string;
+  logger?: boolean | FastifyServerOptions['logger'];
+  /** Absolute address the server is reached at; otherwise taken from each request. */
+  publicUrl?: string;
+  /** Largest request body, in bytes (default 12 MB). */
+  maxBodyBytes?: number;
+  /** Largest photo, decoded, in bytes (default 8 MB). */
+  maxPhotoBytes?: number;
+  sessionTtlDays?: number;
+  /** Time zone of the dates in the replies (default America/Santiago). */
+  timeZone?: string;
+  corsOrigins?: string[];
+  mailer?: Mailer;
+  /** A bare GET /api/hello, for the benchmark's baseline. */
+  helloRoute?: boolean;
+  /** Clock, in seconds since 1970 (tests). */
+  ahora?: () => number;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pondel: Contexto;
+  }
+}
+
+/** Removes the query from logged addresses: GET requests carry the session id there. */
+function sinQuery(url: string | undefined): string {
+  return (url ?? '').split('?')[0];
+}
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? 'America/Santiago';
+  checkTimeZone(timeZone);
+  const maxBodyBytes = options.maxBodyBytes ?? 12 * 1024 * 1024;
+  // Logged requests show the path only: GET requests carry the session id in the query.
+  const safeReq = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinQuery(req.url) }),
+  };
+  const logger =
+    options.logger === true
+      ? { serializers: safeReq }
+      : options.logger && typeof options.logger === 'object'
+        ? { ...options.logger, serializers: { ...options.logger.serializers, ...safeReq } }
+        : false;
+
+  const app = Fastify({
+    logger,
+    bodyLimit: maxBodyBytes,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+
+  const { db, close } = await openDatabase(options.dataDir);
+  const almacen = new Almacen(options.dataDir);
+  await almacen.preparar();
+  const ctx: Contexto = {
+    db,
+    almacen,
+    mailer: options.mailer ?? new LogMailer(app.log),
+    log: app.log,
+    timeZone,
+    publicUrl: options.publicUrl || undefined,
+    maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
+    sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
+    ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
+  };
+  app.decorate('pondel', ctx);
+  app.addHook('onClose', async () => {
+    await close();
+  });
+
+  if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
+  await borrarSesionesVencidas(db, ctx.ahora());
+
+  // Bodies: forms with bracketed names, or JSON text (also under the form content type).
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const parser = (_req: unknown, body: string, done: (err: Error | null, body?: unknown) => void) => {
+    try {
+      done(null, leerCuerpo(body));
+    } catch (err) {
+      done(err instanceof CuerpoInvalido ? err : new CuerpoInvalido());
+    }
+  };
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parser);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
+
+  const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = req.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header(
+            'access-control-allow-headers',
+            String(req.headers['access-control-request-headers'] ?? 'content-type'),
+          )
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+        return reply;
+      }
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 413) {
+      return reply.code(413).send(fallo('La solicitud supera el tamaño máximo permitido.', { data: null }));
+    }
+    if (status === 415) return reply.code(415).send(fallo('Tipo de contenido no soportado.', { data: null }));
+    if (status >= 400 && status < 500) {
+      req.log.info({ code: err.code, status }, 'Solicitud inválida');
+      return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
+    }
+    req.log.error(
+      { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
+      'Error interno',
+    );
+    return reply
+      .code(500)
+      .send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null }));
+  });
+
+  rutasUsuarios(app, ctx);
+  rutasPondeles(app, ctx);
+  rutasFotos(app, ctx);
+  rutasMotivos(app, ctx);
+  rutasReportes(app, ctx);
+  if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
+
+  // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
+  await app.register(fastifyStatic, {
+    root: almacen.root,
+    prefix: '/files/',
+    decorateReply: true,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: '7d',
+    immutable: true,
+  });
+
+  const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
+  const appBuilt = existsSync(resolve(appDist, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      wildcard: true,
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = sinQuery(req.url);
+    if (path === '/api' || path.startsWith('/api/')) {
+      return reply.code(404).send(fallo('La dirección solicitada no existe.'));
+    }
+    const pagina = path === '/' || path === '/index.html' || path === '/app' || path.startsWith('/app/');
+    if ((req.method === 'GET' || req.method === 'HEAD') && pagina) {
+      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send('pondel: la aplicación no está compilada. Ejecute "npm run build" en la raíz del proyecto.');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
+  });
+
+  await app.ready();
+  return app;
+}

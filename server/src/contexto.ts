@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/database';
+import type { Mailer } from './mail/mailer';
+import type { Almacen } from './storage/archivos';
+
+/** What every route and tool works with. */
+export interface Contexto {
+  db: Db;
+  almacen: Almacen;
+  mailer: Mailer;
+  log: FastifyBaseLogger;
+  timeZone: string;
+  publicUrl: string | undefined;
+  maxPhotoBytes: number;
+  sessionTtlSeconds: number;
+  /** The current time in whole seconds since 1970. */
+  ahora(): number;
+}

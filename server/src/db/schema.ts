@@ -1,0 +1,186 @@
+import type { Generated } from 'kysely';
+
+/** Every instant is stored as whole seconds since 1970; flags as 0/1. */
+export interface UsuariosTable {
+  id: Generated<number>;
+  usuario: string;
+  clave_hash: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  imagen: string;
+  push_token: string | null;
+  dispositivo: string | null;
+  activo: number;
+  creado: number;
+}
+
+export interface SucursalesTable {
+  id: Generated<number>;
+  nombre: string;
+  nombre_real: string;
+  puntaje: number;
+}
+
+export interface UsuariosSucursalesTable {
+  usuario_id: number;
+  sucursal_id: number;
+  orden: number;
+}
+
+export interface SesionesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  hash: string;
+  creada: number;
+  expira: number;
+  usada: number;
+}
+
+export interface RecuperacionesTable {
+  id: Generated<number>;
+  usuario_id: number;
+  hash: string;
+  creada: number;
+  expira: number;
+  usada: number | null;
+}
+
+export interface PondelesTable {
+  id: Generated<number>;
+  nombre: string;
+  descripcion: string;
+  codigo: string | null;
+  banner: string;
+  fecha_implementacion: number;
+  fecha_lanzamiento: number;
+  fecha_termino: number;
+  fecha_reporte: number;
+  reportable: number;
+  tiene_material: number;
+  reportar_sin_material: number;
+  creado: number;
+}
+
+export interface ReferenciasTable {
+  id: Generated<number>;
+  pondel_id: number;
+  archivo: string;
+  obligatoria: number;
+  descripcion: string;
+  comentario: string;
+  observaciones: string | null;
+  orden: number;
+}
+
+export interface ArchivosTable {
+  id: Generated<number>;
+  pondel_id: number;
+  nombre: string;
+  archivo: string;
+  tipo: string;
+  orden: number;
+}
+
+export interface PreguntasTable {
+  id: Generated<number>;
+  pondel_id: number;
+  texto: string;
+  orden: number;
+}
+
+/** One pondel assigned to one branch ("pondeles_sucursal"). */
+export interface AsignacionesTable {
+  id: Generated<number>;
+  pondel_id: number;
+  sucursal_id: number;
+  llego_material: number;
+  fecha_llego_material: number | null;
+  creado: number;
+}
+
+/** The report of one assignment; created together with it. */
+export interface ReportesTable {
+  id: Generated<number>;
+  asignacion_id: number;
+  estado: number;
+  observaciones: string;
+  fecha_maxima: number;
+  reportado: number | null;
+  actualizado: number;
+}
+
+/** A photo taken by the field user. `activa` 0 keeps a superseded rejected photo for history. */
+export interface FotosTable {
+  id: Generated<number>;
+  reporte_id: number;
+  referencia_id: number | null;
+  archivo: string;
+  tipo: string;
+  bytes: number;
+  comentario: string;
+  descripcion: string;
+  rechazada: number | null;
+  observaciones: string;
+  activa: number;
+  usuario_id: number | null;
+  creada: number;
+}
+
+export interface RazonesRechazoTable {
+  id: Generated<number>;
+  nombre: string;
+}
+
+export interface FotosRechazosTable {
+  foto_id: number;
+  razon_id: number;
+}
+
+export interface MotivosTable {
+  id: Generated<number>;
+  nombre: string;
+  activo: number;
+}
+
+export interface ReportesMotivosTable {
+  reporte_id: number;
+  referencia_id: number;
+  motivo_id: number;
+}
+
+export interface RespuestasTable {
+  reporte_id: number;
+  pregunta_id: number;
+  valor: number;
+}
+
+export interface ComentariosTable {
+  id: Generated<number>;
+  reporte_id: number;
+  usuario_id: number | null;
+  nombre: string;
+  comentario: string;
+  creado: number;
+}
+
+export interface Database {
+  usuarios: UsuariosTable;
+  sucursales: SucursalesTable;
+  usuarios_sucursales: UsuariosSucursalesTable;
+  sesiones: SesionesTable;
+  recuperaciones: RecuperacionesTable;
+  pondeles: PondelesTable;
+  fotos_referencia: ReferenciasTable;
+  archivos: ArchivosTable;
+  preguntas: PreguntasTable;
+  pondeles_sucursales: AsignacionesTable;
+  reportes: ReportesTable;
+  fotos: FotosTable;
+  razones_rechazo: RazonesRechazoTable;
+  fotos_rechazos: FotosRechazosTable;
+  motivos: MotivosTable;
+  reportes_motivos: ReportesMotivosTable;
+  respuestas: RespuestasTable;
+  comentarios: ComentariosTable;
+}

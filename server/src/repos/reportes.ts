@@ -1,0 +1,216 @@
+import type { Db } from '../db/database';
+
+/** Reports: their state, answers and photos, with head office's verdicts on the photos. */
+
+export interface FotoFila {
+  id: number;
+  reporte_id: number;
+  referencia_id: number | null;
+  archivo: string;
+  tipo: string;
+  comentario: string;
+  descripcion: string;
+  rechazada: number | null;
+  observaciones: string;
+  activa: number;
+}
+
+const COLUMNAS_FOTO = [
+  'id',
+  'reporte_id',
+  'referencia_id',
+  'archivo',
+  'tipo',
+  'comentario',
+  'descripcion',
+  'rechazada',
+  'observaciones',
+  'activa',
+] as const;
+
+/** The photos that make up the report now (superseded ones left out), oldest first. */
+export async function fotosActivas(db: Db, reporteId: number): Promise<FotoFila[]> {
+  return db
+    .selectFrom('fotos')
+    .select(COLUMNAS_FOTO)
+    .where('reporte_id', '=', reporteId)
+    .where('activa', '=', 1)
+    .orderBy('id')
+    .execute();
+}
+
+export async function fotoPorId(db: Db, id: number): Promise<FotoFila | undefined> {
+  return db.selectFrom('fotos').select(COLUMNAS_FOTO).where('id', '=', id).executeTakeFirst();
+}
+
+export async function fotoActivaDeReferencia(
+  db: Db,
+  reporteId: number,
+  referenciaId: number,
+): Promise<FotoFila | undefined> {
+  return db
+    .selectFrom('fotos')
+    .select(COLUMNAS_FOTO)
+    .where('reporte_id', '=', reporteId)
+    .where('referencia_id', '=', referenciaId)
+    .where('activa', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/** Rejection reasons per photo id, in the order head office gave them. */
+export async function rechazosDe(
+  db: Db,
+  fotoIds: number[],
+): Promise<Map<number, { id: number; nombre: string }[]>> {
+  const map = new Map<number, { id: number; nombre: string }[]>();
+  if (fotoIds.length === 0) return map;
+  const rows = await db
+    .selectFrom('fotos_rechazos')
+    .innerJoin('razones_rechazo', 'razones_rechazo.id', 'fotos_rechazos.razon_id')
+    .select(['fotos_rechazos.foto_id', 'razones_rechazo.id', 'razones_rechazo.nombre'])
+    .where('fotos_rechazos.foto_id', 'in', fotoIds)
+    .orderBy('razones_rechazo.id')
+    .execute();
+  for (const row of rows) {
+    const list = map.get(row.foto_id) ?? [];
+    list.push({ id: row.id, nombre: row.nombre });
+    map.set(row.foto_id, list);
+  }
+  return map;
+}
+
+export interface NuevaFoto {
+  reporteId: number;
+  referenciaId: number | null;
+  archivo: string;
+  tipo: string;
+  bytes: number;
+  comentario: string;
+  descripcion?: string;
+  usuarioId: number | null;
+}
+
+export async function insertarFoto(db: Db, f: NuevaFoto, ahora: number): Promise<number> {
+  const row = await db
+    .insertInto('fotos')
+    .values({
+      reporte_id: f.reporteId,
+      referencia_id: f.referenciaId,
+      archivo: f.archivo,
+      tipo: f.tipo,
+      bytes: f.bytes,
+      comentario: f.comentario,
+      descripcion: f.descripcion ?? '',
+      rechazada: null,
+      observaciones: '',
+      activa: 1,
+      usuario_id: f.usuarioId,
+      creada: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Keeps a superseded photo (a rejected one that was taken again) out of the report, for history. */
+export async function desactivarFoto(db: Db, id: number): Promise<void> {
+  await db.updateTable('fotos').set({ activa: 0 }).where('id', '=', id).execute();
+}
+
+export async function borrarFoto(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('fotos').where('id', '=', id).execute();
+}
+
+export async function cambiarTextosFoto(
+  db: Db,
+  id: number,
+  textos: { comentario?: string; descripcion?: string },
+): Promise<void> {
+  if (textos.comentario === undefined && textos.descripcion === undefined) return;
+  await db.updateTable('fotos').set(textos).where('id', '=', id).execute();
+}
+
+export async function revisarFoto(
+  db: Db,
+  fotoId: number,
+  rechazada: 0 | 1,
+  razonIds: number[],
+  observaciones: string | undefined,
+): Promise<void> {
+  await db
+    .updateTable('fotos')
+    .set(observaciones === undefined ? { rechazada } : { rechazada, observaciones })
+    .where('id', '=', fotoId)
+    .execute();
+  await db.deleteFrom('fotos_rechazos').where('foto_id', '=', fotoId).execute();
+  if (rechazada === 1 && razonIds.length > 0) {
+    await db
+      .insertInto('fotos_rechazos')
+      .values(razonIds.map((razon_id) => ({ foto_id: fotoId, razon_id })))
+      .execute();
+  }
+}
+
+export async function cambiarReporte(
+  db: Db,
+  reporteId: number,
+  cambios: { estado?: number; observaciones?: string; fechaMaxima?: number; reportado?: number },
+  ahora: number,
+): Promise<void> {
+  await db
+    .updateTable('reportes')
+    .set({
+      actualizado: ahora,
+      ...(cambios.estado !== undefined && { estado: cambios.estado }),
+      ...(cambios.observaciones !== undefined && { observaciones: cambios.observaciones }),
+      ...(cambios.fechaMaxima !== undefined && { fecha_maxima: cambios.fechaMaxima }),
+      ...(cambios.reportado !== undefined && { reportado: cambios.reportado }),
+    })
+    .where('id', '=', reporteId)
+    .execute();
+}
+
+export async function guardarRespuestas(
+  db: Db,
+  reporteId: number,
+  respuestas: Map<number, number>,
+): Promise<void> {
+  await db.deleteFrom('respuestas').where('reporte_id', '=', reporteId).execute();
+  if (respuestas.size === 0) return;
+  await db
+    .insertInto('respuestas')
+    .values([...respuestas].map(([pregunta_id, valor]) => ({ reporte_id: reporteId, pregunta_id, valor })))
+    .execute();
+}
+
+export async function respuestasDe(db: Db, reporteId: number) {
+  return db
+    .selectFrom('respuestas')
+    .select(['pregunta_id', 'valor'])
+    .where('reporte_id', '=', reporteId)
+    .execute();
+}
+
+/** Reports still in one of `estados` whose deadline, grace included, is at or before `limite`. */
+export async function reportesVencidos(db: Db, estados: number[], limite: number) {
+  return db
+    .selectFrom('reportes')
+    .select(['id', 'estado', 'fecha_maxima'])
+    .where('estado', 'in', estados)
+    .where('fecha_maxima', '<=', limite)
+    .execute();
+}
+
+export async function razonesRechazo(db: Db) {
+  return db.selectFrom('razones_rechazo').selectAll().orderBy('id').execute();
+}
+
+export async function crearRazonRechazo(db: Db, nombre: string): Promise<number> {
+  const row = await db
+    .insertInto('razones_rechazo')
+    .values({ nombre })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,0 +1,72 @@
+import type { Db } from '../db/database';
+
+/** Branches, which users work in which, and head office's scores. */
+
+export async function sucursalesDeUsuario(db: Db, usuarioId: number) {
+  return db
+    .selectFrom('usuarios_sucursales')
+    .innerJoin('sucursales', 'sucursales.id', 'usuarios_sucursales.sucursal_id')
+    .select(['sucursales.id', 'sucursales.nombre', 'sucursales.nombre_real', 'sucursales.puntaje'])
+    .where('usuarios_sucursales.usuario_id', '=', usuarioId)
+    .orderBy('usuarios_sucursales.orden')
+    .orderBy('sucursales.id')
+    .execute();
+}
+
+export async function usuarioEnSucursal(db: Db, usuarioId: number, sucursalId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('usuarios_sucursales')
+    .select('sucursal_id')
+    .where('usuario_id', '=', usuarioId)
+    .where('sucursal_id', '=', sucursalId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function sucursalPorId(db: Db, id: number) {
+  return db.selectFrom('sucursales').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listarSucursales(db: Db) {
+  return db.selectFrom('sucursales').selectAll().orderBy('id').execute();
+}
+
+/** The country score: the mean of every branch's score. */
+export async function promedioPais(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('sucursales')
+    .select((eb) => eb.fn.avg<number | null>('puntaje').as('promedio'))
+    .executeTakeFirst();
+  return Number(row?.promedio ?? 0);
+}
+
+export async function crearSucursal(
+  db: Db,
+  nombre: string,
+  nombreReal: string,
+  puntaje: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('sucursales')
+    .values({ nombre, nombre_real: nombreReal, puntaje })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function cambiarPuntaje(db: Db, sucursalId: number, puntaje: number): Promise<void> {
+  await db.updateTable('sucursales').set({ puntaje }).where('id', '=', sucursalId).execute();
+}
+
+export async function agregarUsuarioASucursal(db: Db, usuarioId: number, sucursalId: number): Promise<void> {
+  const orden = await db
+    .selectFrom('usuarios_sucursales')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('usuarios_sucursales')
+    .values({ usuario_id: usuarioId, sucursal_id: sucursalId, orden: Number(orden.n) })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}

@@ -1,0 +1,164 @@
+import type { Db } from '../db/database';
+
+/** Users, their sessions and their password-reset requests. */
+
+export async function usuarioPorNombre(db: Db, usuario: string) {
+  return db
+    .selectFrom('usuarios')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['usuario']), '=', usuario.toLowerCase()))
+    .executeTakeFirst();
+}
+
+export async function usuarioPorId(db: Db, id: number) {
+  return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function usuariosPorEmail(db: Db, email: string) {
+  return db
+    .selectFrom('usuarios')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
+    .where('activo', '=', 1)
+    .execute();
+}
+
+export async function listarUsuarios(db: Db) {
+  return db
+    .selectFrom('usuarios')
+    .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'activo'])
+    .execute();
+}
+
+export interface NuevoUsuario {
+  usuario: string;
+  claveHash: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  imagen?: string;
+}
+
+export async function crearUsuario(db: Db, u: NuevoUsuario, ahora: number): Promise<number> {
+  const row = await db
+    .insertInto('usuarios')
+    .values({
+      usuario: u.usuario,
+      clave_hash: u.claveHash,
+      nombre: u.nombre,
+      apellidos: u.apellidos,
+      email: u.email,
+      imagen: u.imagen ?? '',
+      activo: 1,
+      creado: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function cambiarClave(db: Db, usuarioId: number, claveHash: string): Promise<void> {
+  await db.updateTable('usuarios').set({ clave_hash: claveHash }).where('id', '=', usuarioId).execute();
+}
+
+export async function guardarDispositivo(
+  db: Db,
+  usuarioId: number,
+  pushToken: string | null,
+  dispositivo: string | null,
+): Promise<void> {
+  const set: { push_token?: string; dispositivo?: string } = {};
+  if (pushToken !== null) set.push_token = pushToken;
+  if (dispositivo !== null) set.dispositivo = dispositivo;
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('usuarios').set(set).where('id', '=', usuarioId).execute();
+}
+
+export async function crearSesion(
+  db: Db,
+  usuarioId: number,
+  hash: string,
+  ahora: number,
+  expira: number,
+): Promise<void> {
+  await db
+    .insertInto('sesiones')
+    .values({ usuario_id: usuarioId, hash, creada: ahora, expira, usada: ahora })
+    .execute();
+}
+
+export async function sesionVigente(db: Db, usuarioId: number, hash: string, ahora: number) {
+  return db
+    .selectFrom('sesiones')
+    .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
+    .select([
+      'sesiones.id as sesion_id',
+      'sesiones.usada',
+      'usuarios.id',
+      'usuarios.nombre',
+      'usuarios.apellidos',
+    ])
+    .select(['usuarios.imagen'])
+    .where('sesiones.usuario_id', '=', usuarioId)
+    .where('sesiones.hash', '=', hash)
+    .where('sesiones.expira', '>', ahora)
+    .where('usuarios.activo', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function renovarSesion(db: Db, sesionId: number, ahora: number, expira: number): Promise<void> {
+  await db.updateTable('sesiones').set({ usada: ahora, expira }).where('id', '=', sesionId).execute();
+}
+
+export async function borrarSesionesVencidas(db: Db, ahora: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
+}
+
+export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
+}
+
+/** Test and admin helper: makes every session of the user expire now. */
+export async function vencerSesionesDe(db: Db, usuarioId: number, ahora: number): Promise<void> {
+  await db.updateTable('sesiones').set({ expira: ahora }).where('usuario_id', '=', usuarioId).execute();
+}
+
+export async function crearRecuperacion(
+  db: Db,
+  usuarioId: number,
+  hash: string,
+  ahora: number,
+  expira: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('recuperaciones')
+    .values({ usuario_id: usuarioId, hash, creada: ahora, expira, usada: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function recuperacionesDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
+  const row = await db
+    .selectFrom('recuperaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .where('creada', '>=', desde)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function recuperacionVigente(db: Db, id: number, hash: string, ahora: number) {
+  return db
+    .selectFrom('recuperaciones')
+    .selectAll()
+    .where('id', '=', id)
+    .where('hash', '=', hash)
+    .where('expira', '>', ahora)
+    .where('usada', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function usarRecuperacion(db: Db, id: number, ahora: number): Promise<void> {
+  await db.updateTable('recuperaciones').set({ usada: ahora }).where('id', '=', id).execute();
+}

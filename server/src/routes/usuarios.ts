@@ -1,0 +1,178 @@
+import type { FastifyInstance } from 'fastify';
+import type { Contexto } from '../contexto';
+import { digest, hashClave, nuevoSecreto, verificarClave } from '../domain/claves';
+import { esRegistro, leerId, leerTexto, limitar, type Registro } from '../http/entrada';
+import { baseUrl } from '../http/registros';
+import { fallo, ok, sesionVencida } from '../http/respuesta';
+import { validarSesion } from '../http/sesion';
+import { sucursalesDeUsuario } from '../repos/sucursales';
+import {
+  cambiarClave,
+  cerrarSesionesDe,
+  crearRecuperacion,
+  crearSesion,
+  guardarDispositivo,
+  recuperacionesDesde,
+  recuperacionVigente,
+  usarRecuperacion,
+  usuarioPorNombre,
+  usuariosPorEmail,
+} from '../repos/usuarios';
+import { parametros } from './comun';
+
+const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
+const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
+const MAX_FALLOS = 10;
+const VENTANA_FALLOS = 15 * 60;
+
+/** Sign-in, automatic re-login, password recovery and the user's branches. */
+export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
+  // Failed sign-ins per user name, so a password cannot be guessed at full speed.
+  const fallos = new Map<string, { n: number; desde: number }>();
+
+  async function respuestaSesion(
+    usuario: { id: number; nombre: string; apellidos: string; imagen: string },
+    sessionid: string,
+  ) {
+    const sucursales = await sucursalesDeUsuario(ctx.db, usuario.id);
+    return ok(
+      { modulos: ['pondel'] },
+      {
+        sessionid,
+        usuario: {
+          id: usuario.id,
+          nombre: usuario.nombre,
+          apellidos: usuario.apellidos,
+          imagen: usuario.imagen,
+          sucursal_id: sucursales.map((s) => s.id),
+        },
+        amigos: [],
+      },
+    );
+  }
+
+  function dispositivo(p: Registro): { token: string | null; payload: string | null } {
+    const token = leerTexto(p.token);
+    return {
+      token: token ? limitar(token, 512) : null,
+      payload: esRegistro(p.payload) ? limitar(JSON.stringify(p.payload), 4000) : null,
+    };
+  }
+
+  app.post('/api/usuarios/login/', async (req) => {
+    const p = parametros(req);
+    const { token, payload } = dispositivo(p);
+    if (p.usuario !== undefined || p.clave !== undefined) {
+      const usuario = (leerTexto(p.usuario) ?? '').trim();
+      const clave = leerTexto(p.clave) ?? '';
+      if (!usuario || !clave) return fallo('Debe ingresar un usuario y clave.');
+      if (usuario.length > 200 || clave.length > 1000) return fallo(MENSAJE_CREDENCIALES);
+      const ahora = ctx.ahora();
+      const clave_fallos = usuario.toLowerCase();
+      const previo = fallos.get(clave_fallos);
+      if (previo && ahora - previo.desde < VENTANA_FALLOS && previo.n >= MAX_FALLOS) {
+        return fallo('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
+      }
+      const row = await usuarioPorNombre(ctx.db, usuario);
+      const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
+      if (!row || !valida) {
+        const f = previo && ahora - previo.desde < VENTANA_FALLOS ? previo : { n: 0, desde: ahora };
+        f.n += 1;
+        if (fallos.size > 10000) fallos.clear();
+        fallos.set(clave_fallos, f);
+        req.log.info('Ingreso rechazado');
+        return fallo(MENSAJE_CREDENCIALES);
+      }
+      fallos.delete(clave_fallos);
+      const secreto = nuevoSecreto();
+      await crearSesion(ctx.db, row.id, digest(secreto), ahora, ahora + ctx.sessionTtlSeconds);
+      await guardarDispositivo(ctx.db, row.id, token, payload);
+      req.log.info({ usuario_id: row.id }, 'Ingreso con credenciales');
+      return respuestaSesion(row, secreto);
+    }
+    // Automatic re-login: the pair the app kept from its last sign-in. The same session
+    // id is answered, since the app keeps the old one for the next re-login.
+    const sesion = await validarSesion(ctx, p);
+    if (!sesion.ok) return sesionVencida();
+    await guardarDispositivo(ctx.db, sesion.valor.id, token, payload);
+    return respuestaSesion(sesion.valor, sesion.valor.sessionId);
+  });
+
+  app.post('/api/usuarios/recuperar', async (req) => {
+    const p = parametros(req);
+    const email = (leerTexto(p.email) ?? '').trim();
+    if (!email) return fallo('Debe ingresar un email para recuperar su clave.');
+    if (email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)) {
+      const base = baseUrl(ctx, req);
+      // The answer never depends on whether the address exists, nor on how long the work takes.
+      void (async () => {
+        const ahora = ctx.ahora();
+        for (const u of await usuariosPorEmail(ctx.db, email)) {
+          if ((await recuperacionesDesde(ctx.db, u.id, ahora - 3600)) >= 3) continue;
+          const secreto = nuevoSecreto();
+          const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + 3600);
+          await ctx.mailer.enviarRecuperacion({
+            para: u.email ?? email,
+            nombre: `${u.nombre} ${u.apellidos}`.trim(),
+            solicitudId: id,
+            enlace: `${base}/recuperar?t=${id}.${secreto}`,
+          });
+        }
+      })().catch((err: unknown) => ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'));
+    }
+    return ok(undefined, { message: MENSAJE_RECUPERAR });
+  });
+
+  app.get('/api/usuarios/sucursales', async (req) => {
+    const sesion = await validarSesion(ctx, parametros(req));
+    if (!sesion.ok) return sesion.reply;
+    const sucursales = await sucursalesDeUsuario(ctx.db, sesion.valor.id);
+    return ok(sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })));
+  });
+
+  // The page behind the link of a reset message: choose a new password.
+  app.get('/recuperar', async (req, reply) => {
+    const t = leerTexto((req.query as Registro).t) ?? '';
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    return paginaRecuperar(t, '');
+  });
+
+  app.post('/recuperar', async (req, reply) => {
+    const p = parametros(req);
+    const t = leerTexto(p.t) ?? '';
+    const clave = leerTexto(p.clave) ?? '';
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
+    const [idText, secreto] = t.split('.');
+    const id = leerId(idText);
+    const ahora = ctx.ahora();
+    const solicitud =
+      id !== null && secreto ? await recuperacionVigente(ctx.db, id, digest(secreto), ahora) : undefined;
+    if (!solicitud)
+      return paginaRecuperar('', 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.');
+    if (clave.length < 6 || clave.length > 200)
+      return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
+    await cambiarClave(ctx.db, solicitud.usuario_id, await hashClave(clave));
+    await usarRecuperacion(ctx.db, solicitud.id, ahora);
+    await cerrarSesionesDe(ctx.db, solicitud.usuario_id);
+    return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
+  });
+}
+
+function html(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function paginaRecuperar(t: string, mensaje: string): string {
+  const form = t
+    ? `<form method="post" action="/recuperar"><input type="hidden" name="t" value="${html(t)}">` +
+      `<label>Clave nueva <input type="password" name="clave" minlength="6" required></label> ` +
+      `<button type="submit">Cambiar clave</button></form>`
+    : '';
+  return (
+    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+    `<title>Recuperar clave - pondel</title></head><body><h1>Recuperar clave</h1>` +
+    (mensaje ? `<p>${html(mensaje)}</p>` : '') +
+    form +
+    `</body></html>`
+  );
+}

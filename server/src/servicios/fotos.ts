@@ -1,0 +1,98 @@
+import type { Contexto } from '../contexto';
+import type { Db } from '../db/database';
+import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
+import { decodificarImagen, type TipoImagen } from '../domain/imagen';
+import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
+import { borrarFoto, desactivarFoto, fotoActivaDeReferencia, insertarFoto } from '../repos/reportes';
+import { Negativa } from '../routes/comun';
+
+/** Whether the field user may still change this report now; the refusal's message otherwise. */
+export function motivoSinCambios(ctx: Contexto, c: { estado: number; fecha_maxima: number }): string | null {
+  if (!estadoAdmiteCambios(c.estado)) return 'Este reporte ya no admite cambios.';
+  if (plazoVencido(c.fecha_maxima, ctx.ahora())) return 'La fecha de reporte ha caducado.';
+  return null;
+}
+
+/** Inside a transaction: the report as it is now, refusing if it no longer admits changes. */
+export async function reporteModificable(
+  ctx: Contexto,
+  trx: Db,
+  reporteId: number,
+): Promise<ContextoReporte> {
+  const c = await contextoPorReporte(trx, reporteId);
+  if (!c) throw new Negativa('No se encontró el reporte.');
+  const motivo = motivoSinCambios(ctx, c);
+  if (motivo) throw new Negativa(motivo);
+  return c;
+}
+
+export interface ImagenGuardada {
+  archivo: string;
+  tipo: TipoImagen;
+  bytes: number;
+}
+
+/** Decodes and durably stores a picture; the refusal's message when it is not acceptable. */
+export async function guardarImagen(
+  ctx: Contexto,
+  texto: unknown,
+): Promise<{ ok: true; imagen: ImagenGuardada } | { ok: false; message: string }> {
+  const d = decodificarImagen(texto, ctx.maxPhotoBytes);
+  if (!d.ok) return d;
+  const archivo = await ctx.almacen.guardarFoto(d.bytes, d.tipo.extension);
+  return { ok: true, imagen: { archivo, tipo: d.tipo, bytes: d.bytes.length } };
+}
+
+/**
+ * Inside a transaction: adds a stored picture to the report. A mandatory photo takes the
+ * place of the one the report holds for its reference photo: a rejected one is kept out
+ * of the report for history, one not yet reviewed is dropped, an accepted one stays and
+ * the new photo is refused. Returns the files no longer needed once the change is kept.
+ */
+export async function colocarFoto(
+  trx: Db,
+  ahora: number,
+  f: {
+    reporteId: number;
+    referenciaId: number | null;
+    imagen: ImagenGuardada;
+    comentario: string;
+    usuarioId: number;
+  },
+): Promise<{ id: number; sobrantes: string[] }> {
+  const sobrantes: string[] = [];
+  if (f.referenciaId !== null) {
+    const anterior = await fotoActivaDeReferencia(trx, f.reporteId, f.referenciaId);
+    if (anterior?.rechazada === 0)
+      throw new Negativa('Esta foto obligatoria ya fue aprobada y no se puede reemplazar.');
+    if (anterior?.rechazada === 1) await desactivarFoto(trx, anterior.id);
+    else if (anterior) {
+      await borrarFoto(trx, anterior.id);
+      sobrantes.push(anterior.archivo);
+    }
+  }
+  const id = await insertarFoto(
+    trx,
+    {
+      reporteId: f.reporteId,
+      referenciaId: f.referenciaId,
+      archivo: f.imagen.archivo,
+      tipo: f.imagen.tipo.mime,
+      bytes: f.imagen.bytes,
+      comentario: f.comentario,
+      usuarioId: f.usuarioId,
+    },
+    ahora,
+  );
+  return { id, sobrantes };
+}
+
+export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise<void> {
+  for (const a of archivos) {
+    try {
+      await ctx.almacen.borrar(a);
+    } catch (err) {
+      ctx.log.warn({ err }, 'No se pudo borrar un archivo sobrante');
+    }
+  }
+}

@@ -1,0 +1,124 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { banner, exhibicion } from '../src/demo/png';
+import { adminTools, demoReport, type TestServer } from '../src/testing';
+import { Cliente, iniciar, type Session } from './helpers';
+
+let server: TestServer;
+let cliente: Cliente;
+let demo2: Session;
+
+beforeAll(async () => {
+  ({ server, cliente } = await iniciar());
+  demo2 = await cliente.login('demo2');
+});
+afterAll(() => server.close());
+
+describe('head-office tools', () => {
+  it('create a branch, a user and a pondel, assign it, and the user sees it', async () => {
+    const h = server.app.pondel;
+    const now = Math.floor(Date.now() / 1000);
+    const sucursal = await adminTools.crearSucursal(h, {
+      nombre: 'Temuco',
+      nombreReal: 'Sucursal Temuco',
+      puntaje: 70,
+    });
+    await adminTools.crearUsuario(h, {
+      usuario: 'ana',
+      clave: 'secreta',
+      nombre: 'Ana',
+      apellidos: 'Lagos',
+      sucursales: [sucursal],
+    });
+    const pondelId = await adminTools.crearPondel(h, {
+      nombre: 'Pondel nuevo',
+      banner: { bytes: banner(30), nombre: 'b.png' },
+      fechaImplementacion: now,
+      fechaLanzamiento: now,
+      fechaTermino: now + 86400 * 30,
+      fechaReporte: now + 86400 * 3,
+      referencias: [
+        { imagen: { bytes: exhibicion(30, 1), nombre: 'r.png' }, obligatoria: true, descripcion: 'Frente' },
+      ],
+      preguntas: ['¿Listo?'],
+    });
+    const { reporteId, asignacionId } = await adminTools.asignarPondel(h, pondelId, sucursal);
+    expect(reporteId).not.toBe(asignacionId);
+    const ana = await cliente.login('ana', 'secreta');
+    const list = (await cliente.get('pondeles/get/', ana)).data;
+    expect(list['0']).toMatchObject({ reporte_id: reporteId, nombre: 'Pondel nuevo', estado: 1 });
+    await expect(adminTools.asignarPondel(h, pondelId, sucursal)).rejects.toThrow(/ya está asignado/);
+    await expect(
+      adminTools.crearPondel(h, {
+        ...{ nombre: 'x', fechaImplementacion: 0, fechaLanzamiento: 0, fechaTermino: 0, fechaReporte: 0 },
+        banner: { bytes: Buffer.from('no'), nombre: 'x.txt' },
+      }),
+    ).rejects.toThrow(/no es una imagen/);
+  });
+
+  it('review a report: verdicts, reasons and state reach the edit screen', async () => {
+    const h = server.app.pondel;
+    const { reporteId } = await demoReport(server.app, 'demo2', { estado: 2 });
+    const fotos = (await cliente.get('reportes/read', { ...demo2, reporte_id: reporteId })).data.fotos;
+    const razones = await adminTools.listar(h, 'razones');
+    await adminTools.revisarReporte(h, reporteId, {
+      estado: 11,
+      fotos: [
+        {
+          fotoId: fotos[0].id,
+          aceptada: false,
+          razones: [(razones[0] as { id: number }).id],
+          observaciones: 'Repetir',
+        },
+        { fotoId: fotos[1].id, aceptada: true },
+      ],
+      comentario: 'Revise la primera foto',
+    });
+    const after = (await cliente.get('reportes/read', { ...demo2, reporte_id: reporteId })).data;
+    expect(after.estado.id).toBe(11);
+    expect(after.fotos[0]).toMatchObject({
+      rechazada: 1,
+      observaciones: 'Repetir',
+      rechazos: [{ razon: { nombre: 'Foto borrosa' } }],
+    });
+    expect(after.fotos[1].rechazada).toBe(0);
+    await expect(
+      adminTools.revisarReporte(h, reporteId, { estado: 11, fotos: [{ fotoId: 1, aceptada: true }] }),
+    ).rejects.toThrow(/no es parte/);
+  });
+
+  it('expire overdue unreported reports only', async () => {
+    const h = server.app.pondel;
+    const vencido = await demoReport(server.app, 'demo2', { nombre: 'Fiestas Patrias' });
+    const vigente = await demoReport(server.app, 'demo2', { nombre: 'Verano Refrescante' });
+    const ids = await adminTools.caducarVencidos(h);
+    expect(ids).toContain(vencido.reporteId);
+    expect(ids).not.toContain(vigente.reporteId);
+    expect((await cliente.get('reportes/get', { ...demo2, reporte_id: vencido.reporteId })).data.estado).toBe(
+      0,
+    );
+  });
+});
+
+describe('command line', () => {
+  it('lists and changes data in the data folder', async () => {
+    const run = (...args: string[]) =>
+      promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, PONDEL_DATA_DIR: server.dataDir },
+      });
+    const { stdout } = await run('listar', 'sucursales');
+    expect(stdout).toContain('Providencia');
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Vuelta a Clases' });
+    await run('comentar', '--reporte', String(reporteId), '--texto', 'Desde la central');
+    const d = (await cliente.get('reportes/get', { ...demo2, reporte_id: reporteId })).data;
+    expect(d.comentarios.at(-1)).toMatchObject({
+      comentario: 'Desde la central',
+      nombre: 'Equipo Trade Marketing',
+    });
+    await expect(run('reporte:revisar', '--reporte', 'abc', '--estado', '3')).rejects.toMatchObject({
+      stderr: expect.stringMatching(/número/),
+    });
+  }, 30_000);
+});

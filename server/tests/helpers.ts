@@ -1,0 +1,87 @@
+import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
+import { startTestServer, type TestServer } from '../src/testing';
+
+export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
+
+/** A small GIF behind a JPEG data-URL prefix, like the app's camera placeholder. */
+export const PLACEHOLDER =
+  'data:image/jpeg;base64,R0lGODlhDwAPAKECAAAAzMzM/////wAAACwAAAAADwAPAAACIISPeQHsrZ5ModrLlN48CXF8m2iQ3YmmKqVlRtW4MLwWACH+EUNyZWF0ZWQgd2l0aCBHSU1QACH5BAEKAAEALAAAAAAPAA8AAAIgjI95AeytnkyB2suU3jwJcXybaJDdiaYqpWVG1bgwvBYAOw==';
+
+export interface Envelope {
+  status: boolean;
+  message?: string;
+  sessionid?: string;
+  data?: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  errors?: string[];
+  usuario?: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  amigos?: unknown;
+}
+
+export type Session = {
+  usuario_id: number;
+  session_id: string;
+};
+
+/** A client that talks to the server exactly as the app does. */
+export class Cliente {
+  constructor(readonly server: TestServer) {}
+
+  get api(): string {
+    return `${this.server.url}/api/`;
+  }
+
+  async raw(path: string, init: RequestInit = {}): Promise<{ status: number; body: Envelope; text: string }> {
+    const res = await fetch(this.api + path, init);
+    const text = await res.text();
+    let body: Envelope;
+    try {
+      body = JSON.parse(text) as Envelope;
+    } catch {
+      body = { status: false, message: `(not JSON) ${text.slice(0, 80)}` };
+    }
+    return { status: res.status, body, text };
+  }
+
+  /** A form POST built with the app's own serializer, with the device id the pipeline adds. */
+  async form(path: string, record: FormRecord): Promise<Envelope> {
+    const r = await this.raw(path, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: serializeForm({ ...record, uuid: 'device-1' }),
+    });
+    return r.body;
+  }
+
+  /** The photo requests: JSON text under the form content type. */
+  async json(path: string, body: unknown): Promise<Envelope> {
+    const r = await this.raw(path, {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body: JSON.stringify({ ...(body as object), uuid: 'device-1' }),
+    });
+    return r.body;
+  }
+
+  async get(path: string, query: Record<string, string | number | undefined | null>): Promise<Envelope> {
+    const params = new URLSearchParams();
+    for (const [k, v] of Object.entries({ ...query, uuid: 'device-1' })) {
+      if (v !== undefined && v !== null) params.set(k, String(v));
+    }
+    return (await this.raw(`${path}?${params}`)).body;
+  }
+
+  async signIn(usuario = 'demo', clave = 'demo'): Promise<{ session: Session; body: Envelope }> {
+    const body = await this.form('usuarios/login/', { usuario, clave, payload: { uuid: 'device-1' } });
+    if (!body.status) throw new Error(`login failed: ${body.message}`);
+    return { session: { usuario_id: body.usuario.id, session_id: body.sessionid as string }, body };
+  }
+
+  async login(usuario = 'demo', clave = 'demo'): Promise<Session> {
+    return (await this.signIn(usuario, clave)).session;
+  }
+}
+
+export async function iniciar(options: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer(options);
+  return { server, cliente: new Cliente(server) };
+}
