@@ -23,6 +23,7 @@ const loading = vi.hoisted(() => {
         log.push(`create ${id}`);
         await new Promise((resolve) => setTimeout(resolve, 5));
         return {
+          remove: () => void log.push(`remove ${id}`),
           present: async () => void log.push(`present ${id}`),
           dismiss: async () => {
             log.push(`dismiss ${id}`);
@@ -99,6 +100,7 @@ describe('loading overlay', () => {
     overlay.hide(); // nothing shown: nothing happens
     overlay.show();
     overlay.show();
+    await pause();
     overlay.hide();
     overlay.hide();
     overlay.show();
@@ -113,14 +115,16 @@ describe('loading overlay', () => {
     ]);
   });
 
-  it('is never presented when the hide comes while it is still being made', async () => {
+  it('is removed unpresented when the hide comes while it is still being made', async () => {
     const { ionicOverlay } = await import('../src/platform/ionic');
     loading.log.length = 0;
     const overlay = ionicOverlay();
     overlay.show();
     overlay.hide();
     await pause();
-    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([]);
+    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([
+      expect.stringMatching(/^remove/),
+    ]);
   });
 });
 

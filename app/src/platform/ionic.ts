@@ -28,45 +28,37 @@ export function ionicPopups(): Popups {
 }
 
 /**
- * One loading overlay. `create()` is asynchronous, so the next overlay is made ahead of
- * time and a show presents it at once; a hide that comes while it is still being made
- * simply keeps it from being presented.
+ * One loading overlay. `create()` is asynchronous: an overlay that is no longer wanted
+ * once it exists is removed without being presented (an unpresented overlay left in
+ * the page would still catch taps).
  */
 export function ionicOverlay(): Overlay {
   let wanted = false;
   let shown: HTMLIonLoadingElement | null = null;
-  let next: HTMLIonLoadingElement | null = null;
-  let making = false;
-
-  function prepare() {
-    if (next || making) return;
-    making = true;
-    void loadingController
-      .create({ message: 'Cargando...', spinner: 'circular' })
-      .then((created) => {
-        next = created;
-        making = false;
-        sync();
-      })
-      .catch(() => (making = false));
-  }
+  let creating = false;
 
   function sync() {
-    if (wanted && !shown && next) {
-      shown = next;
-      next = null;
-      void shown.present();
-      prepare();
+    if (wanted && !shown && !creating) {
+      creating = true;
+      void loadingController
+        .create({ message: 'Cargando...', spinner: 'circular' })
+        .then((created) => {
+          creating = false;
+          if (!wanted) {
+            created.remove();
+            return;
+          }
+          shown = created;
+          void created.present();
+        })
+        .catch(() => (creating = false));
     } else if (!wanted && shown) {
       const dismissing = shown;
       shown = null;
       void dismissing.dismiss().catch(() => undefined);
-    } else if (wanted && !shown) {
-      prepare();
     }
   }
 
-  prepare();
   return {
     show() {
       wanted = true;
