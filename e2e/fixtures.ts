@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { startTestServer } from '../server/src/testing';
 
-const appDist = fileURLToPath(new URL('../app/dist', import.meta.url));
+// PONDEL_E2E_APP_DIST lets a run test a build kept elsewhere than app/dist.
+const appDist = process.env.PONDEL_E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
 
 export interface Backend {
   url: string;
