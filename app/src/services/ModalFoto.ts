@@ -1,0 +1,126 @@
+import type { Rechazo } from '../resources/records';
+
+/** What the photo viewer reads of a photo: a server Foto or a slot of the report screens. */
+export interface FotoVisor {
+  url?: string | null;
+  foto?: string | null;
+  rechazada?: unknown;
+  rechazos?: Rechazo[] | null;
+  comentario?: unknown;
+  observaciones?: unknown;
+  [member: string]: unknown;
+}
+
+/** A modal view once built: shown over the screen, hidden again by the screen's `cerrar`. */
+export interface VistaModal {
+  present(): Promise<void>;
+  dismiss(): Promise<unknown>;
+  /** The photo a viewer shows. */
+  foto?: FotoVisor;
+}
+
+/**
+ * The current-modal slot of a screen. The photo viewer and the reporting screens'
+ * reasons views all go through it, so "CERRAR" always hides the view opened last.
+ */
+export interface PantallaModal {
+  modal: VistaModal | null;
+  cerrar: () => void;
+}
+
+/** An empty slot, for a screen to hold as its own. */
+export function ranuraModal(): PantallaModal {
+  return { modal: null, cerrar: () => undefined };
+}
+
+/** Hides whatever modal view the screen holds now. */
+export function cerrarModalDe(pantalla: PantallaModal): void {
+  void pantalla.modal?.dismiss();
+}
+
+/** Builds a viewer for a photo; `cerrar` is what its "CERRAR" runs. */
+export type ConstructorVisor = (foto: FotoVisor, cerrar: () => void) => Promise<VistaModal>;
+
+/** Ionic's modal over the viewer's template, loaded only the first time a photo is opened. */
+const visorIonic: ConstructorVisor = async (foto, cerrar) => {
+  const [{ modalController }, { default: component }] = await Promise.all([
+    import('@ionic/vue'),
+    import('../templates/elements/modalFoto.vue'),
+  ]);
+  return modalController.create({
+    component,
+    componentProps: { foto, cerrar },
+    cssClass: 'modal-foto',
+  });
+};
+
+/** `ModalFoto`: opens the photo viewer over the screen bound last. */
+export class ModalFotoService {
+  private pantalla: PantallaModal | null = null;
+
+  constructor(private readonly construir: ConstructorVisor = visorIonic) {}
+
+  /** Binds the service to a screen, replacing the one bound before. */
+  setScope(pantalla: PantallaModal): this {
+    this.pantalla = pantalla;
+    return this;
+  }
+
+  /** Builds a new viewer for the photo and shows it; once shown it is the screen's current modal. */
+  abrir(foto: FotoVisor): void {
+    const pantalla = this.pantalla;
+    if (!pantalla) return;
+    void this.construir(foto, () => pantalla.cerrar())
+      .then(async (vista) => {
+        await vista.present();
+        pantalla.modal = vista;
+        vista.foto = foto;
+        pantalla.cerrar = () => cerrarModalDe(pantalla);
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** The one photo viewer service of the app. */
+export const ModalFoto = new ModalFotoService();
+
+/* What a viewer shows, decided here so the template only binds. */
+
+const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
+
+/** The stored image, or the picture taken on the device while it has no address yet. */
+export function imagenDe(foto: FotoVisor): string {
+  if (conTexto(foto.url)) return foto.url;
+  return conTexto(foto.foto) ? foto.foto : '';
+}
+
+export interface SeccionRechazo {
+  /** One line per rejection, in list order. */
+  razones: string[];
+  /** A rejection list with no element. */
+  sinEspecificar: boolean;
+}
+
+/** Only a verdict that is a number other than 0 shows the reasons; null while accepted or unreviewed. */
+export function rechazoDe(foto: FotoVisor): SeccionRechazo | null {
+  if (typeof foto.rechazada !== 'number' || foto.rechazada === 0) return null;
+  const lista = Array.isArray(foto.rechazos) ? foto.rechazos : null;
+  return {
+    razones: (lista ?? []).map((rechazo) => rechazo?.razon?.nombre ?? ''),
+    sinEspecificar: lista !== null && lista.length === 0,
+  };
+}
+
+export interface SeccionComentarios {
+  comentario: string;
+  observaciones: string;
+}
+
+/** The photo's and the administrator's comments, shown only when the photo has a comment. */
+export function comentariosDe(foto: FotoVisor): SeccionComentarios | null {
+  if (!conTexto(foto.comentario)) return null;
+  return {
+    comentario: foto.comentario,
+    observaciones: typeof foto.observaciones === 'string' ? foto.observaciones : '',
+  };
+}
