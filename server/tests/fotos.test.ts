@@ -192,7 +192,7 @@ describe('fotos/delete and fotos/comentario', () => {
     });
   });
 
-  it('refuses deleting a reviewed mandatory photo', async () => {
+  it('refuses deleting a reviewed mandatory photo with a record, so the app keeps showing it', async () => {
     const { reporteId } = await demoReport(server.app, 'demo2', { estado: 11 });
     const fotos = (await cliente.get('reportes/read', { ...demo2, reporte_id: reporteId })).data.fotos;
     const reviewed = fotos.find(
@@ -200,8 +200,23 @@ describe('fotos/delete and fotos/comentario', () => {
     );
     expect(await cliente.json('fotos/delete', { ...reviewed, ...demo2 })).toMatchObject({
       status: false,
-      data: null,
+      data: { eliminada: false },
     });
+    const despues = (await cliente.get('reportes/read', { ...demo2, reporte_id: reporteId })).data.fotos;
+    expect(despues.map((f: { id: number }) => f.id)).toContain(reviewed.id);
+  });
+
+  it('refuses a deletion with a void session with a record, leaving the photo', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+    const up = await cliente.json('fotos', {
+      foto: { base64: PLACEHOLDER },
+      reporte: { id: reporteId },
+      ...demo,
+    });
+    const reply = await cliente.json('fotos/delete', { ...demo, id: up.data.id, session_id: 'no-vale' });
+    expect(reply).toMatchObject({ status: false, sessionid: 'null', data: { eliminada: false } });
+    const d = await detalle(demo, reporteId);
+    expect(d.implementaciones.normales.map((f: { id: number }) => f.id)).toContain(up.data.id);
   });
 
   it('sets a photo comment; a body without comentario changes nothing', async () => {

@@ -69,8 +69,12 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
 
   app.post('/api/fotos/delete', async (req) => {
     const p = parametros(req);
+    // The app takes a deletion as done unless `data` is a record: a photo that is gone (or
+    // was never the user's) answers null, one that stays where it is answers a record, so
+    // the screen keeps showing it.
     const sinDatos = { data: null };
-    const sesion = await validarSesion(ctx, p, sinDatos);
+    const conservada = { data: { eliminada: false } };
+    const sesion = await validarSesion(ctx, p, conservada);
     if (!sesion.ok) return sesion.reply;
     const id = leerId(p.id);
     if (id === null) return fallo('La foto indicada no es válida.', sinDatos);
@@ -79,9 +83,9 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
     const r = await reporteDeUsuario(ctx, sesion.valor.id, foto.reporte_id, sinDatos);
     if (!r.ok) return fallo(NO_ENCONTRADA, sinDatos);
     const motivo = motivoSinCambios(ctx, r.valor);
-    if (motivo) return fallo(motivo, sinDatos);
+    if (motivo) return fallo(motivo, conservada);
     if (foto.referencia_id !== null && foto.rechazada !== null) {
-      return fallo('Las fotos obligatorias ya revisadas no se pueden borrar.', sinDatos);
+      return fallo('Las fotos obligatorias ya revisadas no se pueden borrar.', conservada);
     }
     await borrarFoto(ctx.db, foto.id);
     await borrarArchivos(ctx, [foto.archivo]);
