@@ -7,6 +7,8 @@ import { runPhase } from '../src/startup';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
 import type {
   AlertOptions,
+  CameraFacility,
+  CameraSettings,
   ConfirmOptions,
   DeviceBridge,
   DeviceInfo,
@@ -183,6 +185,29 @@ export class FakePush implements PushClient {
   }
   notify(notice: PushNotice) {
     this.handlers.forEach((handler) => handler(notice));
+  }
+}
+
+/**
+ * A camera whose captures the test settles by hand: each `getPicture` waits until
+ * `deliver` or `fail` answers it. Install it with `world.platform.camera = camera`.
+ */
+export class FakeCamera implements CameraFacility {
+  readonly captures: {
+    settings: CameraSettings;
+    deliver(base64: string): void;
+    fail(message: string): void;
+  }[] = [];
+  getPicture(settings: CameraSettings): Promise<string> {
+    return new Promise<string>((resolve, reject) =>
+      this.captures.push({ settings, deliver: resolve, fail: (message) => reject(new Error(message)) }),
+    );
+  }
+  /** The capture started last. */
+  get last() {
+    const capture = this.captures.at(-1);
+    if (!capture) throw new Error('no capture was started');
+    return capture;
   }
 }
 

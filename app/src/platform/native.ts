@@ -57,21 +57,27 @@ export function nativeDevice(): DeviceBridge {
   };
 }
 
+/**
+ * `getPhoto` takes no encoding option: a capture from the camera always comes back as
+ * JPEG. No popover placement is given, so tablets get the plugin's default.
+ */
 export function nativeCamera(): CameraFacility | null {
   if (!Capacitor.isPluginAvailable('Camera')) return null;
   return {
     async getPicture(settings) {
       const photo = await Camera.getPhoto({
         quality: settings.quality,
-        resultType: CameraResultType.Base64,
-        source: CameraSource.Camera,
+        resultType: settings.resultType === 'base64' ? CameraResultType.Base64 : CameraResultType.Uri,
+        source: settings.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         allowEditing: settings.allowEditing,
         width: settings.width,
         height: settings.height,
         correctOrientation: settings.correctOrientation,
         saveToGallery: settings.saveToGallery,
       });
-      return photo.base64String ?? '';
+      // A capture without picture data is a failure, not an empty picture to upload.
+      if (!photo.base64String) throw new Error('the camera returned no picture');
+      return photo.base64String;
     },
   };
 }

@@ -89,10 +89,18 @@ export interface DeviceBridge {
 }
 
 export interface CameraSettings {
+  /** JPEG quality, 0–100. */
   quality: number;
+  /** The picture comes back as Base64 text, not as a file address. */
+  resultType: 'base64';
+  /** The camera itself, not the photo library. */
+  source: 'camera';
+  encoding: 'jpeg';
+  /** The picture is scaled to fit within width × height, its aspect ratio kept. */
   width: number;
   height: number;
   allowEditing: boolean;
+  /** Turned upright as the device was held. */
   correctOrientation: boolean;
   saveToGallery: boolean;
 }

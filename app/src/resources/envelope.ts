@@ -40,3 +40,12 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (a === '' || b === '') return false;
   return Number(a) === Number(b) && !Number.isNaN(Number(a));
 }
+
+/**
+ * For the resource-style requests that read only `data`: the envelope's `data`, kept
+ * apart from a reply that was no envelope at all (null), which calls no completion.
+ */
+export function soloData(body: unknown): { data: unknown } | null {
+  const envelope = envelopeOf(body);
+  return envelope ? { data: envelope.data } : null;
+}

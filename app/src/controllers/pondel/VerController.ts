@@ -1,0 +1,129 @@
+import { shallowReactive } from 'vue';
+import { http } from '../../app';
+import { compartido } from '../../compartido';
+import { platform } from '../../platform';
+import { ENDPOINTS } from '../../resources/endpoints';
+import type { PondelDetalle } from '../../resources/records';
+
+/** What the viewer reads of a photo taken in the implementation. */
+export interface FotoVer {
+  url?: string;
+  comentario?: string | null;
+  [member: string]: unknown;
+}
+
+/** This screen's own wording of the report states (the detail screen has another). */
+export const ETIQUETAS_VER: Readonly<Record<number, string>> = Object.freeze({
+  1: 'No Montado',
+  2: 'Implementada',
+  3: 'Aceptada',
+  10: 'Aceptada con Obs.',
+  11: 'Mal Implementada',
+  0: 'Caducada',
+});
+
+/** The label of a state code, by value ("3" is 3); the empty text outside the six codes. */
+export function etiquetaVer(estado: unknown): string {
+  if (estado === null || estado === undefined || estado === '') return '';
+  return ETIQUETAS_VER[Number(estado)] ?? '';
+}
+
+/** Two tiles a row: each row starts at an even position and has a right tile only if one is left. */
+export function filasDeFotos<T>(fotos: readonly T[]): [T, T?][] {
+  const filas: [T, T?][] = [];
+  for (let i = 0; i < fotos.length; i += 2) {
+    filas.push(i + 1 < fotos.length ? [fotos[i]!, fotos[i + 1]] : [fotos[i]!]);
+  }
+  return filas;
+}
+
+/** Whether a slide shows the photo's comment under it. */
+export const conComentario = (foto: FotoVer) => typeof foto.comentario === 'string' && foto.comentario !== '';
+
+/** `data.fotos` of the reply, whatever its `status`; no list at all reads as no photo. */
+function fotosDe(body: unknown): FotoVer[] {
+  const data = (body as { data?: unknown } | null)?.data;
+  const fotos = data && typeof data === 'object' ? (data as { fotos?: unknown }).fotos : undefined;
+  return Array.isArray(fotos) ? (fotos as FotoVer[]) : [];
+}
+
+export interface VerOptions {
+  /** The screen state's `sucursal_id`: empty when the detail screen had no branch id to pass on. */
+  sucursal_id?: string | null;
+}
+
+/**
+ * `Pondel.Reporte.VerController`: the finished (or expired) report of the pondel the
+ * detail screen shared, read-only, with a gallery that remembers its slide while the
+ * screen lives.
+ */
+export function VerController(options: VerOptions = {}) {
+  const { session, overlay, nav } = platform();
+
+  const vm = shallowReactive({
+    pondel: (compartido.pondel ?? null) as PondelDetalle | null,
+    /** The photos of the implementation; null until the reply has come. */
+    pondelReportes: null as FotoVer[] | null,
+    /** Whether the gallery is shown; it exists for the whole life of the screen either way. */
+    galeriaVisible: false,
+    /** The slide the gallery showed last: where it opens again, whichever tile is tapped. */
+    slideActual: 0,
+    get etiqueta(): string {
+      return etiquetaVer(vm.pondel?.estado);
+    },
+    get filas(): [FotoVer, FotoVer?][] {
+      return filasDeFotos(vm.pondelReportes ?? []);
+    },
+    openModal,
+    closeModal,
+    slideMostrado,
+  });
+
+  function openModal(): void {
+    vm.galeriaVisible = true;
+  }
+
+  function closeModal(): void {
+    vm.galeriaVisible = false;
+  }
+
+  /** The gallery reports each slide it comes to rest on. */
+  function slideMostrado(indice: number): void {
+    if (Number.isInteger(indice) && indice >= 0) vm.slideActual = indice;
+  }
+
+  const pondel = vm.pondel;
+  if (!pondel) {
+    // Reached without the detail screen (an address typed or kept): there is no pondel
+    // to show, and the list is where one can be chosen.
+    nav.go('app.pondel');
+    return vm;
+  }
+
+  http().send(
+    {
+      method: 'GET',
+      path: ENDPOINTS.leerReporte,
+      params: {
+        usuario_id: session.get('id'),
+        session_id: session.get('sessionId'),
+        sucursal_id: options.sucursal_id ?? '',
+        // The pondel's own ids, not the address's: the record is what the detail screen showed.
+        pondel_id: pondel.id,
+        pondeles_sucursal_id: pondel.pondeles_sucursal_id,
+      },
+    },
+    (body) => {
+      // Swiper's Vue slides follow the list, so the gallery counts its slides again by itself.
+      vm.pondelReportes = fotosDe(body);
+    },
+    () => {
+      nav.go('app.pondel');
+      overlay.hide();
+    },
+  );
+
+  return vm;
+}
+
+export type VerCtrl = ReturnType<typeof VerController>;

@@ -1,0 +1,53 @@
+import { http } from '../app';
+import { jsonTextEncoder } from '../http/bodyEncoder';
+import { sessionService } from '../services/SessionService';
+import { ENDPOINTS } from './endpoints';
+import { soloData } from './envelope';
+
+/**
+ * What a photo request gets of its reply: the envelope's `data` alone (`status`,
+ * `message` and `errors` are never looked at), or null when the reply was no JSON
+ * envelope at all (a transport failure, an HTML error page).
+ */
+export type DatosFoto = { data: unknown } | null;
+
+export type CuerpoFoto = Record<string, unknown>;
+
+/**
+ * The body as it travels: the caller's members plus the user id, session id and device
+ * id of this very moment, at top level. An id the store doesn't hold is left out rather
+ * than sent as null, as the form encoding does for every other request.
+ */
+function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
+  const completo: CuerpoFoto = { ...cuerpo };
+  for (const [nombre, valor] of Object.entries(sessionService().getRequestParams())) {
+    if (valor !== null && valor !== undefined) completo[nombre] = valor;
+  }
+  return completo;
+}
+
+/**
+ * The server resource `Foto`. Both actions send JSON text under the pipeline's form
+ * content type, which is how the back end takes photo bodies; the rest of the pipeline
+ * (device id, overlay, time-out, connection popup) applies as to any request.
+ * `alLeer` runs only for a reply with a 2xx status.
+ */
+export class FotoResource {
+  upload(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
+    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer);
+  }
+
+  remove(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
+    this.enviar(ENDPOINTS.borrarFoto, cuerpo, alLeer);
+  }
+
+  private enviar(path: string, cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
+    http().send(
+      { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: soloData },
+      (leido) => alLeer(leido as DatosFoto),
+    );
+  }
+}
+
+/** One shared resource for the whole run of the app. */
+export const Foto = new FotoResource();

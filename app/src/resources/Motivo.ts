@@ -1,0 +1,36 @@
+import { http } from '../app';
+import { sessionService } from '../services/SessionService';
+import { ENDPOINTS } from './endpoints';
+import { soloData } from './envelope';
+import type { Motivo as MotivoRecord } from './records';
+
+const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
+
+/**
+ * The server resource `Motivo`: the reasons why a mandatory display cannot be
+ * implemented. Only the envelope's `data` is read: a list goes to the completion as it
+ * is, no list at all as an empty one; a record or a text (or no envelope, or a transport
+ * failure) calls nothing.
+ */
+export class MotivoResource {
+  query(alLlegar: (motivos: MotivoRecord[]) => void): void {
+    http().send(
+      {
+        method: 'GET',
+        path: ENDPOINTS.motivos,
+        // Read at every request, so a new sign-in sends the new user's ids.
+        params: { ...sessionService().getRequestParams() },
+        decode: soloData,
+      },
+      (leido) => {
+        if (!leido) return;
+        const { data } = leido as { data: unknown };
+        if (Array.isArray(data)) alLlegar(data as MotivoRecord[]);
+        else if (sinValor(data)) alLlegar([]);
+      },
+    );
+  }
+}
+
+/** One shared resource for the whole run of the app. */
+export const Motivo = new MotivoResource();

@@ -1,0 +1,124 @@
+import { http } from '../app';
+import { platform } from '../platform';
+import { ENDPOINTS } from '../resources/endpoints';
+import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
+import type { FotoReporte, Id } from '../resources/records';
+
+/** What an upload reply hands over: the stored photo, with `id` only when it was stored. */
+export type FotoSubida = { id?: Id | null; url?: string; [member: string]: unknown };
+
+/** A photo the screens hold: a server record, a slot, or one taken on the device. */
+export type FotoEnPantalla = FotoReporte;
+
+/** The body of a free photo's upload. */
+export interface CuerpoFotoLibre extends CuerpoFoto {
+  foto: { base64: string };
+  reporte: { id: Id | string };
+}
+
+/** The body of a mandatory photo's upload: the picture, its reference photo and the whole slot. */
+export interface CuerpoFotoObligatoria extends CuerpoFoto {
+  foto: { base64: string; parent_id: Id | string };
+  reporte: { id: Id | string };
+  objeto: FotoEnPantalla;
+}
+
+const esRegistro = (valor: unknown): valor is Record<string, unknown> =>
+  Boolean(valor) && typeof valor === 'object' && !Array.isArray(valor);
+
+const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
+
+/** The record an upload reply stands for; undefined when no completion is due. */
+export function leerSubida(leido: DatosFoto): FotoSubida | undefined {
+  if (!leido) return undefined;
+  const { data } = leido;
+  if (esRegistro(data)) return data;
+  // No `data` at all: a photo that was not stored, which the screens tell by its missing id.
+  if (sinValor(data)) return {};
+  // A list, or a bare value: nothing the screens could read an id from.
+  return undefined;
+}
+
+/** The list a deletion reply stands for; undefined when the photo is to stay as it was. */
+export function leerBorrado(leido: DatosFoto): unknown[] | undefined {
+  if (!leido) return undefined;
+  const { data } = leido;
+  if (Array.isArray(data)) return data;
+  if (sinValor(data)) return [];
+  return undefined;
+}
+
+/**
+ * `FotoService`: photos reach the server one by one, the moment they are taken; the
+ * report refers to them later by their ids. Failures call no completion: the pipeline
+ * has already told the user, and the photo keeps its state on the screen.
+ */
+export class FotoService {
+  constructor(private readonly recurso: FotoResource = Foto) {}
+
+  subir(cuerpo: CuerpoFotoLibre | CuerpoFotoObligatoria, alSubir?: (foto: FotoSubida) => void): void {
+    this.recurso.upload(cuerpo, (leido) => {
+      const subida = leerSubida(leido);
+      if (subida) alSubir?.(subida);
+    });
+  }
+
+  eliminar(foto: FotoEnPantalla | null | undefined, alBorrar?: (respuesta: unknown[]) => void): void {
+    if (!foto) return;
+    this.recurso.remove(foto, (leido) => {
+      const respuesta = leerBorrado(leido);
+      if (respuesta) alBorrar?.(respuesta);
+    });
+  }
+
+  /**
+   * The confirmed deletion both reporting screens use. A photo not known to be on the
+   * server asks nothing; once the server has let it go, the photo is emptied in place and
+   * the screen's own follow-up runs. Resolves once the question has been answered.
+   */
+  async modalEliminar(foto: FotoEnPantalla, despues?: () => void): Promise<void> {
+    if (foto.enviada !== true) return;
+    const confirmado = await platform().popups.confirm({
+      title: 'Borrar foto',
+      text: '¿Está seguro que desea borrar la foto?',
+    });
+    if (!confirmado) return;
+    this.eliminar(foto, () => {
+      foto.id = null;
+      foto.url = '';
+      foto.foto = '';
+      foto.enviada = false;
+      despues?.();
+    });
+  }
+
+  /** A photo's comment, sent when its field loses the focus; nobody is told how it went. */
+  enviarComentario(foto: FotoEnPantalla): void {
+    const { session, log } = platform();
+    if (sinValor(foto.id)) {
+      log.debug('no enviar');
+      return;
+    }
+    http().send(
+      {
+        method: 'POST',
+        path: ENDPOINTS.comentarFoto,
+        body: {
+          usuario_id: session.get('id'),
+          session_id: session.get('sessionId'),
+          foto_id: foto.id,
+          // Never typed: undefined, which the form encoding leaves out.
+          comentario: foto.comentario,
+        },
+      },
+      (respuesta) => log.debug(respuesta),
+      (respuesta, status) => log.error('fotos/comentario failed', status, respuesta),
+    );
+  }
+}
+
+let instancia: FotoService | null = null;
+
+export function fotoService(): FotoService {
+  return (instancia ??= new FotoService());
+}
