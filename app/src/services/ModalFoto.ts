@@ -1,3 +1,4 @@
+import { modalController } from '@ionic/vue';
 import type { Rechazo } from '../resources/records';
 
 /** What the photo viewer reads of a photo: a server Foto or a slot of the report screens. */
@@ -41,12 +42,13 @@ export function cerrarModalDe(pantalla: PantallaModal): void {
 /** Builds a viewer for a photo; `cerrar` is what its "CERRAR" runs. */
 export type ConstructorVisor = (foto: FotoVisor, cerrar: () => void) => Promise<VistaModal>;
 
-/** Ionic's modal over the viewer's template, loaded only the first time a photo is opened. */
+/**
+ * Ionic's modal over the viewer's template, loaded only the first time a photo is opened.
+ * (`@ionic/vue` is imported statically: a dynamic import of the whole module would keep
+ * every one of its components in the bundle.)
+ */
 const visorIonic: ConstructorVisor = async (foto, cerrar) => {
-  const [{ modalController }, { default: component }] = await Promise.all([
-    import('@ionic/vue'),
-    import('../templates/elements/modalFoto.vue'),
-  ]);
+  const { default: component } = await import('../templates/elements/modalFoto.vue');
   return modalController.create({
     component,
     componentProps: { foto, cerrar },
