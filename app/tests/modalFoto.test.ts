@@ -118,16 +118,19 @@ describe('photo viewer: ModalFoto', () => {
     expect(pantalla.modal?.foto).toBe(segunda);
   });
 
-  it('makes the viewer the current modal only once it is shown', async () => {
+  it('a CERRAR tapped while the viewer is still opening closes that viewer', async () => {
     const c = constructor();
     c.opciones.retener = true;
     const pantalla = ranuraModal();
     new ModalFotoService(c.construir).setScope(pantalla).abrir({ url: '/f/1.jpg' });
     await settle();
-    expect(pantalla.modal).toBeNull();
+    expect(pantalla.modal).toBe(c.vistas[0]);
+    let cerrada = false;
+    c.vistas[0]!.dismiss = async () => (cerrada = true);
+    pantalla.cerrar();
     c.soltar();
     await settle();
-    expect(pantalla.modal).toBe(c.vistas[0]);
+    expect(cerrada).toBe(true);
   });
 
   it('opens over the screen bound last, and CERRAR hides whatever view that screen opened last', async () => {

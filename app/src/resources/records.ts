@@ -73,6 +73,11 @@ export interface FotoReporte {
   /** Picture taken on this device (a data URL). */
   foto?: string;
   enviada?: boolean;
+  /** A slot's own copy of the reasons list, made when its reasons view first opens. */
+  motivos?: Motivo[];
+  mostrarMotivosAnteriores?: boolean;
+  /** Carried in mandatory uploads, never shown. */
+  textoBoton?: string;
   [member: string]: unknown;
 }
 

@@ -68,16 +68,18 @@ export class ModalFotoService {
     return this;
   }
 
-  /** Builds a new viewer for the photo and shows it; once shown it is the screen's current modal. */
+  /** Builds a new viewer for the photo and shows it, as the screen's current modal view. */
   abrir(foto: FotoVisor): void {
     const pantalla = this.pantalla;
     if (!pantalla) return;
     void this.construir(foto, () => pantalla.cerrar())
       .then(async (vista) => {
-        await vista.present();
+        // The slot takes the viewer as soon as it is built, not when its opening
+        // animation ends, so a quick tap on "CERRAR" still closes it.
         pantalla.modal = vista;
         vista.foto = foto;
         pantalla.cerrar = () => cerrarModalDe(pantalla);
+        await vista.present();
       })
       .catch(() => undefined);
   }

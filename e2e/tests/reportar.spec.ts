@@ -1,0 +1,138 @@
+import type { Page } from '@playwright/test';
+import { demoReport } from '../../server/src/testing';
+import { test, expect, signIn, type Backend } from '../fixtures';
+
+const slots = (page: Page) => page.locator('[data-test="slot"]');
+const enviar = (page: Page) => page.locator('[data-test="enviar"]');
+const alerta = (page: Page) => page.locator('ion-alert');
+
+/** A pondel in state 1 whose material has arrived, with two mandatory reference photos. */
+const PONDEL = 'Verano Refrescante';
+
+/** Signs in as the demo user, opens the pondel's detail screen and taps "REPORTAR". */
+async function abrirReporte(page: Page, backend: Backend) {
+  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: PONDEL });
+  await signIn(page);
+  await page.goto(`/app/reporte/${reporteId}/detalle`);
+  await expect(page.locator('[data-test="detalle"] h2')).toHaveText(PONDEL);
+  await page.locator('[data-test="accion"]').click();
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/reportar$`));
+  await expect(page.locator('ion-title')).toHaveText('Reporte');
+  await expect(slots(page)).toHaveCount(2);
+  return reporteId;
+}
+
+test('a full report: every mandatory photo, a free photo, the questionnaire and a comment', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  const reporteId = await abrirReporte(page, backend);
+  await expect(page.locator('[data-test="obligatorias"] h3')).toHaveText('Fotos obligatorias');
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 0/2');
+  await expect(slots(page).locator('[data-test="descripcion"]').first()).not.toBeEmpty();
+
+  for (const [indice, cuenta] of [
+    [0, '1/2'],
+    [1, '2/2'],
+  ] as const) {
+    const slot = slots(page).nth(indice);
+    await expect(slot.locator('img.camara')).toBeVisible();
+    await slot.getByRole('button', { name: 'Tomar foto' }).click();
+    await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+    await expect(slot.getByRole('button', { name: 'Borrar foto' })).toBeVisible();
+    await expect(enviar(page)).toHaveText(`ENVIAR REPORTE - Fotos: ${cuenta}`);
+  }
+
+  // A comment goes to the server when its field loses the focus.
+  const comentado = page.waitForRequest((request) => request.url().endsWith('fotos/comentario'));
+  await slots(page).first().locator('[data-test="comentario-slot"] input').fill('Góndola lista');
+  await slots(page).first().locator('[data-test="comentario-slot"] input').blur();
+  expect(new URLSearchParams((await comentado).postData() ?? '').get('comentario')).toBe('Góndola lista');
+
+  await page.locator('[data-test="tomar-foto"]').click();
+  await expect(page.locator('[data-test="foto"]')).toHaveCount(1);
+
+  const preguntas = page.locator('[data-test="pregunta"]');
+  await expect(preguntas.first()).toBeVisible();
+  await preguntas.nth(0).locator('[data-test="feliz"]').click();
+  await preguntas.nth(1).locator('[data-test="triste"]').click();
+  await expect(preguntas.nth(0).locator('[data-test="feliz"]')).toHaveAttribute('aria-pressed', 'true');
+  await expect(preguntas.nth(0).locator('[data-test="triste"]')).toHaveAttribute('aria-pressed', 'false');
+  await expect(preguntas.nth(1).locator('[data-test="triste"]')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.locator('[data-test="comentario"] textarea').fill('Todo montado según la guía');
+
+  const reportar = page.waitForRequest((request) => request.url().endsWith('reportes/reportar'));
+  await enviar(page).click();
+  await expect(alerta(page)).toContainText('Confirmación');
+  await expect(alerta(page)).toContainText('¿Está seguro que desea enviar el reporte?');
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  const cuerpo = new URLSearchParams((await reportar).postData() ?? '');
+  expect(cuerpo.get('comentario')).toBe('Todo montado según la guía');
+  expect(cuerpo.get('fotosObligatorias[1][parent_id]')).toBeTruthy();
+  expect([...cuerpo.keys()].filter((nombre) => nombre.startsWith('respuestas'))).toHaveLength(2);
+
+  await expect(alerta(page)).toContainText('Gracias!');
+  await expect(alerta(page)).toContainText('Tu reporte ha sido enviado con éxito.');
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
+  await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
+  expect(dialogs).toEqual([]);
+});
+
+test('submitting with a mandatory slot empty is refused', async ({ page, backend, dialogs }) => {
+  await abrirReporte(page, backend);
+  await slots(page).nth(1).getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  await enviar(page).click();
+  await expect.poll(() => dialogs).toEqual(['Debe sacar todas las fotos obligatorias para continuar.']);
+  await expect(alerta(page)).toHaveCount(0);
+  await expect(page).toHaveURL(/\/reportar$/);
+});
+
+test('deleting an uploaded mandatory photo empties its slot and lowers the count', async ({
+  page,
+  backend,
+}) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  // The eye opens the photo in the viewer, whose CERRAR brings the screen back.
+  await slot.locator('[data-test="ver-foto"]').click();
+  await expect(page.locator('[data-test="visor-foto"]')).toBeVisible();
+  await page.locator('[data-test="cerrar-foto"]').click();
+  await expect(page.locator('[data-test="visor-foto"]')).toHaveCount(0);
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect(slot.locator('img.camara')).toBeVisible();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 0/2');
+});
+
+test('the reasons view sends the ticked reasons when closed and keeps them for the next opening', async ({
+  page,
+  backend,
+}) => {
+  await abrirReporte(page, backend);
+  await slots(page).first().locator('[data-test="referencia"]').click();
+  const vista = page.locator('[data-test="vista-motivos"]');
+  await expect(vista).toBeVisible();
+  await expect(vista.locator('h3')).toContainText(['No se puede implementar, motivos:']);
+  const motivos = vista.getByRole('checkbox');
+  await expect(motivos.first()).toBeVisible();
+  await motivos.first().click();
+  await expect(motivos.first()).toHaveAttribute('aria-checked', 'true');
+
+  const enviado = page.waitForRequest((request) => /motivos\/foto\/\d+$/.test(request.url()));
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  const cuerpo = new URLSearchParams((await enviado).postData() ?? '');
+  expect(cuerpo.get('motivos[0][checked]')).toBe('true');
+  await expect(vista).toHaveCount(0);
+
+  await slots(page).first().locator('[data-test="referencia"]').click();
+  await expect(page.locator('[data-test="vista-motivos"]').getByRole('checkbox').first()).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+});
