@@ -32,3 +32,32 @@ export function fechaComentario(valor: unknown): string {
   const fecha = fechaDe(valor);
   return fecha ? `${diaMesAnio(fecha)} ${dos(fecha.getHours())}:${dos(fecha.getMinutes())}` : '';
 }
+
+/** A Date from milliseconds since 1970 (a number or its decimal text); null when unreadable. */
+function fechaDeMilisegundos(valor: unknown): Date | null {
+  const milisegundos = typeof valor === 'string' && valor.trim() !== '' ? Number(valor) : valor;
+  if (typeof milisegundos !== 'number' || !Number.isFinite(milisegundos)) return null;
+  return new Date(milisegundos);
+}
+
+const mesCorto = new Intl.DateTimeFormat('es-CL', { month: 'short' });
+
+/** "dd-MMM-yyyy": the abbreviated Chilean month name, without its trailing dot. */
+function diaMesCortoAnio(fecha: Date): string {
+  const mes = mesCorto.format(fecha).replace(/\.$/, '');
+  return `${dos(fecha.getDate())}-${mes}-${fecha.getFullYear()}`;
+}
+
+/** "dd-MMM-yyyy" of milliseconds since 1970: the report summary's dates. */
+export function fechaMes(valor: unknown): string {
+  const fecha = fechaDeMilisegundos(valor);
+  return fecha ? diaMesCortoAnio(fecha) : '';
+}
+
+/** "dd-MMM-yyyy hh:mm" of milliseconds since 1970, on the 12-hour clock with no marker. */
+export function fechaMesHora(valor: unknown): string {
+  const fecha = fechaDeMilisegundos(valor);
+  if (!fecha) return '';
+  const hora = fecha.getHours() % 12 || 12;
+  return `${diaMesCortoAnio(fecha)} ${dos(hora)}:${dos(fecha.getMinutes())}`;
+}

@@ -49,8 +49,8 @@ export function estadoSlot(slot: FotoReporte): EstadoSlot {
   return conTexto(slot.url) ? 'anterior' : 'vacia';
 }
 
-/** The entries of a collection the server sends either as a list or keyed by id. */
-function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] {
+/** The entries of a collection the server sends either as a list or keyed by id (both reporting screens). */
+export function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] {
   if (!coleccion || typeof coleccion !== 'object') return [];
   return (Array.isArray(coleccion) ? coleccion : Object.values(coleccion)).filter(
     (valor) => valor !== null && valor !== undefined,

@@ -1,0 +1,350 @@
+import { reactive, shallowReactive } from 'vue';
+import { http } from '../../app';
+import { compartido } from '../../compartido';
+import { fechaMes, fechaMesHora } from '../../filters/fechas';
+import { platform } from '../../platform';
+import { ENDPOINTS } from '../../resources/endpoints';
+import { isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
+import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
+import type { FotoReporte, Id, Motivo, PondelDetalle, Rechazo, Reporte } from '../../resources/records';
+import { cameraService, type CameraService } from '../../services/CameraService';
+import { fotoService, type FotoService } from '../../services/FotoService';
+import {
+  ModalFoto,
+  cerrarModalDe,
+  type FotoVisor,
+  type ModalFotoService,
+  type VistaModal,
+} from '../../services/ModalFoto';
+import { Motivos, referenciaDe, type MotivosService } from '../../services/motivos';
+import { valores } from './ReportarController';
+
+/** What the right half of a rejected photo's row shows. */
+export type EstadoRechazada = 'revision' | 'pendiente' | 'subiendo';
+
+const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
+const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
+
+/**
+ * A rejected photo: still the photo under review (camera), a new picture whose upload
+ * gave no id (red arrow), or a new picture on its way up (camera again).
+ */
+export function estadoRechazada(foto: FotoReporte): EstadoRechazada {
+  if (!conTexto(foto.foto)) return 'revision';
+  return foto.enviada === false ? 'pendiente' : 'subiendo';
+}
+
+/** The reasons head office gave for rejecting a photo, one name per rejection record. */
+export function nombresRechazos(foto: FotoReporte): string[] {
+  const rechazos = Array.isArray(foto.rechazos) ? foto.rechazos : [];
+  return rechazos.map((rechazo: Rechazo | null) => {
+    const nombre = rechazo?.nombre ?? rechazo?.razon?.nombre;
+    return typeof nombre === 'string' ? nombre : '';
+  });
+}
+
+/** The first message of a refusal's `errors` list, if it has one. */
+function primerError(respuesta: unknown): string | null {
+  const errores = (respuesta as { errors?: unknown } | null)?.errors;
+  const lista = Array.isArray(errores)
+    ? errores
+    : errores && typeof errores === 'object'
+      ? Object.values(errores)
+      : [];
+  return lista.length ? String(lista[0]) : null;
+}
+
+/** The server sends seconds; the screen keeps milliseconds. */
+const milisegundos = (valor: unknown) =>
+  sinValor(valor) || !Number.isFinite(Number(valor)) ? valor : Number(valor) * 1000;
+
+export interface EditarOptions {
+  /** The screen state's parameter. */
+  reporte_id?: Id | string | null;
+  modalFoto?: ModalFotoService;
+  motivos?: MotivosService;
+  camara?: CameraService;
+  fotos?: FotoService;
+  recursoMotivo?: MotivoResource;
+}
+
+/**
+ * `Pondel.Reporte.EditarController`: a reviewed report reopened. Its own photos, as
+ * "reportes/read" returns them, are sorted by their review result; the rejected ones are
+ * re-taken and uploaded one by one, and the report goes back with "reportes/edit".
+ */
+export function EditarController(options: EditarOptions) {
+  const { session, popups, nav, log } = platform();
+  const camara = options.camara ?? cameraService();
+  const servicioFotos = options.fotos ?? fotoService();
+  const vistasMotivos = options.motivos ?? Motivos;
+
+  const vm = shallowReactive({
+    reporte: null as Reporte | null,
+    fotosObligatoriasRechazadas: reactive<FotoReporte[]>([]),
+    fotosObligatoriasEspera: reactive<FotoReporte[]>([]),
+    fotosObligatoriasAceptadas: reactive<FotoReporte[]>([]),
+    fotosReporte: reactive<FotoReporte[]>([]),
+    /** The earlier free photos of the current pondel, sent back unchanged. */
+    fotos: reactive<FotoReporte[]>([]),
+    tieneFotosObligatorias: false,
+    /** The rejected photos found when the report loaded; fixed afterwards. */
+    fotosObligatoriasPorEnviar: 0,
+    fotosObligatoriasEnviadas: 0,
+    comentarioAnterior: '',
+    /** The reasons list, fetched once for the life of the screen. */
+    motivos: [] as Motivo[],
+    /** Taken once, when the screen starts. */
+    params: {
+      reporte_id: options.reporte_id ?? '',
+      usuario_id: null as string | null,
+      session_id: null as string | null,
+    },
+    /** The current modal view (photo viewer or reasons view) and what hides it. */
+    modal: null as VistaModal | null,
+    cerrar: () => cerrarModalDe(vm),
+    /** The summary card's label and value pairs; empty values until the report arrives. */
+    get resumen(): [string, string][] {
+      const reporte = vm.reporte;
+      return [
+        ['Nombre:', reporte?.pondel?.nombre ?? ''],
+        ['Sucursal:', reporte?.sucursal?.nombre ?? ''],
+        ['Estado:', reporte?.estado?.nombre ?? ''],
+        ['Implementación:', fechaMes(reporte?.pondel?.fecha_implementacion)],
+        ['Lanzamiento:', fechaMes(reporte?.pondel?.fecha_lanzamiento)],
+        ['Término:', fechaMes(reporte?.pondel?.fecha_termino)],
+        ['Reporte:', fechaMesHora(reporte?.fecha_maxima)],
+      ];
+    },
+    /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
+    get filasFotos(): FotoReporte[][] {
+      const filas: FotoReporte[][] = [];
+      for (let i = 0; i < vm.fotosReporte.length; i += 2) filas.push(vm.fotosReporte.slice(i, i + 2));
+      return filas;
+    },
+    /** The accepted photos two to a row. */
+    get filasAceptadas(): FotoReporte[][] {
+      const filas: FotoReporte[][] = [];
+      const lista = vm.fotosObligatoriasAceptadas;
+      for (let i = 0; i < lista.length; i += 2) filas.push(lista.slice(i, i + 2));
+      return filas;
+    },
+    get textoEnviar(): string {
+      return `ENVIAR REPORTE Fotos: ${vm.fotosObligatoriasEnviadas}/${vm.fotosObligatoriasPorEnviar}`;
+    },
+    getPhotoObligatoria,
+    tomarFotosObligatoriasReporte,
+    enviarFotoObligatoria,
+    tomarFotos,
+    eliminarFotoNormal,
+    enviarComentario,
+    abrirFoto,
+    modalFotoMotivo,
+    modalFotoMotivoEstatico,
+    enviar,
+  });
+
+  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
+  const reporteId = () => vm.params.reporte_id;
+
+  function cargar(reporte: Reporte): void {
+    const pondel = reporte.pondel;
+    if (pondel && typeof pondel === 'object') {
+      pondel.fecha_implementacion = milisegundos(pondel.fecha_implementacion) as number;
+      pondel.fecha_lanzamiento = milisegundos(pondel.fecha_lanzamiento) as number;
+      pondel.fecha_termino = milisegundos(pondel.fecha_termino) as number;
+    }
+    reporte.fecha_maxima = milisegundos(reporte.fecha_maxima) as number;
+    vm.reporte = reporte;
+    vm.comentarioAnterior = reporte.observaciones ?? '';
+    for (const foto of Array.isArray(reporte.fotos) ? reporte.fotos : []) {
+      if (!foto || typeof foto !== 'object') continue;
+      foto.textoBoton = 'Tomar foto';
+      if (!foto.parent) {
+        foto.enviada = true;
+        vm.fotosReporte.push(foto);
+      } else if (foto.rechazada === 1) vm.fotosObligatoriasRechazadas.push(foto);
+      else if (foto.rechazada === 0) vm.fotosObligatoriasAceptadas.push(foto);
+      else vm.fotosObligatoriasEspera.push(foto);
+    }
+    vm.tieneFotosObligatorias =
+      vm.fotosObligatoriasRechazadas.length > 0 ||
+      vm.fotosObligatoriasEspera.length > 0 ||
+      vm.fotosObligatoriasAceptadas.length > 0;
+    vm.fotosObligatoriasPorEnviar = vm.fotosObligatoriasRechazadas.length;
+  }
+
+  function getPhotoObligatoria(foto: FotoReporte): void {
+    if (sinValor(foto.foto)) tomarFotosObligatoriasReporte(foto);
+    else if (foto.enviada === false) enviarFotoObligatoria(foto, foto.foto ?? '');
+    else tomarFotosObligatoriasReporte(foto);
+  }
+
+  function tomarFotosObligatoriasReporte(foto: FotoReporte): void {
+    camara.takePhoto((imagen) => {
+      foto.foto = imagen;
+      foto.textoBoton = 'Borrar foto?';
+      enviarFotoObligatoria(foto, imagen);
+    });
+  }
+
+  function enviarFotoObligatoria(foto: FotoReporte, imagen: string): void {
+    servicioFotos.subir(
+      {
+        foto: { base64: imagen, parent_id: referenciaDe(foto)?.id ?? foto.parent_id ?? '' },
+        reporte: { id: reporteId() },
+        objeto: foto,
+      },
+      (subida) => {
+        if (subida.id === undefined || subida.id === null) {
+          foto.enviada = false;
+          return;
+        }
+        const posicion = vm.fotosObligatoriasRechazadas.indexOf(foto);
+        if (posicion >= 0) {
+          vm.fotosObligatoriasEspera.push(foto);
+          vm.fotosObligatoriasRechazadas.splice(posicion, 1);
+        }
+        vm.fotosObligatoriasEnviadas++;
+        foto.enviada = true;
+        foto.id = subida.id;
+      },
+    );
+  }
+
+  function tomarFotos(): void {
+    camara.takePhoto((imagen) => {
+      servicioFotos.subir({ foto: { base64: imagen }, reporte: { id: reporteId() } }, (subida) => {
+        const tomada: FotoReporte = { foto: imagen, enviada: true };
+        if (subida.id !== undefined && subida.id !== null) tomada.id = subida.id;
+        vm.fotosReporte.push(tomada);
+      });
+    });
+  }
+
+  function eliminarFotoNormal(foto: FotoReporte): void {
+    void servicioFotos.modalEliminar(foto, () => {
+      const posicion = vm.fotosReporte.indexOf(foto);
+      if (posicion >= 0) vm.fotosReporte.splice(posicion, 1);
+    });
+  }
+
+  function enviarComentario(foto: FotoReporte): void {
+    servicioFotos.enviarComentario(foto);
+  }
+
+  function abrirFoto(foto: FotoVisor): void {
+    visor.abrir(foto);
+  }
+
+  function modalFotoMotivo(foto: FotoReporte): void {
+    vistasMotivos.abrir(vm, foto, {
+      lista: vm.motivos,
+      reporteId: reporteId(),
+      mostrarMotivosAnteriores: true,
+      conservarVacia: true,
+    });
+  }
+
+  function modalFotoMotivoEstatico(foto: FotoReporte): void {
+    vistasMotivos.abrirEstatico(vm, foto);
+  }
+
+  const imagenTomada = (foto: FotoReporte) => (conTexto(foto.foto) ? foto.foto : undefined);
+
+  async function enviar(): Promise<void> {
+    const restantes = vm.fotosObligatoriasRechazadas.length;
+    if (restantes) {
+      await popups.alert({
+        title: 'Atención:',
+        text:
+          restantes === 1
+            ? 'Aún le queda una foto obligatoria rechazada para poder enviar el reporte.'
+            : `Aún le quedan ${restantes} fotos obligatorias rechazadas para poder enviar el reporte.`,
+      });
+      return;
+    }
+    const body = {
+      comentario: vm.comentarioAnterior,
+      reporte_id: vm.params.reporte_id,
+      usuario_id: vm.params.usuario_id,
+      session_id: vm.params.session_id,
+      fotos: vm.fotos.map((foto) => ({ ...foto })),
+      fotosReporte: vm.fotosReporte.map((foto) => ({
+        id: foto.id,
+        descripcion: foto.descripcion,
+        comentario: foto.comentario,
+      })),
+      fotosObligatoriasEspera: vm.fotosObligatoriasEspera.map((foto) => ({
+        id: foto.id,
+        comentario: foto.comentario,
+        foto: imagenTomada(foto) ?? '',
+      })),
+      fotosObligatoriasRechazadas: vm.fotosObligatoriasRechazadas.map((foto) => ({
+        id: foto.id,
+        comentario: foto.comentario,
+        foto: imagenTomada(foto),
+      })),
+    };
+    const confirmado = await popups.confirm({
+      title: 'Confirmación',
+      text: '¿Está seguro que desea editar el reporte?',
+    });
+    if (!confirmado) return;
+    http().send(
+      { method: 'POST', path: ENDPOINTS.editarReporte, body },
+      (respuesta) => {
+        if (isFalseOnlyFailure(respuesta)) {
+          const mensaje = messageOf(respuesta);
+          popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
+          return;
+        }
+        void popups
+          .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
+          .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }));
+      },
+      (respuesta, status) => {
+        log.error('reportes/edit failed', status, respuesta);
+        popups.plainAlert('Error enviando formulario.');
+      },
+    );
+  }
+
+  if (sinValor(options.reporte_id)) {
+    nav.go('app.pondel', {});
+    return vm;
+  }
+
+  (options.recursoMotivo ?? MotivoRecurso).query((motivos) => {
+    vm.motivos.push(...motivos);
+    const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
+    const implementaciones = pondel?.implementaciones;
+    if (!implementaciones) return;
+    valores(implementaciones.normales).forEach((foto, posicion) => {
+      vm.fotos[posicion] = foto;
+    });
+  });
+
+  vm.params = {
+    reporte_id: options.reporte_id ?? '',
+    usuario_id: session.get('id'),
+    session_id: session.get('sessionId'),
+  };
+
+  http().send(
+    { method: 'GET', path: ENDPOINTS.leerReporte, params: { ...vm.params } },
+    (respuesta) => {
+      if (!isExactSuccess(respuesta)) {
+        popups.plainAlert(primerError(respuesta) ?? 'Ha ocurrido un error, intentelo más tarde.');
+        return;
+      }
+      const datos = (respuesta as { data?: unknown }).data;
+      if (datos && typeof datos === 'object') cargar(datos as Reporte);
+    },
+    (respuesta, status) => log.error('reportes/read failed', status, respuesta),
+  );
+
+  return vm;
+}
+
+export type EditarCtrl = ReturnType<typeof EditarController>;
