@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../src/controllers/AppCtrl';
+import { pushNoticeRelay } from '../src/platform/pushNotices';
 import type { PushNotice } from '../src/platform/types';
 import { createWorld, settle } from './fakes';
 
@@ -97,5 +98,30 @@ describe('notifications', () => {
       '1004',
     ]);
     expect(world.nav.visits).toEqual([]);
+  });
+});
+
+describe('notifications handed over before the shell exists', () => {
+  it('the notice that started the app reaches the shell once it registers, and offers "Ir"', async () => {
+    const world = createWorld({ documents: [USER_DOC] });
+    // The phone's push client delivers the launch notice as soon as it exists.
+    world.push.notify(notice({ coldStart: true }));
+    await settle();
+    createAppCtrl();
+    await settle();
+    expect(world.popups.confirms.map((confirm) => confirm.okText)).toEqual(['Ir']);
+    expect(world.nav.visits).toEqual([{ state: 'app.pondelEditar', params: { reporte_id: '1004' } }]);
+  });
+
+  it('keeps early notices in order, hands them over once, and later ones go straight through', () => {
+    const relay = pushNoticeRelay();
+    relay.deliver(notice({ text: 'uno' }));
+    relay.deliver(notice({ text: 'dos' }));
+    const first: string[] = [];
+    const second: string[] = [];
+    relay.subscribe((n) => first.push(n.text));
+    relay.subscribe((n) => second.push(n.text));
+    relay.deliver(notice({ text: 'tres' }));
+    expect([first, second]).toEqual([['uno', 'dos', 'tres'], ['tres']]);
   });
 });

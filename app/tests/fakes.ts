@@ -4,6 +4,7 @@
  */
 import { setupModule } from '../src/app';
 import { runPhase } from '../src/startup';
+import { pushNoticeRelay } from '../src/platform/pushNotices';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
 import type {
   AlertOptions,
@@ -169,8 +170,9 @@ export class FakeDevice implements DeviceBridge {
   }
 }
 
+/** Hands notices on through the same relay as the phone's client, so a notice may come first. */
 export class FakePush implements PushClient {
-  handlers: ((notice: PushNotice) => void)[] = [];
+  private readonly relay = pushNoticeRelay();
   token: string | Error = 'push-token-1';
   configure() {}
   async register() {
@@ -181,10 +183,10 @@ export class FakePush implements PushClient {
     return token;
   }
   onNotification(handler: (notice: PushNotice) => void) {
-    this.handlers.push(handler);
+    this.relay.subscribe(handler);
   }
   notify(notice: PushNotice) {
-    this.handlers.forEach((handler) => handler(notice));
+    this.relay.deliver(notice);
   }
 }
 

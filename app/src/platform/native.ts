@@ -7,6 +7,7 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
+import { pushNoticeRelay } from './pushNotices';
 import type { AsyncKeyValueBacking } from './stores';
 import type { CameraFacility, DeviceBridge, DeviceInfo, PushClient, PushNotice } from './types';
 
@@ -87,8 +88,8 @@ export function nativeCamera(): CameraFacility | null {
  * finished starting is taken as the tap that started it.
  */
 export function nativePush(startedAt = Date.now(), coldStartWindowMs = 3000): PushClient {
-  const handlers: ((notice: PushNotice) => void)[] = [];
-  const deliver = (notice: PushNotice) => handlers.forEach((handler) => handler(notice));
+  const relay = pushNoticeRelay();
+  const deliver = relay.deliver;
   const dataOf = (data: unknown) => (data && typeof data === 'object' ? (data as PushNotice['data']) : {});
   void PushNotifications.addListener('pushNotificationReceived', (notification) =>
     deliver({
@@ -122,8 +123,6 @@ export function nativePush(startedAt = Date.now(), coldStartWindowMs = 3000): Pu
       });
     },
     saveToken: async (token) => token,
-    onNotification(handler) {
-      handlers.push(handler);
-    },
+    onNotification: relay.subscribe,
   };
 }

@@ -133,6 +133,7 @@ export interface PushClient {
   register(): Promise<{ token: string }>;
   /** Saves the token at the push service. */
   saveToken(token: { token: string }): Promise<{ token: string }>;
+  /** Notices that arrived before the first handler was registered are handed to it then. */
   onNotification(handler: (notice: PushNotice) => void): void;
 }
 
