@@ -164,8 +164,20 @@ describe('SessionService', () => {
     expect(world.documents.docs.has(USER_DOCUMENT_ID)).toBe(false);
   });
 
+  it('a confirmed logout without a user document still clears the store and goes to login', async () => {
+    const world = createWorld({ session: SIGNED_IN, state: 'app.pondel' });
+    await sessionService().logout();
+    expect(world.session.get('sessionId')).toBeNull();
+    expect(world.nav.visits).toEqual([{ state: 'app.login', params: {} }]);
+  });
+
   it.each([
-    ['the user document is missing', (world: ReturnType<typeof createWorld>) => world.documents.docs.clear()],
+    [
+      'the user document cannot be read',
+      (world: ReturnType<typeof createWorld>) => {
+        world.documents.get = () => Promise.reject(new DocumentStoreError(500, 'disk'));
+      },
+    ],
     [
       'its removal fails',
       (world: ReturnType<typeof createWorld>) => {

@@ -95,6 +95,45 @@ test('"Salir" asks, returns to the login screen, and the new login screen writes
     .toEqual({ device: 'local' });
 });
 
+/** Removes the user document from the app's document store, as a wiped or damaged store would. */
+function removeUserDocument(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('userinfo');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('docs', 'readwrite');
+          const store = tx.objectStore('docs');
+          const found = store.getKey('usuario');
+          found.onsuccess = () => {
+            const existed = found.result !== undefined;
+            store.delete('usuario');
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve(existed);
+            };
+          };
+        };
+      }),
+  );
+}
+
+test('"Salir" with the user document gone still signs out and returns to the login screen', async ({
+  page,
+}) => {
+  await signIn(page);
+  // The sign-in writes the document after it has opened the list.
+  await expect.poll(() => removeUserDocument(page)).toBe(true);
+  await page.locator('[data-test="salir"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => Object.fromEntries(Object.entries(localStorage))))
+    .toEqual({ device: 'local' });
+});
+
 test('closing and reopening the app while signed in signs in again without a password', async ({
   page,
   context,

@@ -48,15 +48,17 @@ export class SessionService {
       ? 'Al salir perderá todas sus fotos con flecha roja. ¿Está seguro que desea cerrar su sesión?'
       : '¿Está seguro que desea cerrar su sesión?';
     if (!(await popups.confirm({ title: 'Logout', text }))) return;
-    let doc: UserDocument;
+    let doc: UserDocument | null = null;
     try {
       doc = await documents.get<UserDocument>(USER_DOCUMENT_ID);
     } catch (error) {
       log.error('logout: the user document could not be read', error);
-      return;
+      // Without a user document there is nothing that could sign the user in again, so the
+      // logout goes on; any other failure leaves the document, and with it the session.
+      if ((error as { status?: number } | null)?.status !== 404) return;
     }
     try {
-      await documents.remove(doc);
+      if (doc) await documents.remove(doc);
     } catch (error) {
       log.debug('logout: the user document could not be removed', error);
       return;
