@@ -26,7 +26,7 @@ describe('filtroPondeles', () => {
 
   it.each<[string, Parameters<typeof filtroPondeles>[1], number[]]>([
     ['no branch: every record in key order', { sucursal: null, estado: '' }, [3, 4, 2, 5, 1]],
-    ['no branch: the state is not applied', { sucursal: null, estado: 11 }, [3, 4, 2, 5, 1]],
+    ['no branch: the state still applies, over every branch', { sucursal: null, estado: 0 }, [3, 4]],
     [
       'a branch, all states; its id as a number matches "7"',
       { sucursal: { id: 7 }, estado: '' },

@@ -101,21 +101,23 @@ describe('pondel list: start', () => {
     const release = w.server.hold('GET', SUCURSALES, { body: { status: true, data: [SUC_B, SUC_A] } });
     const ctrl = ListadoController();
     await settle();
-    ctrl.elegirEstado(1);
     expect(ids(ctrl.filtrados)).toEqual([7, 12, 40, 100]);
+    ctrl.elegirEstado(1);
+    expect(ids(ctrl.filtrados)).toEqual([12, 40]);
     release();
     await settle();
     expect(ids(ctrl.filtrados)).toEqual([40]);
   });
 
-  it('with an empty branch list selects no branch: every record, whatever state is chosen', async () => {
+  it('with an empty branch list selects no branch: every branch, narrowed by the chosen state', async () => {
     const w = world();
     w.server.reply('GET', SUCURSALES, { status: true, data: [] });
     const ctrl = ListadoController();
     await settle();
-    ctrl.activarEstado(ctrl.estados[1]);
-    expect(ctrl.filter.sucursal).toBeNull();
     expect(ids(ctrl.filtrados)).toEqual([7, 12, 40, 100]);
+    ctrl.activarEstado(ctrl.estados[0]);
+    expect(ctrl.filter.sucursal).toBeNull();
+    expect(ids(ctrl.filtrados)).toEqual([12, 40]);
   });
 
   it('resets a state chosen before the first list reply to "Todas"', async () => {
@@ -239,6 +241,44 @@ describe('pondel list: refresh', () => {
 });
 
 describe('pondel list: failures', () => {
+  it('a void session in both start replies: one message, one trip to the login screen', async () => {
+    const w = world();
+    const expired = { status: false, message: 'Sesión expirada', sessionid: 'null' };
+    w.server.reply('GET', SUCURSALES, expired);
+    w.server.reply('GET', PONDELES, expired);
+    ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Sesión expirada']);
+    expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.login']);
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'branch refusal',
+      SUCURSALES,
+      { status: false },
+      'No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.',
+    ],
+    [
+      'list refusal',
+      PONDELES,
+      { status: false, message: '  ' },
+      'No se pudieron cargar los pondeles. Intenta actualizar la lista.',
+    ],
+    [
+      'void session',
+      PONDELES,
+      { status: false, sessionid: 'null' },
+      'Su sesión ha expirado. Por favor ingrese nuevamente.',
+    ],
+  ])('a %s without a message shows a text of its own', async (_label, path, body, message) => {
+    const w = world();
+    w.server.reply('GET', path, body);
+    ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual([message]);
+  });
+
   it.each([SUCURSALES, PONDELES])('a void session on %s: message, store cleared, login', async (path) => {
     const w = world();
     w.server.reply('GET', path, { status: false, message: 'Sesión expirada', sessionid: 'null' });
@@ -288,14 +328,30 @@ describe('pondel list: failures', () => {
       { status: 500, body: { message: 'Base de datos caída' } },
       ['Error: Base de datos caída'],
     ],
-    ['without a body', 'network-error' as const, []],
-  ])('a branch request failed in transport %s', async (_label, reply, alerts) => {
+    ['without a reply (the connection popup covers it)', 'network-error' as const, []],
+    ...[502, 503].map((status) => [
+      `with ${status} and no body`,
+      { status, text: '' },
+      ['No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.'],
+    ]),
+  ] as const)('a branch request failed in transport %s', async (_label, reply, alerts) => {
     const w = world();
     w.server.on('GET', SUCURSALES, reply);
     ListadoController();
     await settle();
     expect(w.popups.plainAlerts).toEqual(alerts);
     expect(w.overlay.shown).toBe(false);
+  });
+
+  it('branches that failed to load leave the state filter working over every branch', async () => {
+    const w = world();
+    w.server.on('GET', SUCURSALES, { status: 503, text: '' });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.activarEstado(ctrl.estados[0]);
+    expect([ctrl.filter.sucursal, ids(ctrl.filtrados)]).toEqual([null, [12, 40]]);
+    ctrl.elegirEstado(3);
+    expect(ids(ctrl.filtrados)).toEqual([7]);
   });
 
   it('a list request failed in transport: "Error conectando al servidor", no list', async () => {

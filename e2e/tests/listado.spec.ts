@@ -143,3 +143,59 @@ test('pull-to-refresh asks for the list again and keeps the filters', async ({ p
   await expect(branchSelect(page)).toHaveValue('1');
   await expect(rows(page)).toHaveCount(3);
 });
+
+for (const status of [502, 503]) {
+  test(`branches answered ${status} without a body: the person is told, and the state filter still filters`, async ({
+    page,
+    dialogs,
+  }) => {
+    await page.route('**/api/usuarios/sucursales*', (route) => route.fulfill({ status, body: '' }));
+    await signIn(page, 'demo2', 'demo');
+    await expect
+      .poll(() => dialogs)
+      .toEqual(['No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.']);
+    // No branch: the pondeles of all three branches.
+    await expect(branchSelect(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(9);
+    await stateCell(page, 'Rechazadas').click();
+    await expect(stateCell(page, 'Rechazadas')).toHaveClass(/activa/);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page).locator('use')).toHaveAttribute('href', '#pondel-estado-11');
+    await stateSelect(page).selectOption({ label: 'Todas' });
+    await expect(rows(page)).toHaveCount(9);
+  });
+}
+
+test('a session that expired shows one message and opens the login screen once', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  await signIn(page);
+  let signIns = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/usuarios/login/')) signIns++;
+  });
+  await expireSessions(backend.app, 'demo');
+  // A restart of the app on the list: the branch and list replies both declare the session void.
+  const replies = Promise.all(
+    ['/api/usuarios/sucursales', '/api/pondeles/get/'].map((path) =>
+      page.waitForResponse((response) => response.url().includes(path)),
+    ),
+  );
+  await page.reload();
+  await replies;
+  await expect(page).toHaveURL(/\/app\/login$/);
+  // The login screen tries its automatic sign-in once per time it is opened.
+  await expect(page.locator('ion-alert')).toContainText('Su sesión ha expirado');
+  expect(dialogs).toEqual(['Su sesión ha expirado. Por favor ingrese nuevamente.']);
+  expect(signIns).toBe(1);
+});
+
+test('a refused list without a message shows a text of its own', async ({ page, dialogs }) => {
+  await page.route('**/api/pondeles/get/*', (route) => route.fulfill({ json: { status: false } }));
+  await signIn(page);
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['No se pudieron cargar los pondeles. Intenta actualizar la lista.']);
+});

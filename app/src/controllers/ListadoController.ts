@@ -1,9 +1,17 @@
 import { computed, shallowReactive } from 'vue';
 import { http } from '../app';
+import { isConnectionFailure } from '../factory/interceptor/timeout';
 import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
 import { platform } from '../platform';
 import { ENDPOINTS } from '../resources/endpoints';
-import { isExactSuccess, isLooseSuccess, isSessionExpired, messageOf, sameId } from '../resources/envelope';
+import {
+  isExactSuccess,
+  isLooseSuccess,
+  isSessionExpired,
+  messageOf,
+  messageOr,
+  sameId,
+} from '../resources/envelope';
 import { Estado } from '../resources/Estado';
 import type {
   Envelope,
@@ -13,6 +21,11 @@ import type {
   Promedios,
   Sucursal,
 } from '../resources/records';
+
+/** For replies that carry no message of their own. */
+const SIN_SUCURSALES = 'No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.';
+const SIN_PONDELES = 'No se pudieron cargar los pondeles. Intenta actualizar la lista.';
+const SESION_EXPIRADA = 'Su sesión ha expirado. Por favor ingrese nuevamente.';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
@@ -51,27 +64,37 @@ export function ListadoController() {
 
   const params = () => ({ usuario_id: session.get('id'), session_id: session.get('sessionId') });
 
+  // The branch and list requests start together, so both replies may declare the
+  // session void: the person is told once and sent to the login screen once.
+  let sesionCerrada = false;
+
   /** A refused request: its message, and back to the login screen when the session is void. */
-  function rechazo(body: unknown) {
-    popups.plainAlert(messageOf(body) ?? '');
-    if (isSessionExpired(body)) {
-      session.clear();
-      nav.go('app.login');
+  function rechazo(body: unknown, generico: string) {
+    if (sesionCerrada) return;
+    if (!isSessionExpired(body)) {
+      popups.plainAlert(messageOr(body, generico));
+      return;
     }
+    sesionCerrada = true;
+    popups.plainAlert(messageOr(body, SESION_EXPIRADA));
+    session.clear();
+    nav.go('app.login');
   }
 
   function pedirSucursales() {
     http().send(
       { method: 'GET', path: ENDPOINTS.sucursales, params: params() },
       (body) => {
-        if (!isExactSuccess(body)) return rechazo(body);
+        if (!isExactSuccess(body)) return rechazo(body, SIN_SUCURSALES);
         const lista = (body as Envelope<Sucursal[]>).data;
         vm.sucursales = Array.isArray(lista) ? lista : [];
         filter.sucursal = vm.sucursales[0] ?? null;
       },
-      (body) => {
+      (body, status) => {
         const message = messageOf(body);
         if (message !== undefined) popups.plainAlert(`Error: ${message}`);
+        // A gateway's 502 or 503 comes without a body and without the connection popup.
+        else if (!isConnectionFailure(status)) popups.plainAlert(SIN_SUCURSALES);
         overlay.hide();
       },
     );
@@ -81,7 +104,7 @@ export function ListadoController() {
     http().send(
       { method: 'GET', path: ENDPOINTS.pondeles, params: params() },
       (body) => {
-        if (!isLooseSuccess(body)) rechazo(body);
+        if (!isLooseSuccess(body)) rechazo(body, SIN_PONDELES);
         else alLlegar(body as Envelope<PondelesData>);
         terminar?.();
       },

@@ -24,19 +24,21 @@ export function pondelesOrdenados(pondeles: PondelesData): PondelListado[] {
 
 /**
  * `filtroPondeles`: the rows of the list screen. No list at all before the first
- * reply; with no branch selected every record, whatever state is chosen; otherwise
- * the records of that branch in the chosen state. Ids and codes match by value.
+ * reply; otherwise the records of the selected branch (of every branch when none is
+ * selected, as when the branches could not be loaded) in the chosen state. The state
+ * applies either way, so a highlighted state always narrows the list. Ids and codes
+ * match by value.
  */
 export function filtroPondeles(
   pondeles: PondelesData | null | undefined,
   filter: FiltroListado,
 ): PondelListado[] | null {
   if (!pondeles) return null;
-  const candidatos = pondelesOrdenados(pondeles);
   const sucursal = filter.sucursal;
-  if (!sucursal) return candidatos;
   const todas = filter.estado === '' || filter.estado === null || filter.estado === undefined;
-  return candidatos.filter(
-    (pondel) => sameId(pondel.sucursal_id, sucursal.id) && (todas || sameId(pondel.estado, filter.estado)),
+  return pondelesOrdenados(pondeles).filter(
+    (pondel) =>
+      (!sucursal || sameId(pondel.sucursal_id, sucursal.id)) &&
+      (todas || sameId(pondel.estado, filter.estado)),
   );
 }
