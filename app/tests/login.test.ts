@@ -341,6 +341,23 @@ describe('login screen: doLogin', () => {
     expect(world.session.get('sessionId')).toBeNull();
   });
 
+  it.each([
+    ['without a message', { status: false }],
+    ['with a blank message', { status: false, message: '' }],
+    ['that is no envelope', '<html>error</html>'],
+  ])('refused %s: a text of its own instead of an empty alert', async (_label, body) => {
+    const world = readyWorld();
+    world.server.on('POST', LOGIN, typeof body === 'string' ? { text: body } : { body });
+    const ctrl = loginCtrl();
+    typeIn(ctrl, 'ana', 'clave');
+    ctrl.doLogin();
+    await settle();
+    expect(world.popups.plainAlerts).toEqual([
+      'No fue posible iniciar sesión. Por favor inténtelo nuevamente.',
+    ]);
+    expect(world.nav.visits).toEqual([]);
+  });
+
   it('failed in transport: "Error conectando al servidor." and the overlay down', async () => {
     const world = readyWorld();
     world.server.on('POST', LOGIN, 'network-error');
@@ -366,9 +383,15 @@ describe('login screen: doRecover', () => {
   });
 
   it.each([
-    ['a success', { body: { status: true } }],
-    ['a refusal', { body: { status: false, message: 'No existe' } }],
-  ])('sends the e-mail without blanks; %s shows nothing and leaves the modal open', async (_label, reply) => {
+    [
+      'a success with a message',
+      { body: { status: true, message: 'Revise su correo.' } },
+      ['Revise su correo.'],
+    ],
+    ['a refusal with a message', { body: { status: false, message: 'No existe' } }, ['No existe']],
+    ['a reply without a message', { body: { status: true } }, []],
+    ['a reply that is no envelope', { text: 'ok' }, []],
+  ])('sends the e-mail without blanks; %s: its message, modal left open', async (_label, reply, shown) => {
     const world = readyWorld();
     world.server.on('POST', 'usuarios/recuperar', reply);
     const ctrl = loginCtrl();
@@ -380,7 +403,7 @@ describe('login screen: doRecover', () => {
       ['email', 'ana@tienda.cl'],
       ['uuid', 'dev-42'],
     ]);
-    expect(world.popups.log).toEqual([]);
+    expect(world.popups.plainAlerts).toEqual(shown);
     expect(ctrl.modal2Abierto).toBe(true);
   });
 

@@ -156,3 +156,27 @@ test('closing and reopening the app while signed in signs in again without a pas
   ]);
   await expect.poll(() => reopened.evaluate(() => localStorage.getItem('amigos'))).not.toBeNull();
 });
+
+test('a refused sign-in without a message shows a text of its own', async ({ page, dialogs }) => {
+  await page.route('**/api/usuarios/login/', (route) => route.fulfill({ json: { status: false } }));
+  await page.goto('/app/login');
+  await openSignIn(page);
+  await userField(page).fill('demo');
+  await passwordField(page).fill('demo');
+  await page.getByRole('button', { name: /Logeate a/ }).click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['No fue posible iniciar sesión. Por favor inténtelo nuevamente.']);
+  await expect(page).toHaveURL(/\/app\/login$/);
+});
+
+test("password recovery shows the server's answer and leaves its modal open", async ({ page, dialogs }) => {
+  await page.goto('/app/login');
+  await page.getByText('Recuperar contraseña').click();
+  await page.getByPlaceholder('Ingresa tu E-mail').fill('nadie@ejemplo.cl');
+  await page.getByRole('button', { name: /Recupera tu/ }).click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual(['Si el correo está registrado, recibirá las instrucciones para recuperar su clave.']);
+  await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
+});

@@ -5,7 +5,7 @@ import { CONFIG, APP_STORE_URL, type Config } from '../config';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { ENDPOINTS } from '../resources/endpoints';
-import { dataOf, isExactSuccess, messageOf } from '../resources/envelope';
+import { dataOf, isExactSuccess, messageOf, messageOr } from '../resources/envelope';
 import type { Envelope, LoginData } from '../resources/records';
 import { rut } from '../services/Formatear';
 import {
@@ -23,6 +23,8 @@ export interface LoginFields {
 
 const SESION_EXPIRADA = { title: 'Error', text: 'Su sesión ha expirado. Por favor ingrese nuevamente' };
 const ERROR_CONEXION = 'Error conectando al servidor.';
+/** A refusal that gives no reason of its own. */
+const INGRESO_RECHAZADO = 'No fue posible iniciar sesión. Por favor inténtelo nuevamente.';
 
 /** The list screen drops the empty `reporte_id` the login screen passes along. */
 const LISTA = ['app.pondel', { reporte_id: '' }] as const;
@@ -174,7 +176,7 @@ export function loginCtrl(config: Config = CONFIG) {
       },
       (body) => {
         if (!isExactSuccess(body)) {
-          popups.plainAlert(messageOf(body) ?? '');
+          popups.plainAlert(messageOr(body, INGRESO_RECHAZADO));
           return;
         }
         const envelope = body as Envelope<LoginData>;
@@ -197,7 +199,12 @@ export function loginCtrl(config: Config = CONFIG) {
     }
     http().send(
       { method: 'POST', path: ENDPOINTS.recuperar, body: { email: vm.recover.email } },
-      (body) => log.debug('password recovery reply', body),
+      (body) => {
+        log.debug('password recovery reply', body);
+        // The server's answer is the sign that the request arrived; the modal stays open.
+        const message = messageOf(body);
+        if (message?.trim()) popups.plainAlert(message);
+      },
       () => {
         popups.plainAlert('Problemas al recuperar la contraseña, intentelo más tarde.');
         overlay.hide();
