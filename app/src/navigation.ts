@@ -1,18 +1,24 @@
 import type { Router } from 'vue-router';
 import type { Navigator } from './platform/types';
-import { STATES } from './routes';
+import { FALLBACK_URL, requiredParams, STATES } from './routes';
 
 /** Navigation between screen states over the router; parameters a state doesn't declare are dropped. */
 export function routerNavigator(router: Router): Navigator {
   return {
     go(state, params = {}) {
-      const declared = STATES.find((candidate) => candidate.name === state)?.params ?? [];
+      const target = STATES.find((candidate) => candidate.name === state);
       const routeParams = Object.fromEntries(
-        declared.map((name) => [
+        (target?.params ?? []).map((name) => [
           name,
           params[name] === null || params[name] === undefined ? '' : String(params[name]),
         ]),
       );
+      // A screen without the id it needs (a notification without `id`, say) is no address
+      // at all: it falls back as an unknown address does, instead of asking for an empty id.
+      if (!target || requiredParams(target).some((name) => routeParams[name] === '')) {
+        void router.push(FALLBACK_URL);
+        return;
+      }
       // `force` rebuilds the screen even when the address is the one already shown.
       void router.push({ name: state, params: routeParams, force: true });
     },

@@ -5,6 +5,8 @@ export interface ScreenState {
   name: string;
   url: string;
   params: readonly string[];
+  /** Parameters that may be empty; every other one must have a value for the address to match. */
+  optional?: readonly string[];
   template: string;
   controller: string | null;
 }
@@ -51,6 +53,8 @@ export const STATES: readonly ScreenState[] = [
     name: 'app.pondelVer',
     url: '/pondelVer/pondel/:pondel_id/sucursal/:sucursal_id',
     params: ['pondel_id', 'sucursal_id'],
+    // The detail screen may have no branch id to pass on.
+    optional: ['sucursal_id'],
     template: 'templates/pondel/pondelVer',
     controller: 'Pondel.Reporte.VerController',
   },
@@ -67,12 +71,20 @@ function layout(template: string) {
   return load as () => Promise<{ default: never }>;
 }
 
+/** The parameters of a state that must not be empty. */
+export function requiredParams(state: ScreenState): string[] {
+  return state.params.filter((name) => !state.optional?.includes(name));
+}
+
 /**
- * A segment parameter matches any text without "/", the empty text included, so a
- * detail screen that cleared the branch id can still open the report viewer.
+ * A segment parameter matches any text without "/". A required one must not be empty,
+ * so /app/reporte/detalle names no state and falls back like any unknown address; an
+ * optional one may be, so a detail screen without branch id can still open the viewer.
  */
-function routePath(url: string): string {
-  return url.replace(/:(\w+)/g, (_match, name: string) => `:${name}([^/]*)?`);
+function routePath(state: ScreenState): string {
+  return state.url.replace(/:(\w+)/g, (_match, name: string) =>
+    state.optional?.includes(name) ? `:${name}([^/]*)?` : `:${name}([^/]+)`,
+  );
 }
 
 export function routeRecords(): RouteRecordRaw[] {
@@ -81,12 +93,16 @@ export function routeRecords(): RouteRecordRaw[] {
       path: ROOT_STATE.url,
       name: ROOT_STATE.name,
       component: layout(ROOT_STATE.template),
-      children: STATES.map((state) => ({
-        path: routePath(state.url).replace(/^\//, ''),
-        name: state.name,
-        component: layout(state.template),
-        meta: { controller: state.controller },
-      })),
+      children: [
+        // "/app" and "/app/" alone name no screen.
+        { path: '', redirect: FALLBACK_URL },
+        ...STATES.map((state) => ({
+          path: routePath(state).replace(/^\//, ''),
+          name: state.name,
+          component: layout(state.template),
+          meta: { controller: state.controller },
+        })),
+      ],
     },
     { path: '/:unknown(.*)*', redirect: FALLBACK_URL },
   ];

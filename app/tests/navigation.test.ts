@@ -15,6 +15,38 @@ describe('navigation over the router', () => {
     expect(instance.currentRoute.value.fullPath).toBe('/app/login');
   });
 
+  it.each([
+    '/app',
+    '/app/',
+    '/app/reporte/detalle',
+    '/app/reporte//reportar',
+    '/app/pondelVer/pondel//sucursal/3',
+  ])(
+    'falls back to the login screen for %s, which names no screen or lacks a required id',
+    async (address) => {
+      const { instance } = await router();
+      await instance.push(address);
+      expect(instance.currentRoute.value.fullPath).toBe('/app/login');
+    },
+  );
+
+  it('opens the report viewer with an empty branch id', async () => {
+    const { instance } = await router();
+    await instance.push('/app/pondelVer/pondel/5/sucursal/');
+    expect([instance.currentRoute.value.name, instance.currentRoute.value.params.pondel_id]).toEqual([
+      'app.pondelVer',
+      '5',
+    ]);
+  });
+
+  it('navigating to a screen without the id it needs falls back instead of sending an empty id', async () => {
+    const { instance, nav } = await router();
+    nav.go('app.pondelDetalle', { reporte_id: 1001 });
+    await vi.waitFor(() => expect(nav.current()).toBe('app.pondelDetalle'));
+    nav.go('app.pondelEditar', { reporte_id: undefined });
+    await vi.waitFor(() => expect(instance.currentRoute.value.fullPath).toBe('/app/login'));
+  });
+
   it('drops parameters the target does not declare, and accepts an empty branch id', async () => {
     const { instance, nav } = await router();
     // Screens load lazily: wait for each navigation to land.

@@ -89,6 +89,25 @@ test('an address that names no screen opens the login screen', async ({ page }) 
   await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
 });
 
+for (const address of ['/app', '/app/', '/app/reporte/detalle']) {
+  test(`${address} falls back like an unknown address: login, or the list when signed in`, async ({
+    page,
+  }) => {
+    const detailRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/reportes/')) detailRequests.push(request.url());
+    });
+    await page.goto(address);
+    await expect(page).toHaveURL(/\/app\/login$/);
+    await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+    await signIn(page);
+    await page.goto(address);
+    await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+    await expect(rows(page).first()).toBeVisible();
+    expect(detailRequests).toEqual([]);
+  });
+}
+
 test('an expired session shows the message, clears the store and leads to the login screen', async ({
   page,
   backend,
