@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ListadoController } from '../src/controllers/ListadoController';
 import type { Estado, PondelListado } from '../src/resources/records';
-import { createWorld, settle, type TestWorld } from './fakes';
+import { createWorld, settle, type Reply, type TestWorld } from './fakes';
 
 const SUCURSALES = 'usuarios/sucursales';
 const PONDELES = 'pondeles/get/';
@@ -322,19 +322,19 @@ describe('pondel list: failures', () => {
     expect(ids(ctrl.filtrados)).toEqual([7, 12, 100]);
   });
 
-  it.each([
+  it.each<[string, Reply, string[]]>([
     [
       'with a message',
       { status: 500, body: { message: 'Base de datos caída' } },
       ['Error: Base de datos caída'],
     ],
-    ['without a reply (the connection popup covers it)', 'network-error' as const, []],
-    ...[502, 503].map((status) => [
+    ['without a reply (the connection popup covers it)', 'network-error', []],
+    ...[502, 503].map((status): [string, Reply, string[]] => [
       `with ${status} and no body`,
       { status, text: '' },
       ['No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.'],
     ]),
-  ] as const)('a branch request failed in transport %s', async (_label, reply, alerts) => {
+  ])('a branch request failed in transport %s', async (_label, reply, alerts) => {
     const w = world();
     w.server.on('GET', SUCURSALES, reply);
     ListadoController();
