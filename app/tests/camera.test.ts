@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { cameraErrorOf } from '../src/platform/cameraFailure';
+import type { CameraFailureReason } from '../src/platform/types';
 import { CameraService, PREFIJO_FOTO } from '../src/services/CameraService';
 import { createWorld, FakeCamera, settle } from './fakes';
 
@@ -78,11 +80,41 @@ describe('camera: with a camera facility', () => {
     const { w, camera, servicio } = conCamara();
     const slot = { foto: '' as string, textoBoton: 'Tomar foto' };
     servicio.takePhoto((foto) => (slot.foto = foto));
-    camera.last.fail('User cancelled photos app');
+    camera.last.fail('User cancelled photos app', 'cancelled');
     await settle();
     expect(w.logs).toEqual([['[ERROR] camera failed... reason: User cancelled photos app']]);
     expect(slot).toEqual({ foto: '', textoBoton: 'Tomar foto' });
     expect(w.server.requests).toEqual([]);
+    // The person closed the camera: nothing to explain.
+    expect(w.popups.log).toEqual([]);
+  });
+
+  it.each<[string, CameraFailureReason, string]>([
+    [
+      'refused access',
+      'denied',
+      'No se pudo tomar la foto porque la app no tiene permiso para usar la cámara. Actívalo en los ajustes del teléfono.',
+    ],
+    ['failed', 'failed', 'No se pudo tomar la foto porque la cámara falló. Inténtalo de nuevo.'],
+  ])('a camera that %s tells the person why no picture was taken', async (_label, reason, text) => {
+    const { w, camera, servicio } = conCamara();
+    const recibidas: string[] = [];
+    servicio.takePhoto((foto) => recibidas.push(foto));
+    camera.last.fail('the camera says no', reason);
+    await settle();
+    expect(w.popups.log).toEqual([`plain: ${text}`]);
+    expect(w.logs).toEqual([['[ERROR] camera failed... reason: the camera says no']]);
+    expect(recibidas).toEqual([]);
+  });
+
+  it.each<[string, CameraFailureReason]>([
+    ['User cancelled photos app', 'cancelled'],
+    ['User denied access to camera', 'denied'],
+    ["Device doesn't have a camera available", 'failed'],
+    ['Unable to resolve camera activity', 'failed'],
+  ])("the plugin's message %j is read as %s", (message, reason) => {
+    expect(cameraErrorOf(new Error(message))).toMatchObject({ reason, message });
+    expect(cameraErrorOf(message).reason).toBe(reason);
   });
 
   it('logs a failure that comes as a bare text the same way', async () => {

@@ -6,19 +6,21 @@ import { setupModule } from '../src/app';
 import { runPhase } from '../src/startup';
 import { pushNoticeRelay } from '../src/platform/pushNotices';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
-import type {
-  AlertOptions,
-  CameraFacility,
-  CameraSettings,
-  ConfirmOptions,
-  DeviceBridge,
-  DeviceInfo,
-  Navigator,
-  Platform,
-  PushClient,
-  PushNotice,
-  StateParams,
-  StoredDocument,
+import {
+  CameraError,
+  type AlertOptions,
+  type CameraFacility,
+  type CameraFailureReason,
+  type CameraSettings,
+  type ConfirmOptions,
+  type DeviceBridge,
+  type DeviceInfo,
+  type Navigator,
+  type Platform,
+  type PushClient,
+  type PushNotice,
+  type StateParams,
+  type StoredDocument,
 } from '../src/platform/types';
 
 export const BASE_URL = 'http://pondel.test/api/';
@@ -198,11 +200,15 @@ export class FakeCamera implements CameraFacility {
   readonly captures: {
     settings: CameraSettings;
     deliver(base64: string): void;
-    fail(message: string): void;
+    fail(message: string, reason?: CameraFailureReason): void;
   }[] = [];
   getPicture(settings: CameraSettings): Promise<string> {
     return new Promise<string>((resolve, reject) =>
-      this.captures.push({ settings, deliver: resolve, fail: (message) => reject(new Error(message)) }),
+      this.captures.push({
+        settings,
+        deliver: resolve,
+        fail: (message, reason = 'failed') => reject(new CameraError(reason, message)),
+      }),
     );
   }
   /** The capture started last. */

@@ -13,4 +13,4 @@ export function platform(): Platform {
 }
 
 export type * from './types';
-export { DocumentStoreError } from './types';
+export { CameraError, DocumentStoreError } from './types';

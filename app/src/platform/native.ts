@@ -7,9 +7,17 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
+import { cameraErrorOf } from './cameraFailure';
 import { pushNoticeRelay } from './pushNotices';
 import type { AsyncKeyValueBacking } from './stores';
-import type { CameraFacility, DeviceBridge, DeviceInfo, PushClient, PushNotice } from './types';
+import {
+  CameraError,
+  type CameraFacility,
+  type DeviceBridge,
+  type DeviceInfo,
+  type PushClient,
+  type PushNotice,
+} from './types';
 
 export const isNative = () => Capacitor.isNativePlatform();
 
@@ -75,9 +83,11 @@ export function nativeCamera(): CameraFacility | null {
         height: settings.height,
         correctOrientation: settings.correctOrientation,
         saveToGallery: settings.saveToGallery,
+      }).catch((razon: unknown) => {
+        throw cameraErrorOf(razon);
       });
       // A capture without picture data is a failure, not an empty picture to upload.
-      if (!photo.base64String) throw new Error('the camera returned no picture');
+      if (!photo.base64String) throw new CameraError('failed', 'the camera returned no picture');
       return photo.base64String;
     },
   };

@@ -105,9 +105,23 @@ export interface CameraSettings {
   saveToGallery: boolean;
 }
 
+/** Why a capture brought no picture: the person closed the camera, refused it access, or it failed. */
+export type CameraFailureReason = 'cancelled' | 'denied' | 'failed';
+
+/** Failure of a capture, with the camera's own message. */
+export class CameraError extends Error {
+  constructor(
+    readonly reason: CameraFailureReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
 /** The device camera; null where there is no camera facility. */
 export interface CameraFacility {
-  /** Resolves with the Base64 text of a JPEG picture; rejects with the camera's message. */
+  /** Resolves with the Base64 text of a JPEG picture; rejects with a CameraError. */
   getPicture(settings: CameraSettings): Promise<string>;
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
-import type { CameraSettings } from '../platform/types';
+import { cameraErrorOf } from '../platform/cameraFailure';
+import type { CameraFailureReason, CameraSettings } from '../platform/types';
 
 /** What every picture text starts with; the bytes behind it are only displayed and uploaded. */
 export const PREFIJO_FOTO = 'data:image/jpeg;base64,';
@@ -13,10 +14,13 @@ const IMAGEN_DE_RESERVA =
   'R0lGODlhDwAPAIEAAMgQLv///x0dH+zs8SH5BAAAAAAALAAAAAAPAA8AAAI7nI95YizcGpzDKekerAL44AHcIYag' +
   'tyFmCGzPEMQyqHRf+BqtDZxiqrt5IhVRZbA7JoyTFyRJXFymgwIAOw==';
 
-function mensajeDe(razon: unknown): string {
-  if (razon instanceof Error) return razon.message;
-  return typeof razon === 'string' ? razon : String(razon);
-}
+/** What the person reads when a capture brings no picture; a closed camera needs no word. */
+const SIN_FOTO: Record<CameraFailureReason, string | null> = {
+  cancelled: null,
+  denied:
+    'No se pudo tomar la foto porque la app no tiene permiso para usar la cámara. Actívalo en los ajustes del teléfono.',
+  failed: 'No se pudo tomar la foto porque la cámara falló. Inténtalo de nuevo.',
+};
 
 /**
  * `CameraService`: the one place where the app takes a picture. Callers get one text,
@@ -38,7 +42,7 @@ export class CameraService {
 
   readonly defaultImageData = PREFIJO_FOTO + IMAGEN_DE_RESERVA;
 
-  /** A failed or cancelled capture goes to the developer log only. */
+  /** A failed or cancelled capture goes to the developer log. */
   readonly onFail = (message: string): void => {
     platform().log.error('[ERROR] camera failed... reason: ' + message);
   };
@@ -62,7 +66,13 @@ export class CameraService {
     // Two-armed `then`: an error thrown by the callback is not a camera failure.
     void camera.getPicture(this.settings).then(
       (base64) => callback(PREFIJO_FOTO + base64),
-      (razon: unknown) => this.onFail(mensajeDe(razon)),
+      (razon: unknown) => {
+        const error = cameraErrorOf(razon);
+        this.onFail(error.message);
+        // Nothing else on the screen changes, so the person is told why no picture came.
+        const texto = SIN_FOTO[error.reason];
+        if (texto) platform().popups.plainAlert(texto);
+      },
     );
   }
 }
