@@ -6,22 +6,22 @@ import { setupModule } from '../src/app';
 import { runPhase } from '../src/startup';
 import { pushNoticeRelay } from '../src/platform/pushNotices';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
-import {
-  CameraError,
-  type AlertOptions,
-  type CameraFacility,
-  type CameraFailureReason,
-  type CameraSettings,
-  type ConfirmOptions,
-  type DeviceBridge,
-  type DeviceInfo,
-  type Navigator,
-  type Platform,
-  type PushClient,
-  type PushNotice,
-  type StateParams,
-  type StoredDocument,
+import type {
+  AlertOptions,
+  CameraFacility,
+  CameraFailureReason,
+  CameraSettings,
+  ConfirmOptions,
+  DeviceBridge,
+  DeviceInfo,
+  Navigator,
+  Platform,
+  PushClient,
+  PushNotice,
+  StateParams,
+  StoredDocument,
 } from '../src/platform/types';
+import { CameraError } from '../src/platform/types';
 
 export const BASE_URL = 'http://pondel.test/api/';
 
