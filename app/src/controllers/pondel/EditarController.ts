@@ -231,6 +231,8 @@ export function EditarController(options: EditarOptions) {
         foto.enviada = true;
         foto.id = subida.id;
       },
+      // A failed upload leaves the red arrow too, not the camera of a photo still under way.
+      () => (foto.enviada = false),
     );
   }
 

@@ -40,7 +40,8 @@ export function borradorEditar(
       for (const foto of vm.fotosObligatoriasRechazadas) {
         campos[claveComentario(foto.id)] = foto.comentario ?? '';
         if (motivosListos()) campos[claveMotivos(claveReferencia(foto))] = marcados(foto.motivos);
-        if (foto.foto && foto.enviada === false) obligatorias[String(foto.id)] = pendiente(foto);
+        // A picture still on its way up is kept too: the app may be killed before the reply.
+        if (foto.foto && foto.enviada !== true) obligatorias[String(foto.id)] = pendiente(foto);
       }
       for (const foto of vm.fotosReporte) {
         if (foto.id !== undefined && foto.id !== null)
