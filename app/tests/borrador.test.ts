@@ -367,3 +367,33 @@ describe('report edit: a draft survives leaving the screen', () => {
     expect(w.server.sent('POST', 'reportes/edit')).toEqual([]);
   });
 });
+
+describe('a draft store that fails', () => {
+  it('is told once while the person keeps working, and the report still goes out', async () => {
+    const w = telefono();
+    subidasFallan(w, false);
+    w.platform.documents = {
+      get: async () => {
+        throw new DocumentStoreError(500, 'broken');
+      },
+      put: async () => {
+        throw new DocumentStoreError(500, 'QuotaExceededError');
+      },
+      remove: async () => {
+        throw new DocumentStoreError(500, 'broken');
+      },
+    };
+    const ctrl = await entrarReporte(pondel({ fotos: [] }));
+    await tomar(w, () => ctrl.tomarFotos(), 'LIBRE');
+    ctrl.comentario = 'uno';
+    await settle();
+    ctrl.comentario = 'dos';
+    await settle();
+    w.server.reply('POST', 'reportes/reportar', { status: true });
+    await ctrl.enviar();
+    await settle();
+    expect(w.popups.log.filter((linea) => linea.includes(AVISO_ALMACENAMIENTO))).toHaveLength(1);
+    expect(w.server.sent('POST', 'reportes/reportar')[0]!.form.comentario).toBe('dos');
+    expect(w.popups.alerts.map((a) => a.title)).toEqual(['Gracias!']);
+  });
+});
