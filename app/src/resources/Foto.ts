@@ -33,18 +33,25 @@ function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
  * `alLeer` runs only for a reply with a 2xx status.
  */
 export class FotoResource {
-  upload(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
-    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer);
+  /** `alFallar`, when given, runs for a transport failure or a reply with another status. */
+  upload(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void, alFallar?: () => void): void {
+    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer, alFallar);
   }
 
   remove(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
     this.enviar(ENDPOINTS.borrarFoto, cuerpo, alLeer);
   }
 
-  private enviar(path: string, cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
+  private enviar(
+    path: string,
+    cuerpo: CuerpoFoto,
+    alLeer: (leido: DatosFoto) => void,
+    alFallar?: () => void,
+  ): void {
     http().send(
       { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: soloData },
       (leido) => alLeer(leido as DatosFoto),
+      alFallar && (() => alFallar()),
     );
   }
 }

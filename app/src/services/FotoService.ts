@@ -56,11 +56,21 @@ export function leerBorrado(leido: DatosFoto): unknown[] | undefined {
 export class FotoService {
   constructor(private readonly recurso: FotoResource = Foto) {}
 
-  subir(cuerpo: CuerpoFotoLibre | CuerpoFotoObligatoria, alSubir?: (foto: FotoSubida) => void): void {
-    this.recurso.upload(cuerpo, (leido) => {
-      const subida = leerSubida(leido);
-      if (subida) alSubir?.(subida);
-    });
+  /** `alFallar` runs, when given, where no completion is due: the photo did not go up. */
+  subir(
+    cuerpo: CuerpoFotoLibre | CuerpoFotoObligatoria,
+    alSubir?: (foto: FotoSubida) => void,
+    alFallar?: () => void,
+  ): void {
+    this.recurso.upload(
+      cuerpo,
+      (leido) => {
+        const subida = leerSubida(leido);
+        if (subida) alSubir?.(subida);
+        else alFallar?.();
+      },
+      alFallar,
+    );
   }
 
   eliminar(foto: FotoEnPantalla | null | undefined, alBorrar?: (respuesta: unknown[]) => void): void {

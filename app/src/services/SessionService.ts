@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
+import { borradorService } from './BorradorService';
 
 export const USER_DOCUMENT_ID = 'usuario';
 export const TOKEN_DOCUMENT_ID = 'token';
@@ -63,8 +64,11 @@ export class SessionService {
       log.debug('logout: the user document could not be removed', error);
       return;
     }
+    const usuarioId = session.get('id');
     session.clear();
     nav.go('app.login');
+    // The phone may pass to someone else: work this user did not send goes too.
+    void borradorService().eliminarDeUsuario(usuarioId);
   }
 }
 

@@ -12,6 +12,7 @@ import {
   type ModalFotoService,
   type VistaModal,
 } from '../../services/ModalFoto';
+import { borradorService } from '../../services/BorradorService';
 
 /** The label of each report state on this screen; other codes show neither icon nor label. */
 const ETIQUETAS: Record<number, string> = {
@@ -123,6 +124,14 @@ export function DetalleController(options: DetalleOptions) {
     /** The footer's button, shown only for a reportable record. */
     get accion(): AccionPie | null {
       return vm.pondel?.reportable ? accionPie(vm.pondel.estado) : null;
+    },
+    /** Whether this phone keeps work of this user on this report that was not sent. */
+    tieneBorrador: false,
+    /** Shown on the footer while there is such work and the button leads to a reporting screen. */
+    get avisoBorrador(): string | null {
+      return vm.tieneBorrador && (vm.accion === 'REPORTAR' || vm.accion === 'EDITAR')
+        ? 'Tienes cambios sin enviar en este reporte'
+        : null;
     },
     get etiqueta(): string | null {
       return etiquetaEstado(vm.pondel?.estado);
@@ -344,6 +353,12 @@ export function DetalleController(options: DetalleOptions) {
   }
 
   cargar();
+  const usuarioId = session.get('id');
+  if (usuarioId) {
+    void borradorService()
+      .tiene(usuarioId, reporteId)
+      .then((tiene) => (vm.tieneBorrador = tiene));
+  }
   return vm;
 }
 

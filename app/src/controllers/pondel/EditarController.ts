@@ -18,6 +18,15 @@ import {
 } from '../../services/ModalFoto';
 import { Motivos, referenciaDe, type MotivosService } from '../../services/motivos';
 import { valores } from './ReportarController';
+import { seguirBorrador } from '../../services/borradorPantalla';
+import {
+  AVISO_LIBRES_SIN_SUBIR,
+  agregarFotoLibre,
+  quitarSinSubir,
+  sinSubir,
+  subirFotoLibre,
+} from '../../services/fotoLibre';
+import { borradorEditar } from './borradorEditar';
 
 /** What the right half of a rejected photo's row shows. */
 export type EstadoRechazada = 'revision' | 'pendiente' | 'subiendo';
@@ -136,6 +145,7 @@ export function EditarController(options: EditarOptions) {
     tomarFotosObligatoriasReporte,
     enviarFotoObligatoria,
     tomarFotos,
+    subirFoto,
     eliminarFotoNormal,
     enviarComentario,
     abrirFoto,
@@ -146,6 +156,18 @@ export function EditarController(options: EditarOptions) {
 
   const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
   const reporteId = () => vm.params.reporte_id;
+
+  /** What is not on the server yet, kept on the phone until the edit is sent. */
+  let motivosListos = false;
+  let borradorListo = false;
+  const pantallaBorrador = borradorEditar(vm, () => motivosListos);
+  const borrador = sinValor(options.reporte_id) ? null : seguirBorrador(reporteId(), pantallaBorrador);
+  /** The draft's ticks need both the report's photos and the reasons list. */
+  function motivosDelBorrador(): void {
+    if (!borrador || !borradorListo || motivosListos || !vm.motivos.length) return;
+    pantallaBorrador.restaurarMotivos(borrador.fusionar);
+    motivosListos = true;
+  }
 
   function cargar(reporte: Reporte): void {
     const pondel = reporte.pondel;
@@ -209,20 +231,25 @@ export function EditarController(options: EditarOptions) {
         foto.enviada = true;
         foto.id = subida.id;
       },
+      // A failed upload leaves the red arrow too, not the camera of a photo still under way.
+      () => (foto.enviada = false),
     );
   }
 
   function tomarFotos(): void {
-    camara.takePhoto((imagen) => {
-      servicioFotos.subir({ foto: { base64: imagen }, reporte: { id: reporteId() } }, (subida) => {
-        const tomada: FotoReporte = { foto: imagen, enviada: true };
-        if (subida.id !== undefined && subida.id !== null) tomada.id = subida.id;
-        vm.fotosReporte.push(tomada);
-      });
-    });
+    camara.takePhoto((imagen) => subirFoto(agregarFotoLibre(vm.fotosReporte, imagen)));
+  }
+
+  /** A free photo's upload, at capture and at each tap on its red arrow. */
+  function subirFoto(foto: FotoReporte): void {
+    subirFotoLibre(servicioFotos, foto, reporteId());
   }
 
   function eliminarFotoNormal(foto: FotoReporte): void {
+    if (sinSubir(foto)) {
+      void quitarSinSubir(vm.fotosReporte, foto);
+      return;
+    }
     void servicioFotos.modalEliminar(foto, () => {
       const posicion = vm.fotosReporte.indexOf(foto);
       if (posicion >= 0) vm.fotosReporte.splice(posicion, 1);
@@ -264,6 +291,10 @@ export function EditarController(options: EditarOptions) {
       });
       return;
     }
+    if (vm.fotosReporte.some(sinSubir)) {
+      popups.plainAlert(AVISO_LIBRES_SIN_SUBIR);
+      return;
+    }
     const body = {
       comentario: vm.comentarioAnterior,
       reporte_id: vm.params.reporte_id,
@@ -299,6 +330,7 @@ export function EditarController(options: EditarOptions) {
           popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
           return;
         }
+        void borrador?.descartar();
         void popups
           .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
           .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }));
@@ -317,6 +349,7 @@ export function EditarController(options: EditarOptions) {
 
   (options.recursoMotivo ?? MotivoRecurso).query((motivos) => {
     vm.motivos.push(...motivos);
+    motivosDelBorrador();
     const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
     const implementaciones = pondel?.implementaciones;
     if (!implementaciones) return;
@@ -339,7 +372,12 @@ export function EditarController(options: EditarOptions) {
         return;
       }
       const datos = (respuesta as { data?: unknown }).data;
-      if (datos && typeof datos === 'object') cargar(datos as Reporte);
+      if (!datos || typeof datos !== 'object') return;
+      cargar(datos as Reporte);
+      void borrador?.listo().then(() => {
+        borradorListo = true;
+        motivosDelBorrador();
+      });
     },
     (respuesta, status) => log.error('reportes/read failed', status, respuesta),
   );

@@ -28,6 +28,15 @@ import {
   referenciaDe,
   type MotivosService,
 } from '../../services/motivos';
+import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
+import {
+  AVISO_LIBRES_SIN_SUBIR,
+  agregarFotoLibre,
+  quitarSinSubir,
+  sinSubir,
+  subirFotoLibre,
+} from '../../services/fotoLibre';
+import { borradorReportar } from './borradorReportar';
 
 /** One answer of the questionnaire: 1 for the happy face, 0 for the sad one. */
 export interface Respuesta {
@@ -95,6 +104,8 @@ export function ReportarController(options: ReportarOptions) {
 
   /** Whether any modal view was opened here; until then there is nothing to hide. */
   let modalAbierto = false;
+  /** What is not on the server yet, kept on the phone until the report is sent. */
+  let borrador: SeguimientoBorrador | null = null;
 
   const vm = shallowReactive({
     pondel,
@@ -125,6 +136,7 @@ export function ReportarController(options: ReportarOptions) {
     getPhotoObligatoria,
     enviarFotoObligatoria,
     tomarFotos,
+    subirFoto,
     eliminarFoto,
     enviarComentario,
     responder,
@@ -159,6 +171,7 @@ export function ReportarController(options: ReportarOptions) {
     valores(implementaciones.normales).forEach((foto, posicion) => {
       vm.fotos[posicion] = foto;
     });
+    void borrador?.listo();
   }
 
   function getPhotoObligatoria(slot: FotoReporte): void {
@@ -195,13 +208,12 @@ export function ReportarController(options: ReportarOptions) {
   }
 
   function tomarFotos(): void {
-    camara.takePhoto((foto) => {
-      servicioFotos.subir({ foto: { base64: foto }, reporte: { id: reporteId } }, (subida) => {
-        const tomada: FotoReporte = { foto, enviada: true };
-        if (subida.id !== undefined && subida.id !== null) tomada.id = subida.id;
-        vm.fotos.push(tomada);
-      });
-    });
+    camara.takePhoto((foto) => subirFoto(agregarFotoLibre(vm.fotos, foto)));
+  }
+
+  /** A free photo's upload, at capture and at each tap on its red arrow. */
+  function subirFoto(foto: FotoReporte): void {
+    subirFotoLibre(servicioFotos, foto, reporteId);
   }
 
   /** After any completed deletion here: a mandatory photo leaves the uploaded count. */
@@ -210,7 +222,11 @@ export function ReportarController(options: ReportarOptions) {
   }
 
   function eliminarFoto(foto: FotoReporte): void {
-    // A free photo on this screen is always on the server: always ask.
+    if (sinSubir(foto)) {
+      void quitarSinSubir(vm.fotos, foto);
+      return;
+    }
+    // Any other free photo on this screen is on the server: always ask.
     foto.enviada = true;
     void servicioFotos.modalEliminar(foto, () => {
       alBorrar(foto);
@@ -255,6 +271,7 @@ export function ReportarController(options: ReportarOptions) {
         return 'Faltan fotos obligatorias por subir. Por favor presione la flecha roja en las fotos para poder continuar.';
       }
     }
+    if (vm.fotos.some(sinSubir)) return AVISO_LIBRES_SIN_SUBIR;
     if (!vm.fotos.length && !vm.tieneFotosObligatorias) return 'Debe sacar al menos una foto para continuar.';
     return null;
   }
@@ -294,6 +311,7 @@ export function ReportarController(options: ReportarOptions) {
       },
       (respuesta) => {
         if (isExactSuccess(respuesta)) {
+          void borrador?.descartar();
           void popups
             .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
             .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }));
@@ -314,6 +332,7 @@ export function ReportarController(options: ReportarOptions) {
     return vm;
   }
 
+  borrador = seguirBorrador(reporteId, borradorReportar(vm));
   (options.recursoMotivo ?? MotivoRecurso).query((motivos) => {
     vm.motivos.push(...motivos);
     obtenerDatos();
