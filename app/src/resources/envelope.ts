@@ -49,3 +49,13 @@ export function soloData(body: unknown): { data: unknown } | null {
   const envelope = envelopeOf(body);
   return envelope ? { data: envelope.data } : null;
 }
+
+/**
+ * For the photo requests: the envelope's `data`, with its `status` and `message` beside
+ * it for the one reading that looks at them (a refused deletion); null for a reply that
+ * was no envelope at all.
+ */
+export function dataConEstado(body: unknown): { data: unknown; status: unknown; message?: string } | null {
+  const envelope = envelopeOf(body);
+  return envelope ? { data: envelope.data, status: envelope.status, message: messageOf(envelope) } : null;
+}
