@@ -5,7 +5,7 @@ import { STATES } from './routes';
 /** Navigation between screen states over the router; parameters a state doesn't declare are dropped. */
 export function routerNavigator(router: Router): Navigator {
   return {
-    go(state, params = {}) {
+    go(state, params = {}, options = {}) {
       const declared = STATES.find((candidate) => candidate.name === state)?.params ?? [];
       const routeParams = Object.fromEntries(
         declared.map((name) => [
@@ -14,7 +14,8 @@ export function routerNavigator(router: Router): Navigator {
         ]),
       );
       // `force` rebuilds the screen even when the address is the one already shown.
-      void router.push({ name: state, params: routeParams, force: true });
+      const target = { name: state, params: routeParams, force: true };
+      void (options.replace ? router.replace(target) : router.push(target));
     },
     back() {
       router.back();
