@@ -136,3 +136,57 @@ test('the reasons view sends the ticked reasons when closed and keeps them for t
     'true',
   );
 });
+
+/** The reasons sent by the close of a reasons view, by id. */
+const idsMotivos = (cuerpo: string | null) =>
+  [...new URLSearchParams(cuerpo ?? '')]
+    .filter(([nombre]) => /^motivos\[\d+\]\[id\]$/.test(nombre))
+    .map(([, valor]) => valor);
+
+const vistaMotivos = (page: Page) => page.locator('[data-test="vista-motivos"]');
+const cierreMotivos = (page: Page) =>
+  page.waitForRequest((request) => /motivos\/foto\/\d+$/.test(request.url()));
+
+test('saved reasons survive opening and closing the reasons view, by CERRAR and by Escape', async ({
+  page,
+  backend,
+}) => {
+  const reporteId = await abrirReporte(page, backend);
+  const referencia = slots(page).first().locator('[data-test="referencia"]');
+  await referencia.click();
+  const motivos = vistaMotivos(page).getByRole('checkbox');
+  await expect(motivos.first()).toBeVisible();
+  await motivos.nth(2).click();
+  await motivos.nth(0).click();
+  const primero = cierreMotivos(page);
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  const guardados = idsMotivos((await primero).postData());
+  expect(guardados).toHaveLength(2);
+
+  /** An app restart: the screen comes back through the detail screen, from the server's data. */
+  const volver = async () => {
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
+    await page.locator('[data-test="accion"]').click();
+    await expect(slots(page)).toHaveCount(2);
+    await referencia.click();
+    await expect(vistaMotivos(page).getByRole('checkbox').first()).toBeVisible();
+  };
+  const marcados = vistaMotivos(page).locator('[role="checkbox"][aria-checked="true"]');
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porCerrar = cierreMotivos(page);
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  expect(idsMotivos((await porCerrar).postData())).toEqual(guardados);
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porEscape = cierreMotivos(page);
+  await page.keyboard.press('Escape');
+  expect(idsMotivos((await porEscape).postData())).toEqual(guardados);
+  await expect(vistaMotivos(page)).toHaveCount(0);
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+});
