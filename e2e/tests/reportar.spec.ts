@@ -190,3 +190,72 @@ test('saved reasons survive opening and closing the reasons view, by CERRAR and 
   await volver();
   await expect(marcados).toHaveCount(2);
 });
+
+test('entered with the current pondel of another report, the screen goes to its own report', async ({
+  page,
+  backend,
+}) => {
+  const otro = await demoReport(backend.app, 'demo', { nombre: 'Vuelta a Clases' });
+  const reporteId = await abrirReporte(page, backend);
+  // An address reached inside the app (a notification's "Ir", a link): the pondel shared is still this one.
+  await page.evaluate((id) => {
+    window.history.pushState({}, '', `/app/reporte/${id}/reportar`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, otro.reporteId);
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${otro.reporteId}/detalle$`));
+  await expect(page.locator('[data-test="detalle"] h2')).toHaveText('Vuelta a Clases');
+  expect(otro.reporteId).not.toBe(reporteId);
+});
+
+test('without the reasons list the person is told and the mandatory slots still work', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: PONDEL });
+  await signIn(page);
+  await page.goto(`/app/reporte/${reporteId}/detalle`);
+  await page.route('**/api/motivos?**', (route) => route.abort('internetdisconnected'));
+  await page.locator('[data-test="accion"]').click();
+  await expect(alerta(page)).toContainText('Ha ocurrido un error de conexión');
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'No se pudo cargar la lista de motivos. Puede tomar las fotos de todas formas; para marcar motivos, vuelva a abrir el reporte más tarde.',
+    ]);
+  await expect(slots(page)).toHaveCount(2);
+  await slots(page).first().getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+
+  let motivosEnviados = 0;
+  page.on('request', (request) => {
+    if (/motivos\/foto\/\d+$/.test(request.url())) motivosEnviados++;
+  });
+  await slots(page).first().locator('[data-test="referencia"]').click();
+  await expect(page.locator('[data-test="aviso-motivos"]')).toHaveText(
+    'No se pudo cargar la lista de motivos. Vuelva a abrir el reporte para marcarlos.',
+  );
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  await expect(page.locator('[data-test="vista-motivos"]')).toHaveCount(0);
+  expect(motivosEnviados).toBe(0);
+});
+
+test('a deletion the server refuses keeps the photo and shows why', async ({ page, backend, dialogs }) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  await page.route('**/api/fotos/delete', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: false, message: 'La fecha de reporte ha caducado.', data: null }),
+    }),
+  );
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => dialogs).toEqual(['La fecha de reporte ha caducado.']);
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+  await expect(slot.locator('img.camara')).toHaveCount(0);
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+});
