@@ -147,7 +147,7 @@ const vistaMotivos = (page: Page) => page.locator('[data-test="vista-motivos"]')
 const cierreMotivos = (page: Page) =>
   page.waitForRequest((request) => /motivos\/foto\/\d+$/.test(request.url()));
 
-test('saved reasons survive opening and closing the reasons view, by CERRAR and by Escape', async ({
+test('saved reasons survive opening and closing the reasons view, by CERRAR, Escape and the back button', async ({
   page,
   backend,
 }) => {
@@ -185,6 +185,20 @@ test('saved reasons survive opening and closing the reasons view, by CERRAR and 
   const porEscape = cierreMotivos(page);
   await page.keyboard.press('Escape');
   expect(idsMotivos((await porEscape).postData())).toEqual(guardados);
+  await expect(vistaMotivos(page)).toHaveCount(0);
+
+  // The phone's back button, as Ionic hands it to the open modal.
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porAtras = cierreMotivos(page);
+  await page.evaluate(() =>
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_prioridad: number, manejar: () => void) => manejar() },
+      }),
+    ),
+  );
+  expect(idsMotivos((await porAtras).postData())).toEqual(guardados);
   await expect(vistaMotivos(page)).toHaveCount(0);
 
   await volver();
