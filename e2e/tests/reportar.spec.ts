@@ -273,3 +273,26 @@ test('a deletion the server refuses keeps the photo and shows why', async ({ pag
   await expect(slot.locator('img.camara')).toHaveCount(0);
   await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
+
+test('a deletion whose reply was lost, asked again, empties the slot', async ({ page, backend }) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  // The server deletes the photo, and its reply is lost on the way back.
+  await page.route('**/api/fotos/delete', async (route) => {
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect(alerta(page)).toContainText('Ha ocurrido un error de conexión');
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+
+  await page.unroute('**/api/fotos/delete');
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect(slot.locator('img.camara')).toBeVisible();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 0/2');
+});
