@@ -79,6 +79,10 @@ test('a full report: every mandatory photo, a free photo, the questionnaire and 
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
   expect(dialogs).toEqual([]);
+  // The detail screen took the sent form's place: back does not return to it.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/reportar$/);
+  await expect(page.locator('ion-title')).not.toHaveText('Reporte');
 });
 
 test('submitting with a mandatory slot empty is refused', async ({ page, backend, dialogs }) => {
