@@ -75,7 +75,7 @@ const DOS_RECHAZADAS = () => [
 ];
 
 interface Opciones {
-  leer?: Reply;
+  leer?: Reply | Handler;
   motivos?: Reply | Handler;
   pondel?: PondelDetalle | null;
   reporteId?: string | null;
