@@ -4,6 +4,11 @@ function envelopeOf(body: unknown): Envelope | null {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
 }
 
+/** Whether a reply is a JSON object at all; an HTML page or a bare text is no envelope. */
+export function isEnvelope(body: unknown): boolean {
+  return envelopeOf(body) !== null;
+}
+
 /** Success only when `status` is the boolean true. */
 export function isExactSuccess(body: unknown): boolean {
   return envelopeOf(body)?.status === true;

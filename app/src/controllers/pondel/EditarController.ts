@@ -4,7 +4,7 @@ import { compartido } from '../../compartido';
 import { fechaMes, fechaMesHora } from '../../filters/fechas';
 import { platform } from '../../platform';
 import { ENDPOINTS } from '../../resources/endpoints';
-import { dataOf, isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
+import { dataOf, isEnvelope, isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
 import type { FotoReporte, Id, Motivo, PondelDetalle, Rechazo, Reporte } from '../../resources/records';
 import { cameraService, type CameraService } from '../../services/CameraService';
@@ -68,10 +68,6 @@ const SIN_LECTURA = {
   cargando: 'Espere a que termine de cargar el reporte antes de enviarlo.',
   fallida: 'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
 } as const;
-
-/** A reply to the edit that is a JSON object; anything else (an HTML page, a bare text) is no answer. */
-const esSobre = (respuesta: unknown) =>
-  Boolean(respuesta) && typeof respuesta === 'object' && !Array.isArray(respuesta);
 
 /** The server sends seconds; the screen keeps milliseconds. */
 const milisegundos = (valor: unknown) =>
@@ -321,7 +317,8 @@ export function EditarController(options: EditarOptions) {
     http().send(
       { method: 'POST', path: ENDPOINTS.editarReporte, body },
       (respuesta) => {
-        if (!esSobre(respuesta)) {
+        // An HTML page (a captive portal, a proxy) is no answer of the server's.
+        if (!isEnvelope(respuesta)) {
           log.error('reportes/edit answered no envelope', respuesta);
           popups.plainAlert('Error enviando formulario.');
           return;
