@@ -174,7 +174,7 @@ test('an edit answered by an HTML page is not taken for success', async ({ page,
     }),
   );
   await enviar(page).click();
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await alerta(page).filter({ hasText: 'Confirmación' }).locator('button', { hasText: 'OK' }).click();
   await expect.poll(() => dialogs).toEqual(['Error enviando formulario.']);
   await expect(alerta(page)).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/update$`));
@@ -191,9 +191,8 @@ test('back from the detail screen after "Gracias!" does not return to the sent f
     await expect(rechazadas(page)).toHaveCount(total - i - 1);
   }
   await enviar(page).click();
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
-  await expect(alerta(page)).toContainText('Gracias!');
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await alerta(page).filter({ hasText: 'Confirmación' }).locator('button', { hasText: 'OK' }).click();
+  await alerta(page).filter({ hasText: 'Gracias!' }).locator('button', { hasText: 'OK' }).click();
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
   await page.goBack();

@@ -288,15 +288,21 @@ test('a deletion whose reply was lost, asked again, empties the slot', async ({ 
     await route.fetch();
     await route.abort('internetdisconnected');
   });
+  const confirmar = async () => {
+    const pregunta = alerta(page).filter({ hasText: '¿Está seguro que desea borrar la foto?' });
+    await pregunta.locator('button', { hasText: 'OK' }).click();
+    await expect(pregunta).toHaveCount(0);
+  };
   await slot.getByRole('button', { name: 'Borrar foto' }).click();
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
-  await expect(alerta(page)).toContainText('Ha ocurrido un error de conexión');
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await confirmar();
+  const conexion = alerta(page).filter({ hasText: 'Ha ocurrido un error de conexión' });
+  await conexion.locator('button', { hasText: 'OK' }).click();
+  await expect(alerta(page)).toHaveCount(0);
   await expect(slot.locator('[data-test="subida"]')).toBeVisible();
 
   await page.unroute('**/api/fotos/delete');
   await slot.getByRole('button', { name: 'Borrar foto' }).click();
-  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await confirmar();
   await expect(slot.locator('img.camara')).toBeVisible();
   await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 0/2');
 });
