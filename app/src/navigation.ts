@@ -5,7 +5,7 @@ import { FALLBACK_URL, requiredParams, STATES } from './routes';
 /** Navigation between screen states over the router; parameters a state doesn't declare are dropped. */
 export function routerNavigator(router: Router): Navigator {
   return {
-    go(state, params = {}) {
+    go(state, params = {}, options = {}) {
       const target = STATES.find((candidate) => candidate.name === state);
       const routeParams = Object.fromEntries(
         (target?.params ?? []).map((name) => [
@@ -20,7 +20,8 @@ export function routerNavigator(router: Router): Navigator {
         return;
       }
       // `force` rebuilds the screen even when the address is the one already shown.
-      void router.push({ name: state, params: routeParams, force: true });
+      const address = { name: state, params: routeParams, force: true };
+      void (options.replace ? router.replace(address) : router.push(address));
     },
     back() {
       router.back();

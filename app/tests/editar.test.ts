@@ -11,7 +11,7 @@ import type { FotoReferencia, FotoReporte, PondelDetalle } from '../src/resource
 import { cameraService } from '../src/services/CameraService';
 import { ModalFotoService, type FotoVisor } from '../src/services/ModalFoto';
 import { MotivosService, type PropsVistaMotivos } from '../src/services/motivos';
-import { FakeCamera, createWorld, settle, type Reply } from './fakes';
+import { FakeCamera, createWorld, settle, type Handler, type Reply } from './fakes';
 
 const SESSION = { id: '7', sessionId: 'sess-1', device: 'dev-42' };
 const PLACEHOLDER = cameraService().defaultImageData;
@@ -75,7 +75,8 @@ const DOS_RECHAZADAS = () => [
 ];
 
 interface Opciones {
-  leer?: Reply;
+  leer?: Reply | Handler;
+  motivos?: Reply | Handler;
   pondel?: PondelDetalle | null;
   reporteId?: string | null;
 }
@@ -83,6 +84,7 @@ interface Opciones {
 /** The screen on fakes: uploads answer with ids 501, 502... unless told otherwise. */
 async function pantalla({
   leer = { body: { status: true, data: reporte(DOS_RECHAZADAS()) } },
+  motivos: motivosReply = { body: { status: true, data: MOTIVOS } },
   pondel = null,
   reporteId = '42',
 }: Opciones = {}) {
@@ -90,7 +92,7 @@ async function pantalla({
   let siguiente = 501;
   w.server.on('POST', 'fotos', () => ({ body: { status: true, data: { id: siguiente++ } } }));
   w.server.reply('POST', 'fotos/delete', { status: true, data: [] });
-  w.server.reply('GET', 'motivos', { status: true, data: MOTIVOS });
+  w.server.on('GET', 'motivos', motivosReply);
   w.server.on('GET', 'reportes/read', leer);
   w.server.reply('POST', 'reportes/edit', { status: true });
   const visor: FotoVisor[] = [];
@@ -210,6 +212,18 @@ describe('report edit: loading', () => {
     expect(w.popups.plainAlerts).not.toContain('Ha ocurrido un error, intentelo más tarde.');
   });
 
+  it('takes the earlier free photos of the current pondel into fotos also when the reasons list fails', async () => {
+    const normales = [{ id: 950, url: '/f/950.jpg', comentario: 'libre' }];
+    const w = await pantalla({
+      motivos: { body: { status: true, data: { id: 1 } } },
+      pondel: {
+        nombre: 'Cyber Week',
+        implementaciones: { obligatorias: [], normales },
+      } as unknown as PondelDetalle,
+    });
+    expect(w.ctrl.fotos).toEqual(normales);
+  });
+
   it('takes the earlier free photos of the current pondel into fotos once the reasons arrive', async () => {
     const normales = [{ id: 950, url: '/f/950.jpg', comentario: 'libre', extra: 'x' }];
     const w = await pantalla({
@@ -286,6 +300,54 @@ describe('report edit: re-taking rejected photos', () => {
     soltar();
     await settle();
   });
+
+  it('opens the reasons view with the reasons saved for the reference photo ticked: a close sends them again', async () => {
+    const rechazada = foto(201, 1, 101);
+    (rechazada.parent as FotoReferencia).motivos = [
+      { id: 5, nombre: 'Falta mueble' },
+      { id: 2, nombre: 'Sin espacio' },
+    ];
+    const w = await pantalla({ leer: { body: { status: true, data: reporte([rechazada]) } } });
+    const slot = w.ctrl.fotosObligatoriasRechazadas[0]!;
+    w.ctrl.modalFotoMotivo(slot);
+    await settle();
+    expect(slot.motivos!.map((m) => [m.id, m.checked])).toEqual([
+      [2, true],
+      [5, true],
+    ]);
+    w.vistas[0]!.props.cerrar();
+    await settle();
+    const [envio] = w.server.sent('POST', 'motivos/foto/101');
+    expect(envio!.pairs.filter(([nombre]) => nombre.endsWith('[id]'))).toEqual([
+      ['motivos[0][id]', '2'],
+      ['motivos[1][id]', '5'],
+    ]);
+  });
+
+  it.each<[string, Reply | Handler, string]>([
+    [
+      'failed',
+      'network-error',
+      'No se pudo cargar la lista de motivos. Vuelva a abrir el reporte para marcarlos.',
+    ],
+    [
+      'still on its way',
+      () => new Promise<Reply>(() => undefined),
+      'Los motivos todavía se están cargando. Cierre y vuelva a abrir en un momento.',
+    ],
+  ])(
+    'with the reasons list %s, the reasons view says so and its close sends nothing',
+    async (_caso, motivos, aviso) => {
+      const w = await pantalla({ motivos });
+      const slot = w.ctrl.fotosObligatoriasRechazadas[0]!;
+      w.ctrl.modalFotoMotivo(slot);
+      await settle();
+      expect(w.vistas[0]!.props.aviso).toBe(aviso);
+      w.vistas[0]!.props.cerrar();
+      await settle();
+      expect(w.server.requests.filter((r) => r.path.startsWith('motivos/foto'))).toEqual([]);
+    },
+  );
 
   it('opens the reasons view keeping an empty list and showing earlier reasons; the waiting one read-only', async () => {
     const w = await pantalla();
@@ -414,7 +476,12 @@ describe('report edit: submit', () => {
     expect(w.popups.alerts).toEqual([
       { title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' },
     ]);
-    expect(w.nav.visits.at(-1)).toEqual({ state: 'app.pondelDetalle', params: { reporte_id: '42' } });
+    // The detail screen takes the sent form's place in the history.
+    expect(w.nav.visits.at(-1)).toEqual({
+      state: 'app.pondelDetalle',
+      params: { reporte_id: '42' },
+      replace: true,
+    });
   });
 
   it.each([
@@ -427,6 +494,55 @@ describe('report edit: submit', () => {
     await w.ctrl.enviar();
     await settle();
     expect(w.popups.plainAlerts).toEqual([texto]);
+    expect(w.nav.visits).toEqual([]);
+    expect(w.ctrl.comentarioAnterior).toBe('nuevo comentario');
+  });
+
+  it.each<[string, Reply | Handler, string]>([
+    [
+      'failed',
+      'network-error',
+      'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
+    ],
+    [
+      'refused',
+      { body: { status: false, errors: ['Reporte no encontrado'] } },
+      'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
+    ],
+    [
+      'without a report in its data',
+      { body: { status: true, data: null } },
+      'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
+    ],
+    [
+      'still unanswered',
+      () => new Promise<Reply>(() => undefined),
+      'Espere a que termine de cargar el reporte antes de enviarlo.',
+    ],
+  ])(
+    'with "reportes/read" %s the edit is refused, so the stored comment is not replaced',
+    async (_caso, leer, texto) => {
+      const w = await pantalla({ leer });
+      await w.ctrl.enviar();
+      await settle();
+      expect(w.popups.plainAlerts.at(-1)).toBe(texto);
+      expect(w.popups.confirms).toEqual([]);
+      expect(w.server.sent('POST', 'reportes/edit')).toEqual([]);
+    },
+  );
+
+  it.each<[string, Reply]>([
+    ['an HTML page', { status: 200, text: '<html><body>Portal cautivo</body></html>' }],
+    ['an empty body', { status: 200, text: '' }],
+    ['a JSON list', { status: 200, body: [] }],
+    ['a bare JSON text', { status: 200, body: 'ok' }],
+  ])('a reply that is %s is a failure: the screen stays', async (_caso, reply) => {
+    const w = await listo();
+    w.server.on('POST', 'reportes/edit', reply);
+    await w.ctrl.enviar();
+    await settle();
+    expect(w.popups.alerts).toEqual([]);
+    expect(w.popups.plainAlerts).toEqual(['Error enviando formulario.']);
     expect(w.nav.visits).toEqual([]);
     expect(w.ctrl.comentarioAnterior).toBe('nuevo comentario');
   });

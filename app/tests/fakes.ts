@@ -14,6 +14,7 @@ import type {
   ConfirmOptions,
   DeviceBridge,
   DeviceInfo,
+  NavigationOptions,
   Navigator,
   Platform,
   PushClient,
@@ -127,11 +128,12 @@ export class FakePopups {
 }
 
 export class FakeNavigator implements Navigator {
-  readonly visits: { state: string; params: StateParams }[] = [];
+  /** Each navigation; `replace` is recorded only when the target replaced the current screen. */
+  readonly visits: { state: string; params: StateParams; replace?: true }[] = [];
   backs = 0;
   constructor(public state = 'app.login') {}
-  go(state: string, params: StateParams = {}) {
-    this.visits.push({ state, params });
+  go(state: string, params: StateParams = {}, options: NavigationOptions = {}) {
+    this.visits.push(options.replace ? { state, params, replace: true } : { state, params });
     this.state = state;
   }
   back() {

@@ -181,7 +181,12 @@ describe('photo deletion', () => {
   it.each<[string, Reply, unknown[][]]>([
     ['an empty list', { body: { status: true, data: [] } }, [[]]],
     ['a list with content', { body: { status: true, data: [{ id: 77 }] } }, [[{ id: 77 }]]],
-    ['status false and data null', { body: { status: false, message: 'No se pudo', data: null } }, [[]]],
+    [
+      'status false and data null: refused',
+      { body: { status: false, message: 'No se pudo', data: null } },
+      [],
+    ],
+    ['status false and an empty list: refused', { body: { status: false, data: [] } }, []],
     ['no data at all', { body: { status: true } }, [[]]],
     ['data a record: the photo stays', { body: { status: true, data: { id: 77 } } }, []],
     ['data a text: the photo stays', { body: { status: true, data: 'borrada' } }, []],
@@ -249,17 +254,37 @@ describe('confirmed deletion', () => {
     expect(visto).toEqual([vacia]);
   });
 
-  it('on OK with a reply the server did not delete by, keeps the photo and runs no follow-up', async () => {
-    const w = world();
-    w.server.reply('POST', 'fotos/delete', { status: false, message: 'Revisada', data: { id: 77 } });
-    const foto = subida();
-    let seguido = false;
-    await w.fotos.modalEliminar(foto, () => (seguido = true));
-    await settle();
-    expect(foto).toEqual(subida());
-    expect(seguido).toBe(false);
-    expect(w.popups.plainAlerts).toEqual([]);
-  });
+  it.each<[string, Reply, string[]]>([
+    ['a record', { body: { status: true, data: { id: 77 } } }, []],
+    [
+      'status false and a record: its message',
+      { body: { status: false, message: 'Revisada', data: { id: 77 } } },
+      ['Revisada'],
+    ],
+    [
+      'status false and data null: its message',
+      { body: { status: false, message: 'La fecha de reporte ha caducado.', data: null } },
+      ['La fecha de reporte ha caducado.'],
+    ],
+    [
+      'status false without a message: a generic text',
+      { body: { status: false, data: null } },
+      ['No se pudo borrar la foto.'],
+    ],
+  ])(
+    'on OK with a reply the server did not delete by (%s), keeps the photo and runs no follow-up',
+    async (_caso, reply, avisos) => {
+      const w = world();
+      w.server.on('POST', 'fotos/delete', reply);
+      const foto = subida();
+      let seguido = false;
+      await w.fotos.modalEliminar(foto, () => (seguido = true));
+      await settle();
+      expect(foto).toEqual(subida());
+      expect(seguido).toBe(false);
+      expect(w.popups.plainAlerts).toEqual(avisos);
+    },
+  );
 });
 
 describe('photo comment', () => {

@@ -57,6 +57,18 @@ describe('merging earlier reasons into a reference photo', () => {
       false,
     ],
     ['no earlier reasons: the flag is left alone', { tiene_motivo: true }, [], true],
+    [
+      'a list merged on an earlier visit (the detail reload failed): only its ticks count',
+      {
+        motivos: [
+          { id: 2, nombre: 'Sin espacio', checked: false },
+          { id: 3, nombre: 'Material dañado', checked: true },
+          { id: 5, nombre: 'Falta mueble', checked: false },
+        ],
+      },
+      [3],
+      true,
+    ],
   ])('%s', (_caso, cambios, ticked, tieneMotivo) => {
     const ref = referencia(cambios);
     fusionarMotivosAnteriores(ref, LISTA);
@@ -80,15 +92,29 @@ describe('merging earlier reasons into a reference photo', () => {
   });
 });
 
-/** A reasons service whose views are recorded instead of shown. */
+/**
+ * A reasons service whose views are recorded instead of shown; `porFuera` closes a view
+ * the way Ionic does on Escape or the phone's back button, without its header.
+ */
 function vistas() {
-  const abiertas: { props: PropsVistaMotivos; estatico: boolean; ocultada: boolean }[] = [];
+  const abiertas: {
+    props: PropsVistaMotivos;
+    estatico: boolean;
+    ocultada: boolean;
+    porFuera: () => void;
+  }[] = [];
   const servicio = new MotivosService(async (props, estatico) => {
-    const vista = { props, estatico, ocultada: false };
+    let alCerrarse!: () => void;
+    const cerrandose = new Promise<void>((resolve) => (alCerrarse = resolve));
+    const vista = { props, estatico, ocultada: false, porFuera: () => alCerrarse() };
     abiertas.push(vista);
     return {
       present: async () => undefined,
-      dismiss: async () => (vista.ocultada = true),
+      dismiss: async () => {
+        vista.ocultada = true;
+        alCerrarse();
+      },
+      onWillDismiss: () => cerrandose,
     };
   });
   return { abiertas, servicio };
@@ -185,6 +211,80 @@ describe('the reasons view', () => {
     servicio.abrir(ranuraModal(), slot, { ...opciones, conservarVacia });
     await settle();
     expect(slot.motivos).toHaveLength(cuantos);
+  });
+
+  it.each<[string, Partial<FotoReferencia>]>([
+    [
+      'as the server sends them',
+      {
+        motivos: [
+          { id: 5, nombre: 'Falta mueble' },
+          { id: 2, nombre: 'x' },
+        ],
+      },
+    ],
+    [
+      'merged into the full list on this device',
+      {
+        motivos: [
+          { id: 2, nombre: 'Sin espacio', checked: true },
+          { id: 3, nombre: 'Material dañado', checked: false },
+          { id: 5, nombre: 'Falta mueble', checked: true },
+        ],
+      },
+    ],
+  ])(
+    'opens with the reasons saved for the reference photo ticked (%s): a close without changes sends them again',
+    async (_caso, cambios) => {
+      const w = createWorld({ session: { ...SESSION }, state: 'app.pondelReporte' });
+      const { abiertas, servicio } = vistas();
+      const slot = slotDe(referencia(cambios));
+      servicio.abrir(ranuraModal(), slot, opciones);
+      await settle();
+      expect(marcados(slot.motivos)).toEqual([2, 5]);
+      abiertas[0]!.props.cerrar();
+      await settle();
+      const [request] = w.server.sent('POST', 'motivos/foto/31');
+      expect(motivoPairs(request!.pairs).filter(([nombre]) => nombre.endsWith('[id]'))).toEqual([
+        ['motivos[0][id]', '2'],
+        ['motivos[1][id]', '5'],
+      ]);
+    },
+  );
+
+  it('a close by Escape or the back button sends exactly as the header does, once', async () => {
+    const w = createWorld({ session: { ...SESSION }, state: 'app.pondelReporte' });
+    const { abiertas, servicio } = vistas();
+    const pantalla = ranuraModal();
+    const porCabecera = slotDe(referencia());
+    const porFuera = slotDe(referencia({ id: 32 }));
+    for (const slot of [porCabecera, porFuera]) {
+      servicio.abrir(pantalla, slot, opciones);
+      await settle();
+      slot.motivos![1]!.checked = true;
+    }
+    abiertas[0]!.props.cerrar();
+    abiertas[1]!.porFuera();
+    await settle();
+    const cuerpos = ['motivos/foto/31', 'motivos/foto/32'].map((ruta) => w.server.sent('POST', ruta));
+    expect(cuerpos.map((enviados) => enviados.length)).toEqual([1, 1]);
+    expect(motivoPairs(cuerpos[1]![0]!.pairs)).toEqual(motivoPairs(cuerpos[0]![0]!.pairs));
+    expect(abiertas[1]!.props.slot).toBeNull();
+    expect((porFuera.parent as FotoReferencia).tiene_motivo).toBe(true);
+  });
+
+  it('without a reasons list shows the notice instead of checkboxes, and its close sends nothing', async () => {
+    const w = createWorld({ session: { ...SESSION }, state: 'app.pondelEditar' });
+    const { abiertas, servicio } = vistas();
+    const slot = slotDe(referencia({ motivos: [{ id: 5, nombre: 'Falta mueble' }] }));
+    servicio.abrir(ranuraModal(), slot, { ...opciones, lista: [], aviso: 'Sin lista', conservarVacia: true });
+    await settle();
+    expect(abiertas[0]!.props.aviso).toBe('Sin lista');
+    expect(slot.motivos).toBeUndefined();
+    abiertas[0]!.props.cerrar();
+    await settle();
+    expect(abiertas[0]!.ocultada).toBe(true);
+    expect(w.server.requests).toEqual([]);
   });
 
   it('becomes the screen current modal, so the screen can hide it', async () => {

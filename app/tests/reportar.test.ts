@@ -142,13 +142,76 @@ describe('new report: start and slots', () => {
 
   it.each<[string, Reply]>([
     ['a reasons reply that is a text', { body: { status: true, data: 'motivos' } }],
+    ['a reasons reply that is no envelope', { status: 200, text: '<html>portal</html>' }],
     ['a lost connection', 'network-error'],
-  ])('builds no slot without the reasons list: %s', async (_caso, reply) => {
-    const w = await pantalla(conEarlier(), reply);
-    expect(w.ctrl.fotosObligatoriasReporte).toEqual([]);
-    expect(w.ctrl.fotos).toEqual([]);
-    // The counts come from the record alone.
+  ])('without the reasons list (%s) tells the person and still builds the slots', async (_caso, reply) => {
+    const record = conEarlier();
+    record.fotos[0]!.motivos = [{ id: 5, nombre: 'Falta mueble' }];
+    const w = await pantalla(record, reply);
+    expect(w.popups.plainAlerts.at(-1)).toBe(
+      'No se pudo cargar la lista de motivos. Puede tomar las fotos de todas formas; para marcar motivos, vuelva a abrir el reporte más tarde.',
+    );
+    expect(estados(w.ctrl)).toEqual(['vacia', 'anterior', 'vacia']);
+    expect(w.ctrl.fotos).toEqual([{ id: 950, url: '/f/950.jpg', comentario: 'libre' }]);
     expect(w.ctrl.textoEnviar).toBe('ENVIAR REPORTE - Fotos: 1/3');
+    // The reference photo keeps the reasons the server sent.
+    expect((w.ctrl.fotosObligatoriasReporte[0]!.parent as FotoReferencia).motivos).toEqual([
+      { id: 5, nombre: 'Falta mueble' },
+    ]);
+
+    // The slots work: a picture is taken and uploaded.
+    w.ctrl.getPhotoObligatoria(w.ctrl.fotosObligatoriasReporte[0]!);
+    await settle();
+    expect(w.ctrl.textoEnviar).toBe('ENVIAR REPORTE - Fotos: 2/3');
+
+    // The reasons view says why it has no checkboxes, and its close leaves the saved reasons alone.
+    w.ctrl.modalFotoMotivo(w.ctrl.fotosObligatoriasReporte[0]!);
+    await settle();
+    expect(w.vistasMotivos[0]!.aviso).toBe(
+      'No se pudo cargar la lista de motivos. Vuelva a abrir el reporte para marcarlos.',
+    );
+    w.vistasMotivos[0]!.cerrar();
+    await settle();
+    expect(w.server.sent('POST', 'motivos/foto/31')).toEqual([]);
+  });
+
+  it('with the current pondel of another report goes to the detail screen of its own report', async () => {
+    const w = await pantalla(registro({ reporte_id: 77 }));
+    expect(w.nav.visits).toEqual([{ state: 'app.pondelDetalle', params: { reporte_id: '42' } }]);
+    expect(w.server.requests).toEqual([]);
+    expect(w.ctrl.fotosObligatoriasReporte).toEqual([]);
+  });
+
+  it('takes the current pondel whose reporte_id is the same number written as text', async () => {
+    const w = await pantalla(registro({ reporte_id: '42' as never }));
+    expect(w.nav.visits).toEqual([]);
+    expect(w.ctrl.fotosObligatoriasReporte).toHaveLength(3);
+  });
+
+  it('opens the reasons view with the saved reasons ticked, so a close sends them again', async () => {
+    const record = conEarlier();
+    record.fotos[0]!.motivos = [
+      { id: 5, nombre: 'Falta mueble' },
+      { id: 2, nombre: 'Sin espacio' },
+    ];
+    // The slot of an earlier photo holds the server's own copy of its reference photo.
+    (record.implementaciones!.obligatorias as Record<string, { parent?: FotoReferencia }>)['32']!.parent = {
+      ...ref(32),
+      motivos: [{ id: 2, nombre: 'Sin espacio' }],
+    };
+    const w = await pantalla(record);
+    for (const slot of w.ctrl.fotosObligatoriasReporte.slice(0, 2)) {
+      w.ctrl.modalFotoMotivo(slot);
+      await settle();
+      w.vistasMotivos.at(-1)!.cerrar();
+      await settle();
+    }
+    const idsEnviados = (ruta: string) =>
+      w.server
+        .sent('POST', ruta)
+        .map((r) => r.pairs.filter(([nombre]) => /^motivos\[\d+\]\[id\]$/.test(nombre)).map(([, v]) => v));
+    expect(idsEnviados('motivos/foto/31')).toEqual([['2', '5']]);
+    expect(idsEnviados('motivos/foto/32')).toEqual([['2']]);
   });
 
   it('merges the earlier reasons into the reference photos', async () => {
@@ -375,7 +438,10 @@ describe('new report: submit', () => {
       ['uuid', 'dev-42'],
     ]);
     expect(w.popups.alerts).toEqual([{ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' }]);
-    expect(w.nav.visits).toEqual([{ state: 'app.pondelDetalle', params: { reporte_id: '42' } }]);
+    // The detail screen takes the sent form's place in the history.
+    expect(w.nav.visits).toEqual([
+      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+    ]);
   });
 
   it('cancelling the confirmation sends nothing', async () => {
@@ -416,6 +482,8 @@ describe('new report: submit', () => {
     await w.ctrl.enviar();
     await settle();
     expect(w.server.sent('POST', 'reportes/reportar')).toHaveLength(2);
-    expect(w.nav.visits).toEqual([{ state: 'app.pondelDetalle', params: { reporte_id: '42' } }]);
+    expect(w.nav.visits).toEqual([
+      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+    ]);
   });
 });

@@ -79,6 +79,10 @@ test('a full report: every mandatory photo, a free photo, the questionnaire and 
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
   expect(dialogs).toEqual([]);
+  // The detail screen took the sent form's place: back does not return to it.
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/reportar$/);
+  await expect(page.locator('ion-title')).not.toHaveText('Reporte');
 });
 
 test('submitting with a mandatory slot empty is refused', async ({ page, backend, dialogs }) => {
@@ -135,4 +139,170 @@ test('the reasons view sends the ticked reasons when closed and keeps them for t
     'aria-checked',
     'true',
   );
+});
+
+/** The reasons sent by the close of a reasons view, by id. */
+const idsMotivos = (cuerpo: string | null) =>
+  [...new URLSearchParams(cuerpo ?? '')]
+    .filter(([nombre]) => /^motivos\[\d+\]\[id\]$/.test(nombre))
+    .map(([, valor]) => valor);
+
+const vistaMotivos = (page: Page) => page.locator('[data-test="vista-motivos"]');
+const cierreMotivos = (page: Page) =>
+  page.waitForRequest((request) => /motivos\/foto\/\d+$/.test(request.url()));
+
+test('saved reasons survive opening and closing the reasons view, by CERRAR, Escape and the back button', async ({
+  page,
+  backend,
+}) => {
+  const reporteId = await abrirReporte(page, backend);
+  const referencia = slots(page).first().locator('[data-test="referencia"]');
+  await referencia.click();
+  const motivos = vistaMotivos(page).getByRole('checkbox');
+  await expect(motivos.first()).toBeVisible();
+  await motivos.nth(2).click();
+  await motivos.nth(0).click();
+  const primero = cierreMotivos(page);
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  const guardados = idsMotivos((await primero).postData());
+  expect(guardados).toHaveLength(2);
+
+  /** An app restart: the screen comes back through the detail screen, from the server's data. */
+  const volver = async () => {
+    await page.reload();
+    await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
+    await page.locator('[data-test="accion"]').click();
+    await expect(slots(page)).toHaveCount(2);
+    await referencia.click();
+    await expect(vistaMotivos(page).getByRole('checkbox').first()).toBeVisible();
+  };
+  const marcados = vistaMotivos(page).locator('[role="checkbox"][aria-checked="true"]');
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porCerrar = cierreMotivos(page);
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  expect(idsMotivos((await porCerrar).postData())).toEqual(guardados);
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porEscape = cierreMotivos(page);
+  await page.keyboard.press('Escape');
+  expect(idsMotivos((await porEscape).postData())).toEqual(guardados);
+  await expect(vistaMotivos(page)).toHaveCount(0);
+
+  // The phone's back button, as Ionic hands it to the open modal.
+  await volver();
+  await expect(marcados).toHaveCount(2);
+  const porAtras = cierreMotivos(page);
+  await page.evaluate(() =>
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (_prioridad: number, manejar: () => void) => manejar() },
+      }),
+    ),
+  );
+  expect(idsMotivos((await porAtras).postData())).toEqual(guardados);
+  await expect(vistaMotivos(page)).toHaveCount(0);
+
+  await volver();
+  await expect(marcados).toHaveCount(2);
+});
+
+test('entered with the current pondel of another report, the screen goes to its own report', async ({
+  page,
+  backend,
+}) => {
+  const otro = await demoReport(backend.app, 'demo', { nombre: 'Vuelta a Clases' });
+  const reporteId = await abrirReporte(page, backend);
+  // An address reached inside the app (a notification's "Ir", a link): the pondel shared is still this one.
+  await page.evaluate((id) => {
+    window.history.pushState({}, '', `/app/reporte/${id}/reportar`);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, otro.reporteId);
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${otro.reporteId}/detalle$`));
+  await expect(page.locator('[data-test="detalle"] h2')).toHaveText('Vuelta a Clases');
+  expect(otro.reporteId).not.toBe(reporteId);
+});
+
+test('without the reasons list the person is told and the mandatory slots still work', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: PONDEL });
+  await signIn(page);
+  await page.goto(`/app/reporte/${reporteId}/detalle`);
+  await page.route('**/api/motivos?**', (route) => route.abort('internetdisconnected'));
+  await page.locator('[data-test="accion"]').click();
+  await expect(alerta(page)).toContainText('Ha ocurrido un error de conexión');
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect
+    .poll(() => dialogs)
+    .toEqual([
+      'No se pudo cargar la lista de motivos. Puede tomar las fotos de todas formas; para marcar motivos, vuelva a abrir el reporte más tarde.',
+    ]);
+  await expect(slots(page)).toHaveCount(2);
+  await slots(page).first().getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+
+  let motivosEnviados = 0;
+  page.on('request', (request) => {
+    if (/motivos\/foto\/\d+$/.test(request.url())) motivosEnviados++;
+  });
+  await slots(page).first().locator('[data-test="referencia"]').click();
+  await expect(page.locator('[data-test="aviso-motivos"]')).toHaveText(
+    'No se pudo cargar la lista de motivos. Vuelva a abrir el reporte para marcarlos.',
+  );
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  await expect(page.locator('[data-test="vista-motivos"]')).toHaveCount(0);
+  expect(motivosEnviados).toBe(0);
+});
+
+test('a deletion the server refuses keeps the photo and shows why', async ({ page, backend, dialogs }) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  await page.route('**/api/fotos/delete', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: false, message: 'La fecha de reporte ha caducado.', data: null }),
+    }),
+  );
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await alerta(page).locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => dialogs).toEqual(['La fecha de reporte ha caducado.']);
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+  await expect(slot.locator('img.camara')).toHaveCount(0);
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+});
+
+test('a deletion whose reply was lost, asked again, empties the slot', async ({ page, backend }) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+  // The server deletes the photo, and its reply is lost on the way back.
+  await page.route('**/api/fotos/delete', async (route) => {
+    await route.fetch();
+    await route.abort('internetdisconnected');
+  });
+  const confirmar = async () => {
+    const pregunta = alerta(page).filter({ hasText: '¿Está seguro que desea borrar la foto?' });
+    await pregunta.locator('button', { hasText: 'OK' }).click();
+    await expect(pregunta).toHaveCount(0);
+  };
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await confirmar();
+  const conexion = alerta(page).filter({ hasText: 'Ha ocurrido un error de conexión' });
+  await conexion.locator('button', { hasText: 'OK' }).click();
+  await expect(alerta(page)).toHaveCount(0);
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+
+  await page.unroute('**/api/fotos/delete');
+  await slot.getByRole('button', { name: 'Borrar foto' }).click();
+  await confirmar();
+  await expect(slot.locator('img.camara')).toBeVisible();
+  await expect(enviar(page)).toHaveText('ENVIAR REPORTE - Fotos: 0/2');
 });

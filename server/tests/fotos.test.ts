@@ -186,9 +186,10 @@ describe('fotos/delete and fotos/comentario', () => {
     const d = await detalle(demo, reporteId);
     expect(d.implementaciones.normales.map((f: { id: number }) => f.id)).not.toContain(up.data.id);
     expect((await fetch(up.data.url)).status).toBe(404);
-    expect(await cliente.json('fotos/delete', { id: up.data.id, ...demo })).toMatchObject({
-      status: false,
-      data: null,
+    // Asked again (its reply was lost): done already, so the app can let the photo go.
+    expect(await cliente.json('fotos/delete', { id: up.data.id, ...demo })).toEqual({
+      status: true,
+      data: [],
     });
   });
 
@@ -238,18 +239,19 @@ describe('fotos/delete and fotos/comentario', () => {
   });
 
   it.each([
-    ['not a number', 'x1'],
-    ['unknown', 987654],
-    ['negative', -3],
-  ])('refuses a photo id that is %s', async (_, foto_id) => {
-    expect((await cliente.form('fotos/comentario', { ...demo, foto_id, comentario: 'x' })).status).toBe(
-      false,
-    );
-    expect(await cliente.json('fotos/delete', { id: foto_id, ...demo })).toMatchObject({
-      status: false,
-      data: null,
-    });
-  });
+    ['not a number', 'x1', { status: false, data: null }],
+    // Nothing with that id to delete: done, as for a photo deleted already.
+    ['unknown', 987654, { status: true, data: [] }],
+    ['negative', -3, { status: false, data: null }],
+  ])(
+    'a photo id that is %s: its comment is refused, its deletion answers as given',
+    async (_, foto_id, borrado) => {
+      expect((await cliente.form('fotos/comentario', { ...demo, foto_id, comentario: 'x' })).status).toBe(
+        false,
+      );
+      expect(await cliente.json('fotos/delete', { id: foto_id, ...demo })).toMatchObject(borrado);
+    },
+  );
 });
 
 describe('access rights of the photo endpoints', () => {

@@ -161,9 +161,14 @@ export interface Logger {
 
 export type StateParams = Record<string, string | number | null | undefined>;
 
+export interface NavigationOptions {
+  /** The target takes the place of the current screen in the history, so back skips it. */
+  replace?: boolean;
+}
+
 /** Navigation between screen states. */
 export interface Navigator {
-  go(state: string, params?: StateParams): void;
+  go(state: string, params?: StateParams, options?: NavigationOptions): void;
   back(): void;
   /** Name of the current screen state. */
   current(): string;

@@ -2,14 +2,14 @@ import { http } from '../app';
 import { jsonTextEncoder } from '../http/bodyEncoder';
 import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
-import { soloData } from './envelope';
+import { dataConEstado } from './envelope';
 
 /**
- * What a photo request gets of its reply: the envelope's `data` alone (`status`,
- * `message` and `errors` are never looked at), or null when the reply was no JSON
- * envelope at all (a transport failure, an HTML error page).
+ * What a photo request gets of its reply: the envelope's `data`, which decides an upload
+ * (`status` and `message` only tell a refused deletion), or null when the reply was no
+ * JSON envelope at all (a transport failure, an HTML error page).
  */
-export type DatosFoto = { data: unknown } | null;
+export type DatosFoto = { data: unknown; status?: unknown; message?: string } | null;
 
 export type CuerpoFoto = Record<string, unknown>;
 
@@ -49,7 +49,7 @@ export class FotoResource {
     alFallar?: () => void,
   ): void {
     http().send(
-      { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: soloData },
+      { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: dataConEstado },
       (leido) => alLeer(leido as DatosFoto),
       alFallar && (() => alFallar()),
     );

@@ -9,11 +9,11 @@ const sinValor = (valor: unknown) => valor === undefined || valor === null || va
 /**
  * The server resource `Motivo`: the reasons why a mandatory display cannot be
  * implemented. Only the envelope's `data` is read: a list goes to the completion as it
- * is, no list at all as an empty one; a record or a text (or no envelope, or a transport
- * failure) calls nothing.
+ * is, no list at all as an empty one; a record or a text, no envelope, or a transport
+ * failure go to `alFallar` instead (after the pipeline's own popup).
  */
 export class MotivoResource {
-  query(alLlegar: (motivos: MotivoRecord[]) => void): void {
+  query(alLlegar: (motivos: MotivoRecord[]) => void, alFallar?: () => void): void {
     http().send(
       {
         method: 'GET',
@@ -23,11 +23,12 @@ export class MotivoResource {
         decode: soloData,
       },
       (leido) => {
-        if (!leido) return;
-        const { data } = leido as { data: unknown };
-        if (Array.isArray(data)) alLlegar(data as MotivoRecord[]);
-        else if (sinValor(data)) alLlegar([]);
+        const data = leido ? (leido as { data: unknown }).data : undefined;
+        if (leido && Array.isArray(data)) alLlegar(data as MotivoRecord[]);
+        else if (leido && sinValor(data)) alLlegar([]);
+        else alFallar?.();
       },
+      () => alFallar?.(),
     );
   }
 }

@@ -4,6 +4,11 @@ function envelopeOf(body: unknown): Envelope | null {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
 }
 
+/** Whether a reply is a JSON object at all; an HTML page or a bare text is no envelope. */
+export function isEnvelope(body: unknown): boolean {
+  return envelopeOf(body) !== null;
+}
+
 /** Success only when `status` is the boolean true. */
 export function isExactSuccess(body: unknown): boolean {
   return envelopeOf(body)?.status === true;
@@ -54,4 +59,14 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function soloData(body: unknown): { data: unknown } | null {
   const envelope = envelopeOf(body);
   return envelope ? { data: envelope.data } : null;
+}
+
+/**
+ * For the photo requests: the envelope's `data`, with its `status` and `message` beside
+ * it for the one reading that looks at them (a refused deletion); null for a reply that
+ * was no envelope at all.
+ */
+export function dataConEstado(body: unknown): { data: unknown; status: unknown; message?: string } | null {
+  const envelope = envelopeOf(body);
+  return envelope ? { data: envelope.data, status: envelope.status, message: messageOf(envelope) } : null;
 }

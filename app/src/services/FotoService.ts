@@ -49,6 +49,17 @@ export function leerBorrado(leido: DatosFoto): unknown[] | undefined {
 }
 
 /**
+ * Why the server kept a photo it was asked to delete: a reply with `status` false says so
+ * whatever its `data` is. Null when nothing was refused.
+ */
+export function rechazoDeBorrado(leido: DatosFoto): string | null {
+  if (!leido || leido.status !== false) return null;
+  return typeof leido.message === 'string' && leido.message !== ''
+    ? leido.message
+    : 'No se pudo borrar la foto.';
+}
+
+/**
  * `FotoService`: photos reach the server one by one, the moment they are taken; the
  * report refers to them later by their ids. Failures call no completion: the pipeline
  * has already told the user, and the photo keeps its state on the screen.
@@ -76,6 +87,12 @@ export class FotoService {
   eliminar(foto: FotoEnPantalla | null | undefined, alBorrar?: (respuesta: unknown[]) => void): void {
     if (!foto) return;
     this.recurso.remove(foto, (leido) => {
+      // A refusal keeps the photo on screen, and the person reads why.
+      const rechazo = rechazoDeBorrado(leido);
+      if (rechazo) {
+        platform().popups.plainAlert(rechazo);
+        return;
+      }
       const respuesta = leerBorrado(leido);
       if (respuesta) alBorrar?.(respuesta);
     });

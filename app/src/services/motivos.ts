@@ -25,9 +25,29 @@ function copiaProfunda<T>(valor: T): T {
   return crudo;
 }
 
-/** A fresh copy of the reasons list with nothing ticked. */
-export function copiaMotivos(lista: readonly Motivo[]): Motivo[] {
-  return lista.map((motivo) => ({ ...copiaProfunda(motivo), checked: false }));
+/**
+ * Whether an entry of a reference photo's `motivos` stands for a reason chosen earlier.
+ * The server sends only the chosen ones, without `checked`; a list merged on this device
+ * holds every reason, and there only the ticked ones count.
+ */
+const elegido = (motivo: unknown) =>
+  Boolean(motivo) && typeof motivo === 'object' && (motivo as Motivo).checked !== false;
+
+function comoLista(motivos: unknown): unknown[] {
+  if (Array.isArray(motivos)) return motivos;
+  return motivos && typeof motivos === 'object' ? Object.values(motivos) : [];
+}
+
+/**
+ * A fresh copy of the reasons list: nothing ticked, or, given the reasons chosen
+ * earlier (a reference photo's `motivos`), exactly those ticked.
+ */
+export function copiaMotivos(lista: readonly Motivo[], anteriores?: unknown): Motivo[] {
+  const elegidos = comoLista(anteriores).filter(elegido) as Motivo[];
+  return lista.map((motivo) => ({
+    ...copiaProfunda(motivo),
+    checked: elegidos.some((anterior) => sameId(motivo.id, anterior.id)),
+  }));
 }
 
 /**
@@ -37,15 +57,11 @@ export function copiaMotivos(lista: readonly Motivo[]): Motivo[] {
  */
 export function fusionarMotivosAnteriores(referencia: FotoReferencia, lista: readonly Motivo[]): void {
   const anteriores = referencia.motivos;
-  referencia.motivos = copiaMotivos(lista);
+  // A record merged on an earlier visit (the detail screen's reload failed) holds every
+  // reason: only its ticks are earlier choices.
+  referencia.motivos = copiaMotivos(lista, anteriores);
   if (!anteriores) return;
-  referencia.tiene_motivo = false;
-  for (const anterior of Array.isArray(anteriores) ? anteriores : Object.values(anteriores)) {
-    const igual = referencia.motivos.find((motivo) => sameId(motivo.id, (anterior as Motivo | null)?.id));
-    if (!igual) continue;
-    igual.checked = true;
-    referencia.tiene_motivo = true;
-  }
+  referencia.tiene_motivo = referencia.motivos.some((motivo) => motivo.checked);
 }
 
 /** The reference photo of a slot, if it has one. */
@@ -113,15 +129,35 @@ export function enviarMotivos(referencia: FotoReferencia, motivos: Motivo[], rep
   );
 }
 
+/** Where a screen's reasons list stands: on its way, arrived, or failed. */
+export type EstadoListaMotivos = 'cargando' | 'lista' | 'fallida';
+
+/** What a screen tells the person when its reasons list did not arrive. */
+export const MOTIVOS_FALLIDOS =
+  'No se pudo cargar la lista de motivos. Puede tomar las fotos de todas formas; para marcar motivos, vuelva a abrir el reporte más tarde.';
+
+/** What a reasons view shows instead of its checkboxes while the screen has no reasons list. */
+export function avisoMotivos(estado: EstadoListaMotivos): string | null {
+  if (estado === 'cargando')
+    return 'Los motivos todavía se están cargando. Cierre y vuelva a abrir en un momento.';
+  if (estado === 'fallida')
+    return 'No se pudo cargar la lista de motivos. Vuelva a abrir el reporte para marcarlos.';
+  return null;
+}
+
 /** What a reasons view gets: the slot it shows (null once closed) and what its header runs. */
 export interface PropsVistaMotivos {
   slot: FotoReporte | null;
   cerrar: () => void;
+  /** Shown instead of the checkboxes while the screen has no reasons list to offer. */
+  aviso?: string | null;
 }
 
 /** A reasons view once built; it holds its slot while it is open. */
 export interface VistaMotivos extends VistaModal {
   fotoMotivo?: FotoReporte | null;
+  /** Resolves when the view starts to go away, however it was closed (Escape, the back button). */
+  onWillDismiss?(): Promise<unknown>;
 }
 
 /** Builds a reasons view: `estatico` for the read-only one, without checkboxes. */
@@ -144,6 +180,11 @@ export interface OpcionesMotivos {
   mostrarMotivosAnteriores: boolean;
   /** Whether an empty reasons list of the slot is kept as it is (the edit screen keeps it). */
   conservarVacia?: boolean;
+  /**
+   * Set while the screen has no reasons list (still on its way, or failed): the view shows
+   * this text, and its close sends nothing, so the reasons saved earlier stay as they are.
+   */
+  aviso?: string | null;
 }
 
 /** The reasons views of a screen, both of them shown in the screen's current-modal slot. */
@@ -151,34 +192,42 @@ export class MotivosService {
   constructor(private readonly construir: ConstructorMotivos = vistaIonic) {}
 
   /**
-   * Opens the reasons view for a slot. Its header closes it and then sends the ticked
-   * reasons, every time, even when nothing is ticked.
+   * Opens the reasons view for a slot, with the reasons saved earlier for its reference
+   * photo ticked, so a close without changes sends them again as they are. However the
+   * view is closed (its header, Escape, the phone's back button), it then sends the
+   * ticked reasons, every time, even when nothing is ticked.
    */
   abrir(pantalla: PantallaModal, slot: FotoReporte, opciones: OpcionesMotivos): void {
     slot.mostrarMotivosAnteriores = opciones.mostrarMotivosAnteriores;
+    const aviso = opciones.aviso ?? null;
     const actuales = slot.motivos;
     const vacia = Array.isArray(actuales) && actuales.length === 0;
-    if (!Array.isArray(actuales) || (vacia && !opciones.conservarVacia)) {
-      slot.motivos = copiaMotivos(opciones.lista);
+    if (!aviso && (!Array.isArray(actuales) || (vacia && !opciones.conservarVacia))) {
+      slot.motivos = copiaMotivos(opciones.lista, referenciaDe(slot)?.motivos);
     }
     let vista: VistaMotivos | null = null;
     let cerrada = false;
     const props: PropsVistaMotivos = {
       slot,
+      aviso,
       cerrar: () => {
         if (cerrada) return;
         cerrada = true;
         if (vista) vista.fotoMotivo = null;
         props.slot = null;
         void vista?.dismiss();
-        const marcados = motivosMarcados(slot);
         const referencia = referenciaDe(slot);
-        if (!referencia) return;
+        if (!referencia || aviso) return;
+        const marcados = motivosMarcados(slot);
         if (marcados.length) referencia.tiene_motivo = true;
         enviarMotivos(referencia, marcados, opciones.reporteId);
       },
     };
-    this.mostrar(pantalla, props, false, (construida) => (vista = construida));
+    this.mostrar(pantalla, props, false, (construida) => {
+      vista = construida;
+      // Ionic closes a modal by itself on Escape and on the back button: that close sends too.
+      void construida.onWillDismiss?.().then(() => props.cerrar());
+    });
   }
 
   /** Opens the read-only reasons view for a slot; its header only hides it. */

@@ -69,9 +69,9 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
 
   app.post('/api/fotos/delete', async (req) => {
     const p = parametros(req);
-    // The app takes a deletion as done unless `data` is a record: a photo that is gone (or
-    // was never the user's) answers null, one that stays where it is answers a record, so
-    // the screen keeps showing it.
+    // A refusal answers `status` false with the reason in `message`, and the app keeps the
+    // photo on screen. `data` still tells older app versions, which read only `data`: null
+    // for a photo that is not the user's, a record for one that stays where it is.
     const sinDatos = { data: null };
     const conservada = { data: { eliminada: false } };
     const sesion = await validarSesion(ctx, p, conservada);
@@ -79,9 +79,12 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
     const id = leerId(p.id);
     if (id === null) return fallo('La foto indicada no es válida.', sinDatos);
     const foto = await fotoPorId(ctx.db, id);
-    if (!foto || foto.activa !== 1) return fallo(NO_ENCONTRADA, sinDatos);
+    // No such photo: most likely deleted already, by a deletion whose reply was lost and
+    // which the person asks again. Nothing is left to delete, so what was asked is done.
+    if (!foto) return ok([]);
     const r = await reporteDeUsuario(ctx, sesion.valor.id, foto.reporte_id, sinDatos);
     if (!r.ok) return fallo(NO_ENCONTRADA, sinDatos);
+    if (foto.activa !== 1) return ok([]);
     const motivo = motivoSinCambios(ctx, r.valor);
     if (motivo) return fallo(motivo, conservada);
     if (foto.referencia_id !== null && foto.rechazada !== null) {

@@ -4,7 +4,7 @@ import { compartido } from '../../compartido';
 import { fechaMes, fechaMesHora } from '../../filters/fechas';
 import { platform } from '../../platform';
 import { ENDPOINTS } from '../../resources/endpoints';
-import { isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
+import { dataOf, isEnvelope, isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
 import type { FotoReporte, Id, Motivo, PondelDetalle, Rechazo, Reporte } from '../../resources/records';
 import { cameraService, type CameraService } from '../../services/CameraService';
@@ -16,7 +16,13 @@ import {
   type ModalFotoService,
   type VistaModal,
 } from '../../services/ModalFoto';
-import { Motivos, referenciaDe, type MotivosService } from '../../services/motivos';
+import {
+  Motivos,
+  avisoMotivos,
+  referenciaDe,
+  type EstadoListaMotivos,
+  type MotivosService,
+} from '../../services/motivos';
 import { valores } from './ReportarController';
 import { seguirBorrador } from '../../services/borradorPantalla';
 import {
@@ -63,6 +69,15 @@ function primerError(respuesta: unknown): string | null {
   return lista.length ? String(lista[0]) : null;
 }
 
+/**
+ * Why the edit cannot go out yet: without the report as the server holds it, the
+ * general comment on screen is empty and would replace the stored one.
+ */
+const SIN_LECTURA = {
+  cargando: 'Espere a que termine de cargar el reporte antes de enviarlo.',
+  fallida: 'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
+} as const;
+
 /** The server sends seconds; the screen keeps milliseconds. */
 const milisegundos = (valor: unknown) =>
   sinValor(valor) || !Number.isFinite(Number(valor)) ? valor : Number(valor) * 1000;
@@ -103,6 +118,9 @@ export function EditarController(options: EditarOptions) {
     comentarioAnterior: '',
     /** The reasons list, fetched once for the life of the screen. */
     motivos: [] as Motivo[],
+    estadoMotivos: 'cargando' as EstadoListaMotivos,
+    /** Where "reportes/read" stands; the edit goes out only once it has been read. */
+    estadoLectura: 'cargando' as 'cargando' | 'leido' | 'fallida',
     /** Taken once, when the screen starts. */
     params: {
       reporte_id: options.reporte_id ?? '',
@@ -270,6 +288,7 @@ export function EditarController(options: EditarOptions) {
       reporteId: reporteId(),
       mostrarMotivosAnteriores: true,
       conservarVacia: true,
+      aviso: avisoMotivos(vm.estadoMotivos),
     });
   }
 
@@ -280,6 +299,10 @@ export function EditarController(options: EditarOptions) {
   const imagenTomada = (foto: FotoReporte) => (conTexto(foto.foto) ? foto.foto : undefined);
 
   async function enviar(): Promise<void> {
+    if (vm.estadoLectura !== 'leido') {
+      popups.plainAlert(SIN_LECTURA[vm.estadoLectura]);
+      return;
+    }
     const restantes = vm.fotosObligatoriasRechazadas.length;
     if (restantes) {
       await popups.alert({
@@ -325,6 +348,12 @@ export function EditarController(options: EditarOptions) {
     http().send(
       { method: 'POST', path: ENDPOINTS.editarReporte, body },
       (respuesta) => {
+        // An HTML page (a captive portal, a proxy) is no answer of the server's.
+        if (!isEnvelope(respuesta)) {
+          log.error('reportes/edit answered no envelope', respuesta);
+          popups.plainAlert('Error enviando formulario.');
+          return;
+        }
         if (isFalseOnlyFailure(respuesta)) {
           const mensaje = messageOf(respuesta);
           popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
@@ -333,7 +362,8 @@ export function EditarController(options: EditarOptions) {
         void borrador?.descartar();
         void popups
           .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }));
+          // The sent form leaves the history: back from the detail screen doesn't return to it.
+          .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }, { replace: true }));
       },
       (respuesta, status) => {
         log.error('reportes/edit failed', status, respuesta);
@@ -347,16 +377,28 @@ export function EditarController(options: EditarOptions) {
     return vm;
   }
 
-  (options.recursoMotivo ?? MotivoRecurso).query((motivos) => {
-    vm.motivos.push(...motivos);
-    motivosDelBorrador();
+  /** The earlier free photos, sent back with the edit; they don't depend on the reasons. */
+  function tomarNormales(): void {
     const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
     const implementaciones = pondel?.implementaciones;
     if (!implementaciones) return;
     valores(implementaciones.normales).forEach((foto, posicion) => {
       vm.fotos[posicion] = foto;
     });
-  });
+  }
+
+  (options.recursoMotivo ?? MotivoRecurso).query(
+    (motivos) => {
+      vm.motivos.push(...motivos);
+      vm.estadoMotivos = 'lista';
+      motivosDelBorrador();
+      tomarNormales();
+    },
+    () => {
+      vm.estadoMotivos = 'fallida';
+      tomarNormales();
+    },
+  );
 
   vm.params = {
     reporte_id: options.reporte_id ?? '',
@@ -368,18 +410,24 @@ export function EditarController(options: EditarOptions) {
     { method: 'GET', path: ENDPOINTS.leerReporte, params: { ...vm.params } },
     (respuesta) => {
       if (!isExactSuccess(respuesta)) {
+        vm.estadoLectura = 'fallida';
         popups.plainAlert(primerError(respuesta) ?? 'Ha ocurrido un error, intentelo más tarde.');
         return;
       }
-      const datos = (respuesta as { data?: unknown }).data;
-      if (!datos || typeof datos !== 'object') return;
-      cargar(datos as Reporte);
-      void borrador?.listo().then(() => {
-        borradorListo = true;
-        motivosDelBorrador();
-      });
+      const datos = dataOf(respuesta);
+      if (datos && typeof datos === 'object' && !Array.isArray(datos)) {
+        cargar(datos as Reporte);
+        vm.estadoLectura = 'leido';
+        void borrador?.listo().then(() => {
+          borradorListo = true;
+          motivosDelBorrador();
+        });
+      } else vm.estadoLectura = 'fallida';
     },
-    (respuesta, status) => log.error('reportes/read failed', status, respuesta),
+    (respuesta, status) => {
+      vm.estadoLectura = 'fallida';
+      log.error('reportes/read failed', status, respuesta);
+    },
   );
 
   return vm;

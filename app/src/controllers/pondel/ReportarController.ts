@@ -3,7 +3,7 @@ import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
 import { ENDPOINTS } from '../../resources/endpoints';
-import { isExactSuccess, messageOf } from '../../resources/envelope';
+import { isExactSuccess, messageOf, sameId } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
 import type {
   FotoReferencia,
@@ -23,9 +23,12 @@ import {
   type VistaModal,
 } from '../../services/ModalFoto';
 import {
+  MOTIVOS_FALLIDOS,
   Motivos,
+  avisoMotivos,
   fusionarMotivosAnteriores,
   referenciaDe,
+  type EstadoListaMotivos,
   type MotivosService,
 } from '../../services/motivos';
 import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
@@ -100,7 +103,10 @@ export function ReportarController(options: ReportarOptions) {
   const camara = options.camara ?? cameraService();
   const servicioFotos = options.fotos ?? fotoService();
   const vistasMotivos = options.motivos ?? Motivos;
-  const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
+  const compartida = (compartido.pondel ?? null) as PondelDetalle | null;
+  // Only the pondel of this very report: another one (a notification, an address typed)
+  // would show its own slots and questions, and the server refuses uploads for it.
+  const pondel = compartida && sameId(compartida.reporte_id, reporteId) ? compartida : null;
 
   /** Whether any modal view was opened here; until then there is nothing to hide. */
   let modalAbierto = false;
@@ -120,6 +126,7 @@ export function ReportarController(options: ReportarOptions) {
     tieneFotosObligatorias: false,
     /** The reasons list, fetched once for the life of the screen. */
     motivos: [] as Motivo[],
+    estadoMotivos: 'cargando' as EstadoListaMotivos,
     /** The current modal view (photo viewer or reasons view) and what hides it. */
     modal: null as VistaModal | null,
     cerrar: () => cerrarModalDe(vm),
@@ -165,7 +172,8 @@ export function ReportarController(options: ReportarOptions) {
       };
       const anterior = anteriorDe(implementaciones, referencia);
       if (anterior) Object.assign(slot, anterior);
-      fusionarMotivosAnteriores(referencia, vm.motivos);
+      // Without the list the reference photo keeps the reasons the server sent for it.
+      if (vm.estadoMotivos === 'lista') fusionarMotivosAnteriores(referencia, vm.motivos);
       vm.fotosObligatoriasReporte.push(slot);
     }
     valores(implementaciones.normales).forEach((foto, posicion) => {
@@ -255,7 +263,12 @@ export function ReportarController(options: ReportarOptions) {
 
   function modalFotoMotivo(slot: FotoReporte): void {
     modalAbierto = true;
-    vistasMotivos.abrir(vm, slot, { lista: vm.motivos, reporteId, mostrarMotivosAnteriores: false });
+    vistasMotivos.abrir(vm, slot, {
+      lista: vm.motivos,
+      reporteId,
+      mostrarMotivosAnteriores: false,
+      aviso: avisoMotivos(vm.estadoMotivos),
+    });
   }
 
   function cerrarModalFotos(): void {
@@ -314,7 +327,8 @@ export function ReportarController(options: ReportarOptions) {
           void borrador?.descartar();
           void popups
             .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
-            .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }));
+            // The sent form leaves the history: back from the detail screen doesn't return to it.
+            .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
           return;
         }
         popups.plainAlert(messageOf(respuesta) ?? 'Error enviando formulario.');
@@ -327,16 +341,27 @@ export function ReportarController(options: ReportarOptions) {
   }
 
   if (!pondel) {
-    // Reached without the detail screen (an address typed or kept): the detail screen loads it.
+    // Reached without the detail screen of this report (an address typed or kept, a
+    // notification): the detail screen loads it.
     nav.go('app.pondelDetalle', { reporte_id: reporteId });
     return vm;
   }
 
   borrador = seguirBorrador(reporteId, borradorReportar(vm));
-  (options.recursoMotivo ?? MotivoRecurso).query((motivos) => {
-    vm.motivos.push(...motivos);
-    obtenerDatos();
-  });
+  (options.recursoMotivo ?? MotivoRecurso).query(
+    (motivos) => {
+      vm.motivos.push(...motivos);
+      vm.estadoMotivos = 'lista';
+      obtenerDatos();
+    },
+    () => {
+      // The slots come from the reference photos, not from the reasons: they are built
+      // all the same, and only the reasons view goes without its checkboxes.
+      vm.estadoMotivos = 'fallida';
+      popups.plainAlert(MOTIVOS_FALLIDOS);
+      obtenerDatos();
+    },
+  );
 
   vm.totalFotosObligatoriasEnviadas = valores(vm.implementaciones?.obligatorias).length;
   vm.totalFotosObligatorias = (pondel.fotos ?? []).filter((referencia) =>
