@@ -214,3 +214,12 @@ export async function crearRazonRechazo(db: Db, nombre: string): Promise<number>
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+export async function envioDe(db: Db, reporteId: number): Promise<string | null> {
+  const row = await db.selectFrom('reportes').select('envio').where('id', '=', reporteId).executeTakeFirst();
+  return row?.envio ?? null;
+}
+
+export async function guardarEnvio(db: Db, reporteId: number, envio: string): Promise<void> {
+  await db.updateTable('reportes').set({ envio }).where('id', '=', reporteId).execute();
+}

@@ -18,9 +18,11 @@ import {
   colocarFoto,
   guardarImagen,
   motivoSinCambios,
+  quitarLibresNoNombradas,
   reporteModificable,
   type ImagenGuardada,
 } from '../servicios/fotos';
+import { entradas, esReenvio, huellaEnvio, recordarEnvio } from '../servicios/envios';
 import { Negativa, parametros } from './comun';
 
 const FOTO_AJENA = 'Una de las fotos enviadas no pertenece a este reporte.';
@@ -104,6 +106,17 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
     const r = await reporteDeUsuario(ctx, usuarioId, p.reporte_id);
     if (!r.ok) return r.reply;
     const c = r.valor;
+    const obligatorias = leerLista(p.fotosObligatorias);
+    const libres = leerLista(p.fotos);
+    const respuestasEnviadas = leerRespuestas(p.respuestas);
+    const huella = huellaEnvio('reportar', {
+      fotos: entradas(libres, ['id', 'foto', 'comentario']),
+      fotosObligatorias: entradas(obligatorias, ['id', 'foto', 'parent_id', 'comentario']),
+      respuestas: [...respuestasEnviadas].map(([k, v]) => [k, leerTexto(esRegistro(v) ? v.value : v)]),
+      comentario: leerTexto(p.comentario) ?? '',
+    });
+    // The reply to the first send was lost: answer as it was answered then.
+    if (await esReenvio(ctx.db, c, huella)) return ok();
     if (c.estado !== ESTADO.NO_MONTADO) {
       return fallo(
         c.estado === ESTADO.CADUCADA || c.estado === ESTADO.FINALIZADA
@@ -122,7 +135,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
       preguntasDe(ctx.db, c.pondel_id),
     ]);
     const respuestas = new Map<number, number>();
-    for (const [clave, v] of leerRespuestas(p.respuestas)) {
+    for (const [clave, v] of respuestasEnviadas) {
       const preguntaId = leerId(clave);
       const valor = leerTexto(esRegistro(v) ? v.value : v);
       if (preguntaId === null || !preguntas.some((q) => q.id === preguntaId)) {
@@ -131,8 +144,6 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
       if (valor !== '1' && valor !== '0') return fallo('Las respuestas deben ser 1 o 0.');
       respuestas.set(preguntaId, Number(valor));
     }
-    const obligatorias = leerLista(p.fotosObligatorias);
-    const libres = leerLista(p.fotos);
     for (const e of obligatorias) {
       if (!tieneTexto(e.id) && tieneTexto(e.foto)) {
         const ref = referencias.find((x) => x.id === leerId(e.parent_id));
@@ -152,6 +163,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
     return aplicar(nuevas, async (trx, sobrantes) => {
       const ahora = ctx.ahora();
       await reporteModificable(ctx, trx, c.reporte_id);
+      const libresNombradas = new Set<number>();
       for (const [lista, esObligatoria] of [
         [obligatorias, true],
         [libres, false],
@@ -168,8 +180,10 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
               usuarioId,
             });
             sobrantes.push(...hecho.sobrantes);
+            if (!esObligatoria) libresNombradas.add(hecho.id);
           } else if (tieneTexto(e.id)) {
             const foto = await fotoDelReporte(trx, c.reporte_id, e.id, esObligatoria);
+            if (!esObligatoria) libresNombradas.add(foto.id);
             if (esObligatoria && tieneTexto(e.parent_id) && leerId(e.parent_id) !== foto.referencia_id) {
               throw new Negativa(FOTO_AJENA);
             }
@@ -178,6 +192,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
           }
         }
       }
+      sobrantes.push(...(await quitarLibresNoNombradas(trx, c.reporte_id, libresNombradas)));
       const fotos = await fotosActivas(trx, c.reporte_id);
       for (const ref of referencias) {
         if (ref.obligatoria === 1 && !fotos.some((f) => f.referencia_id === ref.id)) {
@@ -192,6 +207,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
         { estado: ESTADO.EN_ESPERA, observaciones: comentario, reportado: ahora },
         ahora,
       );
+      await recordarEnvio(trx, c.reporte_id, huella);
     });
   });
 
@@ -203,14 +219,22 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
     const r = await reporteDeUsuario(ctx, usuarioId, p.reporte_id);
     if (!r.ok) return r.reply;
     const c = r.valor;
-    if (c.estado === ESTADO.NO_MONTADO) return fallo('Este reporte aún no ha sido enviado.');
-    const motivo = motivoSinCambios(ctx, c);
-    if (motivo) return fallo(motivo);
-
     const libres = leerLista(p.fotosReporte);
     const espera = leerLista(p.fotosObligatoriasEspera);
     const rechazadas = leerLista(p.fotosObligatoriasRechazadas);
     const comentario = leerTexto(p.comentario);
+    const huella = huellaEnvio('edit', {
+      fotosReporte: entradas(libres, ['id', 'descripcion', 'comentario']),
+      fotosObligatoriasEspera: entradas(espera, ['id', 'comentario', 'foto']),
+      fotosObligatoriasRechazadas: entradas(rechazadas, ['id', 'comentario', 'foto']),
+      comentario: comentario ?? null,
+    });
+    // The reply to the first send was lost: answer as it was answered then.
+    if (await esReenvio(ctx.db, c, huella)) return ok();
+    if (c.estado === ESTADO.NO_MONTADO) return fallo('Este reporte aún no ha sido enviado.');
+    const motivo = motivoSinCambios(ctx, c);
+    if (motivo) return fallo(motivo);
+
     let nuevas: Map<Registro, ImagenGuardada>;
     try {
       nuevas = await imagenesNuevas(rechazadas, true);
@@ -220,13 +244,16 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
     }
 
     // `fotos` (the free photos the detail screen had) comes back as it was and may name
-    // photos deleted on the edit screen since; it changes nothing.
+    // photos deleted on the edit screen since; it changes nothing. `fotosReporte` is the
+    // screen's own list, and the free photos it does not name leave the report.
     return aplicar(nuevas, async (trx, sobrantes) => {
       const ahora = ctx.ahora();
       await reporteModificable(ctx, trx, c.reporte_id);
+      const libresNombradas = new Set<number>();
       for (const e of libres) {
         if (!tieneTexto(e.id)) continue;
         const foto = await fotoDelReporte(trx, c.reporte_id, e.id, false);
+        libresNombradas.add(foto.id);
         const textos: { comentario?: string; descripcion?: string } = {};
         const k = leerTexto(e.comentario);
         const d = leerTexto(e.descripcion);
@@ -257,6 +284,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
         });
         sobrantes.push(...hecho.sobrantes);
       }
+      sobrantes.push(...(await quitarLibresNoNombradas(trx, c.reporte_id, libresNombradas)));
       const fotos = await fotosActivas(trx, c.reporte_id);
       const pendientes = fotos.filter((f) => f.referencia_id !== null && f.rechazada === 1).length;
       if (pendientes === 1)
@@ -275,6 +303,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
         },
         ahora,
       );
+      await recordarEnvio(trx, c.reporte_id, huella);
     });
   });
 }

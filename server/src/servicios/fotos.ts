@@ -3,7 +3,13 @@ import type { Db } from '../db/database';
 import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
-import { borrarFoto, desactivarFoto, fotoActivaDeReferencia, insertarFoto } from '../repos/reportes';
+import {
+  borrarFoto,
+  desactivarFoto,
+  fotoActivaDeReferencia,
+  fotosActivas,
+  insertarFoto,
+} from '../repos/reportes';
 import { Negativa } from '../routes/comun';
 
 /** Whether the field user may still change this report now; the refusal's message otherwise. */
@@ -95,4 +101,23 @@ export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise
       ctx.log.warn({ err }, 'No se pudo borrar un archivo sobrante');
     }
   }
+}
+
+/**
+ * Inside a transaction: the free photos of the report that the request does not name are
+ * dropped. An upload whose reply was lost leaves a photo the screen never showed; the list
+ * the person sends is the one that decides what the report keeps. Returns their files.
+ */
+export async function quitarLibresNoNombradas(
+  trx: Db,
+  reporteId: number,
+  nombradas: ReadonlySet<number>,
+): Promise<string[]> {
+  const sobrantes: string[] = [];
+  for (const f of await fotosActivas(trx, reporteId)) {
+    if (f.referencia_id !== null || nombradas.has(f.id)) continue;
+    await borrarFoto(trx, f.id);
+    sobrantes.push(f.archivo);
+  }
+  return sobrantes;
 }
