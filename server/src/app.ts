@@ -57,7 +57,7 @@ declare module 'fastify' {
 
 /** Removes the query from logged addresses: GET requests carry the session id there. */
 function sinQuery(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
+  return (url ?? '').split('?', 1)[0] ?? '';
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
