@@ -56,7 +56,7 @@ declare module 'fastify' {
 }
 
 /** Removes the query from logged addresses: GET requests carry the session id there. */
-function sinQuery(url: string | undefined): string {
+function sinConsulta(url: string | undefined): string {
   return (url ?? '').split('?', 1)[0] ?? '';
 }
 
@@ -65,14 +65,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   checkTimeZone(timeZone);
   const maxBodyBytes = options.maxBodyBytes ?? 12 * 1024 * 1024;
   // Logged requests show the path only: GET requests carry the session id in the query.
-  const safeReq = {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinQuery(req.url) }),
+  const serializadoresSeguros = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinConsulta(req.url) }),
   };
   const logger =
     options.logger === true
-      ? { serializers: safeReq }
+      ? { serializers: serializadoresSeguros }
       : options.logger && typeof options.logger === 'object'
-        ? { ...options.logger, serializers: { ...options.logger.serializers, ...safeReq } }
+        ? { ...options.logger, serializers: { ...options.logger.serializers, ...serializadoresSeguros } }
         : false;
 
   const app = Fastify({
@@ -188,7 +188,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = sinQuery(req.url);
+    const path = sinConsulta(req.url);
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(404).send(fallo('La dirección solicitada no existe.'));
     }

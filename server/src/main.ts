@@ -1,10 +1,10 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { leerSettings, mailerDe } from './settings';
+import { leerAjustes, mailerDe } from './settings';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const settings = leerSettings(process.env, serverDir);
+const settings = leerAjustes(process.env, serverDir);
 const app = await buildApp({ ...settings.build, mailer: mailerDe(settings), logger: true });
 
 let closing = false;

@@ -25,7 +25,7 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
 }
 
 /** Settings from the environment; paths are resolved against the server folder. */
-export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Settings {
+export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Settings {
   const smtpHost = env.PONDEL_SMTP_HOST?.trim();
   return {
     port: numero(env, 'PORT', 8100),

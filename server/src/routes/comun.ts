@@ -7,6 +7,3 @@ export function parametros(req: FastifyRequest): Registro {
   if (req.method === 'GET' || req.method === 'HEAD') return query;
   return { ...query, ...(esRegistro(req.body) ? req.body : {}) };
 }
-
-/** A refusal raised inside a transaction, so that nothing it did is kept. */
-export class Negativa extends Error {}

@@ -13,7 +13,8 @@ import {
   motivoSinCambios,
   reporteModificable,
 } from '../servicios/fotos';
-import { Negativa, parametros } from './comun';
+import { Negativa } from '../servicios/negativa';
+import { parametros } from './comun';
 
 const NO_ENCONTRADA = 'No se encontró la foto o no pertenece a sus sucursales.';
 

@@ -23,7 +23,8 @@ import {
   type ImagenGuardada,
 } from '../servicios/fotos';
 import { entradas, esReenvio, huellaEnvio, recordarEnvio } from '../servicios/envios';
-import { Negativa, parametros } from './comun';
+import { Negativa } from '../servicios/negativa';
+import { parametros } from './comun';
 
 const FOTO_AJENA = 'Una de las fotos enviadas no pertenece a este reporte.';
 

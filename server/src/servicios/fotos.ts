@@ -10,7 +10,7 @@ import {
   fotosActivas,
   insertarFoto,
 } from '../repos/reportes';
-import { Negativa } from '../routes/comun';
+import { Negativa } from './negativa';
 
 /** Whether the field user may still change this report now; the refusal's message otherwise. */
 export function motivoSinCambios(ctx: Contexto, c: { estado: number; fecha_maxima: number }): string | null {
