@@ -3,12 +3,15 @@ import type { Db } from '../db/database';
 import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
+import { leerId } from '../http/entrada';
 import {
   borrarFoto,
   desactivarFoto,
   fotoActivaDeReferencia,
+  fotoPorId,
   fotosActivas,
   insertarFoto,
+  type FotoFila,
 } from '../repos/reportes';
 import { Negativa } from './negativa';
 
@@ -120,4 +123,26 @@ export async function quitarLibresNoNombradas(
     sobrantes.push(f.archivo);
   }
   return sobrantes;
+}
+
+export const FOTO_AJENA = 'Una de las fotos enviadas no pertenece a este reporte.';
+
+/** Checks that an id sent in a submission names a photo of this report, of the right kind. */
+export async function fotoDelReporte(
+  trx: Db,
+  reporteId: number,
+  valor: unknown,
+  obligatoria: boolean,
+): Promise<FotoFila> {
+  const id = leerId(valor);
+  const foto = id === null ? undefined : await fotoPorId(trx, id);
+  if (
+    !foto ||
+    foto.reporte_id !== reporteId ||
+    foto.activa !== 1 ||
+    (foto.referencia_id !== null) !== obligatoria
+  ) {
+    throw new Negativa(FOTO_AJENA);
+  }
+  return foto;
 }
