@@ -9,7 +9,7 @@ import { sembrarDemo } from './demo/seed';
 import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { listasPorPosicion } from './http/esquemas';
-import { extraDe, guardarSesion } from './http/guardia';
+import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { borrarSesionesVencidas } from './repos/usuarios';
@@ -176,6 +176,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);
     listasPorPosicion(campo);
+    guardarReporte(campo, ctx);
     rutasSucursales(campo, ctx);
     rutasPondeles(campo, ctx);
     rutasFotos(campo, ctx);

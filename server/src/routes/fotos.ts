@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { leerId, leerTexto, limitar } from '../http/entrada';
+import { esRegistro, leerId, leerTexto, limitar } from '../http/entrada';
 import { baseUrl, urlArchivo } from '../http/registros';
 import { fallo, ok } from '../http/respuesta';
 import { BorrarFoto, ComentarFoto, SubirFoto, type Cuerpo } from '../http/esquemas';
@@ -25,21 +25,23 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
 
   app.post<Cuerpo<typeof SubirFoto>>(
     '/api/fotos',
-    { schema: { body: SubirFoto }, config: { conFallo: sinDatos } },
+    {
+      schema: { body: SubirFoto },
+      // The upload names its report as reporte[id].
+      config: { conFallo: sinDatos, reporte: (p) => (esRegistro(p.reporte) ? p.reporte.id : p.reporte_id) },
+    },
     async (req) => {
       const p = req.body;
       const foto = p.foto ?? {};
-      const reporteRef = p.reporte ? p.reporte.id : p.reporte_id;
-      const r = await reporteDeUsuario(ctx, req.usuario.id, reporteRef, sinDatos);
-      if (!r.ok) return r.reply;
-      const motivo = motivoSinCambios(ctx, r.valor);
+      const c = req.reporte;
+      const motivo = motivoSinCambios(ctx, c);
       if (motivo) return fallo(motivo, sinDatos);
 
       let referenciaId: number | null = null;
       if (foto.parent_id !== undefined && foto.parent_id !== null && foto.parent_id !== '') {
         referenciaId = leerId(foto.parent_id);
         const ref = referenciaId === null ? undefined : await referenciaPorId(ctx.db, referenciaId);
-        if (!ref || ref.pondel_id !== r.valor.pondel_id) {
+        if (!ref || ref.pondel_id !== c.pondel_id) {
           return fallo('La foto de referencia no pertenece a este pondel.', sinDatos);
         }
         if (ref.obligatoria !== 1)
@@ -54,9 +56,9 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
       let resultado;
       try {
         resultado = await ctx.db.transaction().execute(async (trx) => {
-          await reporteModificable(ctx, trx, r.valor.reporte_id);
+          await reporteModificable(ctx, trx, c.reporte_id);
           return colocarFoto(trx, ctx.ahora(), {
-            reporteId: r.valor.reporte_id,
+            reporteId: c.reporte_id,
             referenciaId,
             imagen,
             comentario,

@@ -3,7 +3,7 @@ import type { Contexto } from '../contexto';
 import { leerBooleano, leerId } from '../http/entrada';
 import { fallo, ok } from '../http/respuesta';
 import { ConSesion, MotivosFoto, type Cuerpo } from '../http/esquemas';
-import { reporteDeUsuario } from '../http/sesion';
+import { porReporteId } from '../http/guardia';
 import { listarMotivos, motivosExistentes, reemplazarMotivos } from '../repos/motivos';
 import { referenciaPorId } from '../repos/pondeles';
 import { motivoSinCambios } from '../servicios/fotos';
@@ -16,16 +16,15 @@ export function rutasMotivos(app: FastifyInstance, ctx: Contexto): void {
 
   app.post<Cuerpo<typeof MotivosFoto> & { Params: { id?: string } }>(
     '/api/motivos/foto/:id',
-    { schema: { body: MotivosFoto } },
+    { schema: { body: MotivosFoto }, config: { reporte: porReporteId } },
     async (req) => {
       const p = req.body;
-      const r = await reporteDeUsuario(ctx, req.usuario.id, p.reporte_id);
-      if (!r.ok) return r.reply;
+      const r = req.reporte;
       const referenciaId = leerId(req.params.id);
       const ref = referenciaId === null ? undefined : await referenciaPorId(ctx.db, referenciaId);
-      if (!ref || ref.pondel_id !== r.valor.pondel_id)
+      if (!ref || ref.pondel_id !== r.pondel_id)
         return fallo('La foto de referencia no pertenece a este pondel.');
-      const motivo = motivoSinCambios(ctx, r.valor);
+      const motivo = motivoSinCambios(ctx, r);
       if (motivo) return fallo(motivo);
       // The app sends the ticked reasons only; one explicitly unticked is left out all the same.
       const elegidos = (p.motivos ?? []).filter((m) => leerBooleano(m.checked) !== false);
@@ -34,7 +33,7 @@ export function rutasMotivos(app: FastifyInstance, ctx: Contexto): void {
       const validos = ids as number[];
       const existentes = await motivosExistentes(ctx.db, validos);
       if (validos.some((id) => !existentes.has(id))) return fallo('Uno de los motivos no existe.');
-      await reemplazarMotivos(ctx.db, r.valor.reporte_id, ref.id, validos);
+      await reemplazarMotivos(ctx.db, r.reporte_id, ref.id, validos);
       return ok();
     },
   );

@@ -12,6 +12,7 @@ import {
   type Consulta,
   type Cuerpo,
 } from '../http/esquemas';
+import { porReporteId } from '../http/guardia';
 import { fallo, ok } from '../http/respuesta';
 import { asignacionDeUsuario, reporteDeUsuario, type Resultado } from '../http/sesion';
 import { crearComentario } from '../repos/comentarios';
@@ -69,12 +70,9 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
 
   app.get<Consulta<typeof ConsultaReporte>>(
     '/api/reportes/get',
-    { schema: { querystring: ConsultaReporte } },
+    { schema: { querystring: ConsultaReporte }, config: { reporte: porReporteId } },
     async (req) => {
-      const p = req.query;
-      const r = await reporteDeUsuario(ctx, req.usuario.id, p.reporte_id);
-      if (!r.ok) return r.reply;
-      return ok(await registroDetalle(ctx, baseUrl(ctx, req), r.valor));
+      return ok(await registroDetalle(ctx, baseUrl(ctx, req), req.reporte));
     },
   );
 
@@ -97,17 +95,16 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
     },
   );
 
-  app.post<Cuerpo<typeof Comentar>>('/api/reportes/comentar', { schema: { body: Comentar } }, async (req) => {
+  const comentar = { schema: { body: Comentar }, config: { reporte: porReporteId } };
+  app.post<Cuerpo<typeof Comentar>>('/api/reportes/comentar', comentar, async (req) => {
     const p = req.body;
-    const r = await reporteDeUsuario(ctx, req.usuario.id, p.reporte_id);
-    if (!r.ok) return r.reply;
     const comentario = (leerTexto(p.comentario) ?? '').trim();
     if (!comentario) return fallo('Debe enviar un comentario.');
     const u = req.usuario;
     await crearComentario(
       ctx.db,
       {
-        reporteId: r.valor.reporte_id,
+        reporteId: req.reporte.reporte_id,
         usuarioId: u.id,
         nombre: `${u.nombre} ${u.apellidos}`.trim(),
         comentario: limitar(comentario, 4000),

@@ -4,113 +4,92 @@ import { ESTADO } from '../../domain/estados';
 import { Editar, type Cuerpo } from '../../http/esquemas';
 import { leerTexto, limitar, tieneTexto } from '../../http/entrada';
 import { fallo, ok } from '../../http/respuesta';
-import { reporteDeUsuario } from '../../http/sesion';
-import { cambiarReporte, cambiarTextosFoto, fotosActivas } from '../../repos/reportes';
-import { aplicar, imagenesNuevas, type ImagenesNuevas } from '../../servicios/cambios';
-import { entradas, esReenvio, huellaEnvio, recordarEnvio } from '../../servicios/envios';
-import {
-  colocarFoto,
-  FOTO_AJENA,
-  fotoDelReporte,
-  motivoSinCambios,
-  quitarLibresNoNombradas,
-  reporteModificable,
-} from '../../servicios/fotos';
+import { porReporteId } from '../../http/guardia';
+import { cambiarTextosFoto, fotosActivas } from '../../repos/reportes';
+import { aplicarEnvio } from '../../servicios/cambios';
+import { entradas, esReenvio, huellaEnvio } from '../../servicios/envios';
+import { colocarFoto, FOTO_AJENA, fotoDelReporte, motivoSinCambios } from '../../servicios/fotos';
 import { Negativa } from '../../servicios/negativa';
 
 /** The report-edit screen's submission: states 2, 10 and 11 take it, and move to 2. */
 export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
-  app.post<Cuerpo<typeof Editar>>('/api/reportes/edit', { schema: { body: Editar } }, async (req) => {
-    const p = req.body;
-    const usuarioId = req.usuario.id;
-    const r = await reporteDeUsuario(ctx, usuarioId, p.reporte_id);
-    if (!r.ok) return r.reply;
-    const c = r.valor;
-    const libres = p.fotosReporte ?? [];
-    const espera = p.fotosObligatoriasEspera ?? [];
-    const rechazadas = p.fotosObligatoriasRechazadas ?? [];
-    const comentario = leerTexto(p.comentario);
-    const huella = huellaEnvio('edit', {
-      fotosReporte: entradas(libres, ['id', 'descripcion', 'comentario']),
-      fotosObligatoriasEspera: entradas(espera, ['id', 'comentario', 'foto']),
-      fotosObligatoriasRechazadas: entradas(rechazadas, ['id', 'comentario', 'foto']),
-      comentario: comentario ?? null,
-    });
-    // The reply to the first send was lost: answer as it was answered then.
-    if (await esReenvio(ctx.db, c, huella)) return ok();
-    if (c.estado === ESTADO.NO_MONTADO) return fallo('Este reporte aún no ha sido enviado.');
-    const motivo = motivoSinCambios(ctx, c);
-    if (motivo) return fallo(motivo);
+  app.post<Cuerpo<typeof Editar>>(
+    '/api/reportes/edit',
+    { schema: { body: Editar }, config: { reporte: porReporteId } },
+    async (req) => {
+      const p = req.body;
+      const usuarioId = req.usuario.id;
+      const c = req.reporte;
+      const libres = p.fotosReporte ?? [];
+      const espera = p.fotosObligatoriasEspera ?? [];
+      const rechazadas = p.fotosObligatoriasRechazadas ?? [];
+      const comentario = leerTexto(p.comentario);
+      const huella = huellaEnvio('edit', {
+        fotosReporte: entradas(libres, ['id', 'descripcion', 'comentario']),
+        fotosObligatoriasEspera: entradas(espera, ['id', 'comentario', 'foto']),
+        fotosObligatoriasRechazadas: entradas(rechazadas, ['id', 'comentario', 'foto']),
+        comentario: comentario ?? null,
+      });
+      // The reply to the first send was lost: answer as it was answered then.
+      if (await esReenvio(ctx.db, c, huella)) return ok();
+      if (c.estado === ESTADO.NO_MONTADO) return fallo('Este reporte aún no ha sido enviado.');
+      const motivo = motivoSinCambios(ctx, c);
+      if (motivo) return fallo(motivo);
 
-    let nuevas: ImagenesNuevas;
-    try {
-      nuevas = await imagenesNuevas(ctx, rechazadas, true);
-    } catch (err) {
-      if (err instanceof Negativa) return fallo(err.message);
-      throw err;
-    }
-
-    // `fotos` (the free photos the detail screen had) comes back as it was and may name
-    // photos deleted on the edit screen since; it changes nothing. `fotosReporte` is the
-    // screen's own list, and the free photos it does not name leave the report.
-    return aplicar(ctx, nuevas, async (trx, sobrantes) => {
-      const ahora = ctx.ahora();
-      await reporteModificable(ctx, trx, c.reporte_id);
-      const libresNombradas = new Set<number>();
-      for (const e of libres) {
-        if (!tieneTexto(e.id)) continue;
-        const foto = await fotoDelReporte(trx, c.reporte_id, e.id, false);
-        libresNombradas.add(foto.id);
-        const textos: { comentario?: string; descripcion?: string } = {};
-        const k = leerTexto(e.comentario);
-        const d = leerTexto(e.descripcion);
-        if (k !== undefined) textos.comentario = limitar(k, 2000);
-        if (d !== undefined) textos.descripcion = limitar(d, 2000);
-        await cambiarTextosFoto(trx, foto.id, textos);
-      }
-      for (const e of espera) {
-        if (!tieneTexto(e.id)) continue;
-        const foto = await fotoDelReporte(trx, c.reporte_id, e.id, true);
-        const k = leerTexto(e.comentario);
-        if (k !== undefined && foto.rechazada !== 0)
-          await cambiarTextosFoto(trx, foto.id, { comentario: limitar(k, 2000) });
-      }
-      // A rejected photo whose new picture only came with the edit replaces it now.
-      for (const e of rechazadas) {
-        const imagen = nuevas.get(e);
-        if (!imagen) continue;
-        const anterior = await fotoDelReporte(trx, c.reporte_id, e.id, true).catch(() => null);
-        const referenciaId = anterior?.referencia_id ?? null;
-        if (referenciaId === null) throw new Negativa(FOTO_AJENA);
-        const hecho = await colocarFoto(trx, ahora, {
-          reporteId: c.reporte_id,
-          referenciaId,
-          imagen,
-          comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
-          usuarioId,
-        });
-        sobrantes.push(...hecho.sobrantes);
-      }
-      sobrantes.push(...(await quitarLibresNoNombradas(trx, c.reporte_id, libresNombradas)));
-      const fotos = await fotosActivas(trx, c.reporte_id);
-      const pendientes = fotos.filter((f) => f.referencia_id !== null && f.rechazada === 1).length;
-      if (pendientes === 1)
-        throw new Negativa('Aún le queda una foto obligatoria rechazada para poder enviar el reporte.');
-      if (pendientes > 1) {
-        throw new Negativa(
-          `Aún le quedan ${pendientes} fotos obligatorias rechazadas para poder enviar el reporte.`,
-        );
-      }
-      await cambiarReporte(
-        trx,
-        c.reporte_id,
-        {
-          estado: ESTADO.EN_ESPERA,
-          ...(comentario !== undefined && { observaciones: limitar(comentario.trim(), 4000) }),
+      // `fotos` (the free photos the detail screen had) comes back as it was and may name
+      // photos deleted on the edit screen since; it changes nothing. `fotosReporte` is the
+      // screen's own list, and the free photos it does not name leave the report.
+      const envio = { reporteId: c.reporte_id, huella, entradas: rechazadas, tambienConId: true };
+      return aplicarEnvio(ctx, envio, {
+        async fotos({ trx, ahora, nuevas, sobrantes, libres: nombradas }) {
+          for (const e of libres) {
+            if (!tieneTexto(e.id)) continue;
+            const foto = await fotoDelReporte(trx, c.reporte_id, e.id, false);
+            nombradas.add(foto.id);
+            const textos: { comentario?: string; descripcion?: string } = {};
+            const k = leerTexto(e.comentario);
+            const d = leerTexto(e.descripcion);
+            if (k !== undefined) textos.comentario = limitar(k, 2000);
+            if (d !== undefined) textos.descripcion = limitar(d, 2000);
+            await cambiarTextosFoto(trx, foto.id, textos);
+          }
+          for (const e of espera) {
+            if (!tieneTexto(e.id)) continue;
+            const foto = await fotoDelReporte(trx, c.reporte_id, e.id, true);
+            const k = leerTexto(e.comentario);
+            if (k !== undefined && foto.rechazada !== 0)
+              await cambiarTextosFoto(trx, foto.id, { comentario: limitar(k, 2000) });
+          }
+          // A rejected photo whose new picture only came with the edit replaces it now.
+          for (const e of rechazadas) {
+            const imagen = nuevas.get(e);
+            if (!imagen) continue;
+            const anterior = await fotoDelReporte(trx, c.reporte_id, e.id, true).catch(() => null);
+            const referenciaId = anterior?.referencia_id ?? null;
+            if (referenciaId === null) throw new Negativa(FOTO_AJENA);
+            const hecho = await colocarFoto(trx, ahora, {
+              reporteId: c.reporte_id,
+              referenciaId,
+              imagen,
+              comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
+              usuarioId,
+            });
+            sobrantes.push(...hecho.sobrantes);
+          }
         },
-        ahora,
-      );
-      await recordarEnvio(trx, c.reporte_id, huella);
-    });
-  });
+        async cierre({ trx }) {
+          const fotos = await fotosActivas(trx, c.reporte_id);
+          const pendientes = fotos.filter((f) => f.referencia_id !== null && f.rechazada === 1).length;
+          if (pendientes === 1)
+            throw new Negativa('Aún le queda una foto obligatoria rechazada para poder enviar el reporte.');
+          if (pendientes > 1) {
+            throw new Negativa(
+              `Aún le quedan ${pendientes} fotos obligatorias rechazadas para poder enviar el reporte.`,
+            );
+          }
+          return comentario === undefined ? {} : { observaciones: limitar(comentario.trim(), 4000) };
+        },
+      });
+    },
+  );
 }
