@@ -3,7 +3,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
-import { leerAjustes } from '../settings';
+import { leerAjustes } from '../ajustes';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
 

@@ -18,7 +18,7 @@ const P = 1;
 const KEYLEN = 32;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
-export async function hashClave(clave: string): Promise<string> {
+export async function cifrarClave(clave: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(clave, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -28,7 +28,7 @@ export async function hashClave(clave: string): Promise<string> {
 let dummyHash: Promise<string> | null = null;
 
 export async function verificarClave(clave: string, stored: string | null): Promise<boolean> {
-  const hash = stored ?? (await (dummyHash ??= hashClave('sin-usuario')));
+  const hash = stored ?? (await (dummyHash ??= cifrarClave('sin-usuario')));
   const [tipo, ...valores] = hash.split('$');
   if (tipo !== 'scrypt' || valores.length !== 5) return false;
   const [n, r, p] = valores.slice(0, 3).map(Number);
