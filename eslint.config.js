@@ -31,5 +31,17 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // The server's promises carry stored data: none may be dropped or handed to a callback
+    // that does not wait for it.
+    files: ['server/src/**/*.ts', 'server/tests/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: ['./server/tsconfig.json', './server/tests/tsconfig.json'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 );

@@ -8,14 +8,17 @@ import { openDatabase } from './db/database';
 import { sembrarDemo } from './demo/seed';
 import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
+import { listasPorPosicion } from './http/esquemas';
+import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
-import { rutasReportes } from './routes/reportes';
-import { rutasUsuarios } from './routes/usuarios';
+import { rutaEditar } from './routes/reportes/editar';
+import { rutaReportar } from './routes/reportes/reportar';
+import { rutasSucursales, rutasUsuarios } from './routes/usuarios';
 import { Almacen } from './storage/archivos';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,8 +59,8 @@ declare module 'fastify' {
 }
 
 /** Removes the query from logged addresses: GET requests carry the session id there. */
-function sinQuery(url: string | undefined): string {
-  return (url ?? '').split('?')[0];
+function sinConsulta(url: string | undefined): string {
+  return (url ?? '').split('?', 1)[0] ?? '';
 }
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -65,14 +68,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   checkTimeZone(timeZone);
   const maxBodyBytes = options.maxBodyBytes ?? 12 * 1024 * 1024;
   // Logged requests show the path only: GET requests carry the session id in the query.
-  const safeReq = {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinQuery(req.url) }),
+  const serializadoresSeguros = {
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinConsulta(req.url) }),
   };
   const logger =
     options.logger === true
-      ? { serializers: safeReq }
+      ? { serializers: serializadoresSeguros }
       : options.logger && typeof options.logger === 'object'
-        ? { ...options.logger, serializers: { ...options.logger.serializers, ...safeReq } }
+        ? { ...options.logger, serializers: { ...options.logger.serializers, ...serializadoresSeguros } }
         : false;
 
   const app = Fastify({
@@ -80,6 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: maxBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
+    // Schemas only check: a value is never converted, filled in or dropped on the way.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
 
   const { db, close } = await openDatabase(options.dataDir);
@@ -138,30 +143,47 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status === 413) {
-      return reply.code(413).send(fallo('La solicitud supera el tamaño máximo permitido.', { data: null }));
-    }
-    if (status === 415) return reply.code(415).send(fallo('Tipo de contenido no soportado.', { data: null }));
-    if (status >= 400 && status < 500) {
-      req.log.info({ code: err.code, status }, 'Solicitud inválida');
-      return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
-    }
-    req.log.error(
-      { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
-      'Error interno',
-    );
-    return reply
-      .code(500)
-      .send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null }));
-  });
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+      // A body or query of the wrong shape is refused like any other request the route
+      // refuses: an envelope the screen shows, with the members the caller reads.
+      if (err.validation) {
+        const message = 'La solicitud no tiene un formato válido.';
+        return reply.send(fallo(message, extraDe(req.routeOptions.config.conFallo, message)));
+      }
+      const status = err.statusCode ?? 500;
+      if (status === 413) {
+        return reply.code(413).send(fallo('La solicitud supera el tamaño máximo permitido.', { data: null }));
+      }
+      if (status === 415)
+        return reply.code(415).send(fallo('Tipo de contenido no soportado.', { data: null }));
+      if (status >= 400 && status < 500) {
+        req.log.info({ code: err.code, status }, 'Solicitud inválida');
+        return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
+      }
+      req.log.error(
+        { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
+        'Error interno',
+      );
+      return reply
+        .code(500)
+        .send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null }));
+    },
+  );
 
   rutasUsuarios(app, ctx);
-  rutasPondeles(app, ctx);
-  rutasFotos(app, ctx);
-  rutasMotivos(app, ctx);
-  rutasReportes(app, ctx);
+  // The field routes: each answers only a signed-in user.
+  await app.register(async (campo) => {
+    guardarSesion(campo, ctx);
+    listasPorPosicion(campo);
+    guardarReporte(campo, ctx);
+    rutasSucursales(campo, ctx);
+    rutasPondeles(campo, ctx);
+    rutasFotos(campo, ctx);
+    rutasMotivos(campo, ctx);
+    rutaReportar(campo, ctx);
+    rutaEditar(campo, ctx);
+  });
   if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
@@ -188,7 +210,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const path = sinQuery(req.url);
+    const path = sinConsulta(req.url);
     if (path === '/api' || path.startsWith('/api/')) {
       return reply.code(404).send(fallo('La dirección solicitada no existe.'));
     }

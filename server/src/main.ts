@@ -1,11 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { leerSettings, mailerDe } from './settings';
+import { leerAjustes, correoDe } from './ajustes';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const settings = leerSettings(process.env, serverDir);
-const app = await buildApp({ ...settings.build, mailer: mailerDe(settings), logger: true });
+const ajustes = leerAjustes(process.env, serverDir);
+const app = await buildApp({ ...ajustes.build, mailer: correoDe(ajustes), logger: true });
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -24,11 +24,11 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: ajustes.port, host: ajustes.host });
 } catch (err) {
   app.log.error(
     { code: (err as NodeJS.ErrnoException).code },
-    `No se pudo escuchar en ${settings.host}:${settings.port}`,
+    `No se pudo escuchar en ${ajustes.host}:${ajustes.port}`,
   );
   await app.close();
   process.exit(1);

@@ -87,6 +87,48 @@ describe('bad input', () => {
   });
 });
 
+describe('members of the wrong shape', () => {
+  it.each([
+    ['a photo upload', () => post('fotos', JSON.stringify({ ...demo, foto: 'texto' })), { data: null }],
+    [
+      'a report read',
+      () =>
+        cliente.raw(
+          `reportes/read?usuario_id=${demo.usuario_id}&session_id=${demo.session_id}&reporte_id=1000&reporte_id=1001`,
+        ),
+      { errors: [expect.any(String)] },
+    ],
+    [
+      'a comment',
+      () => post('reportes/comentar', JSON.stringify({ ...demo, reporte_id: 1000, comentario: { a: 1 } })),
+      {},
+    ],
+  ])('refuse %s with the envelope its screen reads', async (_, enviar, extra) => {
+    expect((await enviar()).body).toEqual({
+      status: false,
+      message: 'La solicitud no tiene un formato válido.',
+      ...extra,
+    });
+  });
+
+  it('read a list keyed by positions, with gaps or past the parser’s list limit, in position order', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    const demo2 = await cliente.login('demo2');
+    const foto = encodeURIComponent(PLACEHOLDER);
+    const r = await post(
+      'reportes/reportar',
+      `usuario_id=${demo2.usuario_id}&session_id=${demo2.session_id}&reporte_id=${reporteId}` +
+        `&fotos[1500][foto]=${foto}&fotos[1500][comentario]=segunda&fotos[7][foto]=${foto}&fotos[7][comentario]=primera`,
+    );
+    expect(r.body).toEqual({ status: true });
+    const d = (await cliente.get('reportes/get', { ...demo2, reporte_id: reporteId })).data;
+    expect(d.implementaciones.normales.map((f: { comentario: string }) => f.comentario)).toEqual([
+      'primera',
+      'segunda',
+    ]);
+  });
+});
+
 describe('logs', () => {
   it('carry no password, session id or picture data', async () => {
     const s = await cliente.login('demo');

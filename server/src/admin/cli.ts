@@ -3,7 +3,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
-import { leerSettings } from '../settings';
+import { leerAjustes } from '../ajustes';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
 
@@ -105,177 +105,168 @@ async function leerPondel(ruta: string): Promise<{ def: tools.DefinicionPondel; 
   };
 }
 
+const OPCIONES = {
+  nombre: { type: 'string' },
+  'nombre-real': { type: 'string' },
+  puntaje: { type: 'string' },
+  sucursal: { type: 'string', multiple: true },
+  usuario: { type: 'string' },
+  clave: { type: 'string' },
+  apellidos: { type: 'string' },
+  email: { type: 'string' },
+  archivo: { type: 'string' },
+  pondel: { type: 'string' },
+  plazo: { type: 'string' },
+  reporte: { type: 'string' },
+  estado: { type: 'string' },
+  aceptar: { type: 'string' },
+  rechazar: { type: 'string', multiple: true },
+  observacion: { type: 'string', multiple: true },
+  comentario: { type: 'string' },
+  material: { type: 'string' },
+  texto: { type: 'string' },
+  autor: { type: 'string' },
+} as const;
+
+type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
+type Comando = (h: tools.Herramientas, o: Opciones['values'], posicionales: string[]) => Promise<void>;
+
+const primera = (v: string[] | undefined) => v?.[0];
+
+/** The verdicts of `reporte:revisar`: --aceptar F1,F2, --rechazar F3:R1+R2, --observacion F3:texto. */
+function revision(o: Opciones['values']): tools.Revision['fotos'] {
+  const observaciones = new Map<number, string>();
+  for (const obs of o.observacion ?? []) {
+    const [f, ...texto] = obs.split(':');
+    observaciones.set(id(f, 'observacion'), texto.join(':'));
+  }
+  const fotos: tools.Revision['fotos'] = [];
+  for (const f of (o.aceptar ?? '').split(',').filter(Boolean)) {
+    const fotoId = id(f, 'aceptar');
+    fotos.push({ fotoId, aceptada: true, observaciones: observaciones.get(fotoId) });
+  }
+  for (const r of o.rechazar ?? []) {
+    const [f, razones = ''] = r.split(':');
+    const fotoId = id(f, 'rechazar');
+    fotos.push({
+      fotoId,
+      aceptada: false,
+      razones: razones
+        .split('+')
+        .filter(Boolean)
+        .map((x) => id(x, 'rechazar')),
+      observaciones: observaciones.get(fotoId),
+    });
+  }
+  return fotos;
+}
+
+const COMANDOS: Record<string, Comando> = {
+  async listar(h, _o, posicionales) {
+    console.table(await tools.listar(h, requerido(posicionales[0], 'qué listar')));
+  },
+  async 'sucursal:crear'(h, o) {
+    const sucursalId = await tools.crearSucursal(h, {
+      nombre: requerido(o.nombre, 'nombre'),
+      nombreReal: o['nombre-real'],
+      puntaje: o.puntaje === undefined ? 0 : Number(o.puntaje),
+    });
+    console.log(`Sucursal ${sucursalId} creada.`);
+  },
+  async 'sucursal:puntaje'(h, o) {
+    await tools.cambiarPuntaje(h, id(primera(o.sucursal), 'sucursal'), Number(o.puntaje));
+    console.log('Puntaje cambiado.');
+  },
+  async 'usuario:crear'(h, o) {
+    const usuarioId = await tools.crearUsuario(h, {
+      usuario: requerido(o.usuario, 'usuario'),
+      clave: requerido(o.clave, 'clave'),
+      nombre: requerido(o.nombre, 'nombre'),
+      apellidos: o.apellidos,
+      email: o.email ?? null,
+      sucursales: (o.sucursal ?? []).map((s) => id(s, 'sucursal')),
+    });
+    console.log(`Usuario ${usuarioId} creado.`);
+  },
+  async 'usuario:clave'(h, o) {
+    await tools.cambiarClave(h, requerido(o.usuario, 'usuario'), requerido(o.clave, 'clave'));
+    console.log('Clave cambiada; las sesiones abiertas se cerraron.');
+  },
+  async 'usuario:sucursal'(h, o) {
+    await tools.asignarUsuario(h, requerido(o.usuario, 'usuario'), id(primera(o.sucursal), 'sucursal'));
+    console.log('Sucursal agregada al usuario.');
+  },
+  async 'pondel:crear'(h, o) {
+    const { def, sucursales } = await leerPondel(requerido(o.archivo, 'archivo'));
+    const pondelId = await tools.crearPondel(h, def);
+    console.log(`Pondel ${pondelId} creado.`);
+    for (const s of sucursales) {
+      const a = await tools.asignarPondel(h, pondelId, s);
+      console.log(`Asignado a la sucursal ${s}: asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
+    }
+  },
+  async 'pondel:asignar'(h, o) {
+    const a = await tools.asignarPondel(
+      h,
+      id(o.pondel, 'pondel'),
+      id(primera(o.sucursal), 'sucursal'),
+      fecha(o.plazo, 'plazo'),
+    );
+    console.log(`Asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
+  },
+  async 'reporte:revisar'(h, o) {
+    const reporteId = id(o.reporte, 'reporte');
+    const estado = Number(requerido(o.estado, 'estado')) as 3 | 10 | 11;
+    await tools.revisarReporte(h, reporteId, {
+      estado,
+      fotos: revision(o),
+      comentario: o.comentario,
+      fechaMaxima: fecha(o.plazo, 'plazo'),
+    });
+    console.log(`Reporte ${reporteId} revisado: estado ${estado}.`);
+  },
+  async 'reporte:estado'(h, o) {
+    const reporteId = id(o.reporte, 'reporte');
+    await tools.prepararReporte(h, reporteId, {
+      estado: o.estado === undefined ? undefined : Number(o.estado),
+      fechaMaxima: fecha(o.plazo, 'plazo'),
+      llegoMaterial: o.material === undefined ? undefined : o.material === 'si',
+    });
+    console.log(`Reporte ${reporteId} actualizado.`);
+  },
+  async 'reportes:caducar'(h) {
+    const ids = await tools.caducarVencidos(h);
+    console.log(ids.length ? `Caducados: ${ids.join(', ')}.` : 'No hay reportes vencidos.');
+  },
+  async comentar(h, o) {
+    await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
+    console.log('Comentario agregado.');
+  },
+  async 'motivo:crear'(h, o) {
+    console.log(`Motivo ${await tools.crearMotivo(h, requerido(o.nombre, 'nombre'))} creado.`);
+  },
+  async 'razon:crear'(h, o) {
+    const razonId = await tools.crearRazonRechazo(h, requerido(o.nombre, 'nombre'));
+    console.log(`Razón de rechazo ${razonId} creada.`);
+  },
+};
+
 async function main(argv: string[]): Promise<void> {
-  const [comando, ...resto] = argv;
-  if (!comando || comando === 'ayuda' || comando === '--help') {
+  const [nombre, ...resto] = argv;
+  if (!nombre || nombre === 'ayuda' || nombre === '--help') {
     console.log(AYUDA);
     return;
   }
-  const { values, positionals } = parseArgs({
-    args: resto,
-    allowPositionals: true,
-    options: {
-      nombre: { type: 'string' },
-      'nombre-real': { type: 'string' },
-      puntaje: { type: 'string' },
-      sucursal: { type: 'string', multiple: true },
-      usuario: { type: 'string' },
-      clave: { type: 'string' },
-      apellidos: { type: 'string' },
-      email: { type: 'string' },
-      archivo: { type: 'string' },
-      pondel: { type: 'string' },
-      plazo: { type: 'string' },
-      reporte: { type: 'string' },
-      estado: { type: 'string' },
-      aceptar: { type: 'string' },
-      rechazar: { type: 'string', multiple: true },
-      observacion: { type: 'string', multiple: true },
-      comentario: { type: 'string' },
-      material: { type: 'string' },
-      texto: { type: 'string' },
-      autor: { type: 'string' },
-    },
-  });
+  const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
+  if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
+  const { values, positionals } = parseArgs({ args: resto, allowPositionals: true, options: OPCIONES });
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const settings = leerSettings(process.env, serverDir);
-  const { db, close } = await openDatabase(settings.build.dataDir);
-  const almacen = new Almacen(settings.build.dataDir);
+  const ajustes = leerAjustes(process.env, serverDir);
+  const { db, close } = await openDatabase(ajustes.build.dataDir);
+  const almacen = new Almacen(ajustes.build.dataDir);
   await almacen.preparar();
-  const h: tools.Herramientas = { db, almacen, ahora: () => Math.floor(Date.now() / 1000) };
-  const primera = (v: string[] | undefined) => v?.[0];
   try {
-    switch (comando) {
-      case 'listar':
-        console.table(await tools.listar(h, requerido(positionals[0], 'qué listar')));
-        break;
-      case 'sucursal:crear':
-        console.log(
-          `Sucursal ${await tools.crearSucursal(h, {
-            nombre: requerido(values.nombre, 'nombre'),
-            nombreReal: values['nombre-real'],
-            puntaje: values.puntaje === undefined ? 0 : Number(values.puntaje),
-          })} creada.`,
-        );
-        break;
-      case 'sucursal:puntaje':
-        await tools.cambiarPuntaje(h, id(primera(values.sucursal), 'sucursal'), Number(values.puntaje));
-        console.log('Puntaje cambiado.');
-        break;
-      case 'usuario:crear':
-        console.log(
-          `Usuario ${await tools.crearUsuario(h, {
-            usuario: requerido(values.usuario, 'usuario'),
-            clave: requerido(values.clave, 'clave'),
-            nombre: requerido(values.nombre, 'nombre'),
-            apellidos: values.apellidos,
-            email: values.email ?? null,
-            sucursales: (values.sucursal ?? []).map((s) => id(s, 'sucursal')),
-          })} creado.`,
-        );
-        break;
-      case 'usuario:clave':
-        await tools.cambiarClave(h, requerido(values.usuario, 'usuario'), requerido(values.clave, 'clave'));
-        console.log('Clave cambiada; las sesiones abiertas se cerraron.');
-        break;
-      case 'usuario:sucursal':
-        await tools.asignarUsuario(
-          h,
-          requerido(values.usuario, 'usuario'),
-          id(primera(values.sucursal), 'sucursal'),
-        );
-        console.log('Sucursal agregada al usuario.');
-        break;
-      case 'pondel:crear': {
-        const { def, sucursales } = await leerPondel(requerido(values.archivo, 'archivo'));
-        const pondelId = await tools.crearPondel(h, def);
-        console.log(`Pondel ${pondelId} creado.`);
-        for (const s of sucursales) {
-          const a = await tools.asignarPondel(h, pondelId, s);
-          console.log(`Asignado a la sucursal ${s}: asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
-        }
-        break;
-      }
-      case 'pondel:asignar': {
-        const a = await tools.asignarPondel(
-          h,
-          id(values.pondel, 'pondel'),
-          id(primera(values.sucursal), 'sucursal'),
-          fecha(values.plazo, 'plazo'),
-        );
-        console.log(`Asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
-        break;
-      }
-      case 'reporte:revisar': {
-        const reporteId = id(values.reporte, 'reporte');
-        const estado = Number(requerido(values.estado, 'estado')) as 3 | 10 | 11;
-        const observaciones = new Map<number, string>();
-        for (const o of values.observacion ?? []) {
-          const [f, ...texto] = o.split(':');
-          observaciones.set(id(f, 'observacion'), texto.join(':'));
-        }
-        const fotos: tools.Revision['fotos'] = [];
-        for (const f of (values.aceptar ?? '').split(',').filter(Boolean)) {
-          const fotoId = id(f, 'aceptar');
-          fotos.push({ fotoId, aceptada: true, observaciones: observaciones.get(fotoId) });
-        }
-        for (const r of values.rechazar ?? []) {
-          const [f, razones = ''] = r.split(':');
-          const fotoId = id(f, 'rechazar');
-          fotos.push({
-            fotoId,
-            aceptada: false,
-            razones: razones
-              .split('+')
-              .filter(Boolean)
-              .map((x) => id(x, 'rechazar')),
-            observaciones: observaciones.get(fotoId),
-          });
-        }
-        await tools.revisarReporte(h, reporteId, {
-          estado,
-          fotos,
-          comentario: values.comentario,
-          fechaMaxima: fecha(values.plazo, 'plazo'),
-        });
-        console.log(`Reporte ${reporteId} revisado: estado ${estado}.`);
-        break;
-      }
-      case 'reporte:estado': {
-        const reporteId = id(values.reporte, 'reporte');
-        await tools.prepararReporte(h, reporteId, {
-          estado: values.estado === undefined ? undefined : Number(values.estado),
-          fechaMaxima: fecha(values.plazo, 'plazo'),
-          llegoMaterial: values.material === undefined ? undefined : values.material === 'si',
-        });
-        console.log(`Reporte ${reporteId} actualizado.`);
-        break;
-      }
-      case 'reportes:caducar': {
-        const ids = await tools.caducarVencidos(h);
-        console.log(ids.length ? `Caducados: ${ids.join(', ')}.` : 'No hay reportes vencidos.');
-        break;
-      }
-      case 'comentar':
-        await tools.comentarReporte(
-          h,
-          id(values.reporte, 'reporte'),
-          requerido(values.texto, 'texto'),
-          values.autor,
-        );
-        console.log('Comentario agregado.');
-        break;
-      case 'motivo:crear':
-        console.log(`Motivo ${await tools.crearMotivo(h, requerido(values.nombre, 'nombre'))} creado.`);
-        break;
-      case 'razon:crear':
-        console.log(
-          `Razón de rechazo ${await tools.crearRazonRechazo(h, requerido(values.nombre, 'nombre'))} creada.`,
-        );
-        break;
-      default:
-        throw new tools.ErrorAdmin(`Comando desconocido: ${comando}\n\n${AYUDA}`);
-    }
+    await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
   } finally {
     await close();
   }

@@ -1,7 +1,7 @@
 import { extname } from 'node:path';
 import type { Contexto } from '../contexto';
 import { ESTADO, GRACIA_SEGUNDOS } from '../domain/estados';
-import { hashClave } from '../domain/claves';
+import { cifrarClave } from '../domain/claves';
 import { detectarTipo } from '../domain/imagen';
 import { crearComentario } from '../repos/comentarios';
 import { crearMotivo as crearMotivoRepo } from '../repos/motivos';
@@ -34,13 +34,13 @@ export async function crearUsuario(
   if (u.clave.length < 4) throw new ErrorAdmin('La clave debe tener al menos 4 caracteres.');
   if (await usuarios.usuarioPorNombre(h.db, u.usuario))
     throw new ErrorAdmin(`El usuario ${u.usuario} ya existe.`);
-  const claveHash = await hashClave(u.clave);
+  const claveCifrada = await cifrarClave(u.clave);
   return h.db.transaction().execute(async (trx) => {
     const id = await usuarios.crearUsuario(
       trx,
       {
         usuario: u.usuario,
-        claveHash,
+        claveCifrada,
         nombre: u.nombre,
         apellidos: u.apellidos ?? '',
         email: u.email ?? null,
@@ -59,7 +59,7 @@ export async function cambiarClave(h: Herramientas, usuario: string, clave: stri
   const u = await usuarios.usuarioPorNombre(h.db, usuario);
   if (!u) throw new ErrorAdmin(`No existe el usuario ${usuario}.`);
   if (clave.length < 4) throw new ErrorAdmin('La clave debe tener al menos 4 caracteres.');
-  await usuarios.cambiarClave(h.db, u.id, await hashClave(clave));
+  await usuarios.cambiarClave(h.db, u.id, await cifrarClave(clave));
   await usuarios.cerrarSesionesDe(h.db, u.id);
 }
 

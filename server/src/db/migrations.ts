@@ -210,8 +210,18 @@ const inicial: Migration = {
   },
 };
 
+/**
+ * The fingerprint of the last submission or edit a report took, so that the same request
+ * sent again after its reply was lost can be answered as it was the first time.
+ */
+const envio: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('reportes').addColumn('envio', 'text').execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial };
+    return { '0001_inicial': inicial, '0002_envio': envio };
   },
 };

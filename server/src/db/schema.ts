@@ -108,6 +108,8 @@ export interface ReportesTable {
   fecha_maxima: number;
   reportado: number | null;
   actualizado: number;
+  /** Fingerprint of the last accepted submission or edit and of the report it left behind. */
+  envio: string | null;
 }
 
 /** A photo taken by the field user. `activa` 0 keeps a superseded rejected photo for history. */

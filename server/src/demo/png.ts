@@ -25,9 +25,8 @@ export class Lienzo {
   degradado(arriba: Color, abajo: Color): this {
     for (let y = 0; y < this.height; y++) {
       const t = y / Math.max(1, this.height - 1);
-      const c: Color = [0, 1, 2].map((k) =>
-        Math.round(arriba[k] + (abajo[k] - arriba[k]) * t),
-      ) as unknown as Color;
+      const mezcla = (k: 0 | 1 | 2) => Math.round(arriba[k] + (abajo[k] - arriba[k]) * t);
+      const c: Color = [mezcla(0), mezcla(1), mezcla(2)];
       for (let x = 0; x < this.width; x++) this.set(x, y, c);
     }
     return this;
@@ -85,7 +84,7 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
+  for (const byte of buf) c = (CRC_TABLE[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 

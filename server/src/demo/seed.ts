@@ -269,10 +269,11 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
       ],
       preguntas: e.obligatorias > 0 ? PREGUNTAS.slice(0, 2 + (i % 2)) : [],
     });
-    for (const [usuarioId, sucursalId] of [
+    const destinos: [number, number][] = [
       [demo, providencia],
-      [demo2, sucursalesDemo2[i % 3]],
-    ]) {
+      [demo2, elemento(sucursalesDemo2, i % 3)],
+    ];
+    for (const [usuarioId, sucursalId] of destinos) {
       const { asignacionId, reporteId } = await tools.asignarPondel(ctx, pondelId, sucursalId);
       if (e.llegoMaterial) {
         await ctx.db
@@ -285,6 +286,13 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     }
   }
   ctx.log.info('Datos de demostración creados');
+}
+
+/** An element the demo data is built to have; a missing one is a mistake in this file. */
+function elemento<T>(lista: readonly T[], i: number): T {
+  const v = lista[i];
+  if (v === undefined) throw new Error(`Datos de demostración incompletos: falta el elemento ${i}.`);
+  return v;
 }
 
 async function poblarReporte(
@@ -387,9 +395,9 @@ async function poblarReporte(
   } else if (e.estado === 10) {
     await revisarFoto(
       ctx.db,
-      obligatorias[0].id,
+      elemento(obligatorias, 0).id,
       1,
-      [razones[0]],
+      [elemento(razones, 0)],
       'La foto salió movida, repítala con buena luz.',
     );
     for (const f of fotos.slice(1))
@@ -405,8 +413,20 @@ async function poblarReporte(
       t0 - 2 * HORA,
     );
   } else if (e.estado === 11) {
-    await revisarFoto(ctx.db, obligatorias[0].id, 1, [razones[1], razones[3]], 'Falta la cenefa superior.');
-    await revisarFoto(ctx.db, obligatorias[1].id, 1, [razones[2]], 'No corresponde al mueble indicado.');
+    await revisarFoto(
+      ctx.db,
+      elemento(obligatorias, 0).id,
+      1,
+      [elemento(razones, 1), elemento(razones, 3)],
+      'Falta la cenefa superior.',
+    );
+    await revisarFoto(
+      ctx.db,
+      elemento(obligatorias, 1).id,
+      1,
+      [elemento(razones, 2)],
+      'No corresponde al mueble indicado.',
+    );
     for (const f of fotos.slice(2)) await revisarFoto(ctx.db, f.id, 0, [], undefined);
     const primera = referencias.find((r) => r.obligatoria === 1);
     if (primera) await reemplazarMotivos(ctx.db, reporteId, primera.id, [1, 4]);

@@ -18,7 +18,7 @@ const P = 1;
 const KEYLEN = 32;
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in Base64. */
-export async function hashClave(clave: string): Promise<string> {
+export async function cifrarClave(clave: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(clave, salt, KEYLEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
@@ -28,12 +28,12 @@ export async function hashClave(clave: string): Promise<string> {
 let dummyHash: Promise<string> | null = null;
 
 export async function verificarClave(clave: string, stored: string | null): Promise<boolean> {
-  const hash = stored ?? (await (dummyHash ??= hashClave('sin-usuario')));
-  const parts = hash.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
+  const hash = stored ?? (await (dummyHash ??= cifrarClave('sin-usuario')));
+  const [tipo, ...valores] = hash.split('$');
+  if (tipo !== 'scrypt' || valores.length !== 5) return false;
+  const [n, r, p] = valores.slice(0, 3).map(Number);
+  const salt = Buffer.from(valores[3] ?? '', 'base64');
+  const expected = Buffer.from(valores[4] ?? '', 'base64');
   if (![n, r, p].every(Number.isSafeInteger) || expected.length === 0) return false;
   const key = await scrypt(clave, salt, expected.length, { N: n, r, p, maxmem: 64 * 1024 * 1024 });
   return stored !== null && timingSafeEqual(key, expected);

@@ -58,8 +58,8 @@ export function fecha(seconds: number, timeZone: string): Fecha {
   const two = (text: string | undefined) => (text ?? '0').padStart(2, '0');
   return {
     timestamp: seconds,
-    day: { string: DIAS[WEEKDAY_INDEX[parts.weekday] ?? 0], real: Number(parts.day) },
-    month: { string: MESES[Number(parts.month) - 1] },
+    day: { string: DIAS[WEEKDAY_INDEX[parts.weekday ?? ''] ?? 0] ?? '', real: Number(parts.day) },
+    month: { string: MESES[Number(parts.month) - 1] ?? '' },
     year: { real: year, number: year },
     time: `${two(parts.hour)}:${two(parts.minute)}:${two(parts.second)}`,
   };

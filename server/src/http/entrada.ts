@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import qs from 'qs';
 
 /** Reading the members of a request as the app sends them: every value may arrive as text. */
@@ -85,4 +86,25 @@ export function leerLista(value: unknown): Registro[] {
 /** Texts are kept within a sane size; longer ones are cut. */
 export function limitar(text: string, max: number): string {
   return text.length > max ? text.slice(0, max) : text;
+}
+
+/** The request's members: the query of a GET, the body of a POST (query members as fallback). */
+export function parametros(req: FastifyRequest): Registro {
+  const query = esRegistro(req.query) ? req.query : {};
+  if (req.method === 'GET' || req.method === 'HEAD') return query;
+  return { ...query, ...(esRegistro(req.body) ? req.body : {}) };
+}
+
+/** A member with a non-empty scalar value. */
+export function tieneTexto(value: unknown): boolean {
+  const t = leerTexto(value);
+  return t !== undefined && t !== '';
+}
+
+/** Answers keyed by question id: respuestas[7][value]=1, from a list or a record alike. */
+export function leerRespuestas(value: unknown): Map<string, unknown> {
+  const out = new Map<string, unknown>();
+  if (Array.isArray(value)) value.forEach((v, i) => v !== undefined && out.set(String(i), v));
+  else if (esRegistro(value)) for (const k of Object.keys(value)) out.set(k, value[k]);
+  return out;
 }

@@ -43,40 +43,45 @@ export async function validarSesion(
 export const MENSAJE_REPORTE_INVALIDO = 'El reporte indicado no es válido.';
 export const MENSAJE_REPORTE_NO_ENCONTRADO = 'No se encontró el reporte o no pertenece a sus sucursales.';
 
+type Busqueda = (db: Contexto['db'], id: number) => Promise<ContextoReporte | undefined>;
+
 /**
- * The report a user may reach: only those of the user's own branches. An unknown report
- * and another branch's report get the same answer.
+ * A report the user may reach, looked up by `buscar`: only those of the user's own branches.
+ * An unknown report and another branch's report get the same answer.
  */
-export async function reporteDeUsuario(
-  ctx: Contexto,
-  usuarioId: number,
-  valor: unknown,
-  extra: Partial<Envelope> = {},
-): Promise<Resultado<ContextoReporte>> {
-  const id = leerId(valor);
-  if (id === null) return { ok: false, reply: fallo(MENSAJE_REPORTE_INVALIDO, extra) };
-  return propio(ctx, usuarioId, await contextoPorReporte(ctx.db, id), extra);
-}
-
-export async function asignacionDeUsuario(
-  ctx: Contexto,
-  usuarioId: number,
-  valor: unknown,
-  extra: Partial<Envelope> = {},
-): Promise<Resultado<ContextoReporte>> {
-  const id = leerId(valor);
-  if (id === null) return { ok: false, reply: fallo('El pondel indicado no es válido.', extra) };
-  return propio(ctx, usuarioId, await contextoPorAsignacion(ctx.db, id), extra);
-}
-
 async function propio(
   ctx: Contexto,
   usuarioId: number,
-  contexto: ContextoReporte | undefined,
+  valor: unknown,
+  buscar: Busqueda,
+  invalido: string,
   extra: Partial<Envelope>,
 ): Promise<Resultado<ContextoReporte>> {
+  const id = leerId(valor);
+  if (id === null) return { ok: false, reply: fallo(invalido, extra) };
+  const contexto = await buscar(ctx.db, id);
   if (!contexto || !(await usuarioEnSucursal(ctx.db, usuarioId, contexto.sucursal_id))) {
     return { ok: false, reply: fallo(MENSAJE_REPORTE_NO_ENCONTRADO, extra) };
   }
   return { ok: true, valor: contexto };
+}
+
+/** The report of the given id. */
+export function reporteDeUsuario(
+  ctx: Contexto,
+  usuarioId: number,
+  valor: unknown,
+  extra: Partial<Envelope> = {},
+): Promise<Resultado<ContextoReporte>> {
+  return propio(ctx, usuarioId, valor, contextoPorReporte, MENSAJE_REPORTE_INVALIDO, extra);
+}
+
+/** The report of the given assignment (pondel and branch). */
+export function asignacionDeUsuario(
+  ctx: Contexto,
+  usuarioId: number,
+  valor: unknown,
+  extra: Partial<Envelope> = {},
+): Promise<Resultado<ContextoReporte>> {
+  return propio(ctx, usuarioId, valor, contextoPorAsignacion, 'El pondel indicado no es válido.', extra);
 }

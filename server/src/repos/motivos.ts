@@ -1,3 +1,4 @@
+import { agrupar } from './agrupar';
 import type { Db } from '../db/database';
 
 /** Reasons why a reference photo's display cannot be implemented, and those given per report. */
@@ -38,13 +39,11 @@ export async function motivosDeReporte(
     .where('reportes_motivos.reporte_id', '=', reporteId)
     .orderBy('motivos.id')
     .execute();
-  const map = new Map<number, { id: number; nombre: string }[]>();
-  for (const row of rows) {
-    const list = map.get(row.referencia_id) ?? [];
-    list.push({ id: row.id, nombre: row.nombre });
-    map.set(row.referencia_id, list);
-  }
-  return map;
+  return agrupar(
+    rows,
+    (r) => r.referencia_id,
+    (r) => ({ id: r.id, nombre: r.nombre }),
+  );
 }
 
 export async function reemplazarMotivos(

@@ -1,3 +1,4 @@
+import { agrupar } from './agrupar';
 import type { Db } from '../db/database';
 
 /** Reports: their state, answers and photos, with head office's verdicts on the photos. */
@@ -63,8 +64,7 @@ export async function rechazosDe(
   db: Db,
   fotoIds: number[],
 ): Promise<Map<number, { id: number; nombre: string }[]>> {
-  const map = new Map<number, { id: number; nombre: string }[]>();
-  if (fotoIds.length === 0) return map;
+  if (fotoIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('fotos_rechazos')
     .innerJoin('razones_rechazo', 'razones_rechazo.id', 'fotos_rechazos.razon_id')
@@ -72,12 +72,11 @@ export async function rechazosDe(
     .where('fotos_rechazos.foto_id', 'in', fotoIds)
     .orderBy('razones_rechazo.id')
     .execute();
-  for (const row of rows) {
-    const list = map.get(row.foto_id) ?? [];
-    list.push({ id: row.id, nombre: row.nombre });
-    map.set(row.foto_id, list);
-  }
-  return map;
+  return agrupar(
+    rows,
+    (r) => r.foto_id,
+    (r) => ({ id: r.id, nombre: r.nombre }),
+  );
 }
 
 export interface NuevaFoto {
@@ -213,4 +212,13 @@ export async function crearRazonRechazo(db: Db, nombre: string): Promise<number>
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function envioDe(db: Db, reporteId: number): Promise<string | null> {
+  const row = await db.selectFrom('reportes').select('envio').where('id', '=', reporteId).executeTakeFirst();
+  return row?.envio ?? null;
+}
+
+export async function guardarEnvio(db: Db, reporteId: number, envio: string): Promise<void> {
+  await db.updateTable('reportes').set({ envio }).where('id', '=', reporteId).execute();
 }

@@ -32,7 +32,7 @@ export async function listarUsuarios(db: Db) {
 
 export interface NuevoUsuario {
   usuario: string;
-  claveHash: string;
+  claveCifrada: string;
   nombre: string;
   apellidos: string;
   email: string | null;
@@ -44,7 +44,7 @@ export async function crearUsuario(db: Db, u: NuevoUsuario, ahora: number): Prom
     .insertInto('usuarios')
     .values({
       usuario: u.usuario,
-      clave_hash: u.claveHash,
+      clave_hash: u.claveCifrada,
       nombre: u.nombre,
       apellidos: u.apellidos,
       email: u.email,
@@ -57,8 +57,8 @@ export async function crearUsuario(db: Db, u: NuevoUsuario, ahora: number): Prom
   return row.id;
 }
 
-export async function cambiarClave(db: Db, usuarioId: number, claveHash: string): Promise<void> {
-  await db.updateTable('usuarios').set({ clave_hash: claveHash }).where('id', '=', usuarioId).execute();
+export async function cambiarClave(db: Db, usuarioId: number, claveCifrada: string): Promise<void> {
+  await db.updateTable('usuarios').set({ clave_hash: claveCifrada }).where('id', '=', usuarioId).execute();
 }
 
 export async function guardarDispositivo(

@@ -1,41 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { esRegistro, leerBooleano, leerId, leerLista } from '../http/entrada';
+import { leerBooleano, leerId } from '../http/entrada';
 import { fallo, ok } from '../http/respuesta';
-import { reporteDeUsuario, validarSesion } from '../http/sesion';
+import { ConSesion, MotivosFoto, type Cuerpo } from '../http/esquemas';
+import { porReporteId } from '../http/guardia';
 import { listarMotivos, motivosExistentes, reemplazarMotivos } from '../repos/motivos';
 import { referenciaPorId } from '../repos/pondeles';
 import { motivoSinCambios } from '../servicios/fotos';
-import { parametros } from './comun';
 
 /** The list of non-implementation reasons, and the reasons given for one reference photo. */
 export function rutasMotivos(app: FastifyInstance, ctx: Contexto): void {
-  app.get('/api/motivos', async (req) => {
-    const sesion = await validarSesion(ctx, parametros(req));
-    if (!sesion.ok) return sesion.reply;
+  app.get('/api/motivos', { schema: { querystring: ConSesion } }, async () => {
     return ok(await listarMotivos(ctx.db));
   });
 
-  app.post('/api/motivos/foto/:id', async (req) => {
-    const p = parametros(req);
-    const sesion = await validarSesion(ctx, p);
-    if (!sesion.ok) return sesion.reply;
-    const r = await reporteDeUsuario(ctx, sesion.valor.id, p.reporte_id);
-    if (!r.ok) return r.reply;
-    const referenciaId = leerId(esRegistro(req.params) ? req.params.id : undefined);
-    const ref = referenciaId === null ? undefined : await referenciaPorId(ctx.db, referenciaId);
-    if (!ref || ref.pondel_id !== r.valor.pondel_id)
-      return fallo('La foto de referencia no pertenece a este pondel.');
-    const motivo = motivoSinCambios(ctx, r.valor);
-    if (motivo) return fallo(motivo);
-    // The app sends the ticked reasons only; one explicitly unticked is left out all the same.
-    const elegidos = leerLista(p.motivos).filter((m) => leerBooleano(m.checked) !== false);
-    const ids = elegidos.map((m) => leerId(m.id));
-    if (ids.some((id) => id === null)) return fallo('Uno de los motivos no es válido.');
-    const validos = ids as number[];
-    const existentes = await motivosExistentes(ctx.db, validos);
-    if (validos.some((id) => !existentes.has(id))) return fallo('Uno de los motivos no existe.');
-    await reemplazarMotivos(ctx.db, r.valor.reporte_id, ref.id, validos);
-    return ok();
-  });
+  app.post<Cuerpo<typeof MotivosFoto> & { Params: { id?: string } }>(
+    '/api/motivos/foto/:id',
+    { schema: { body: MotivosFoto }, config: { reporte: porReporteId } },
+    async (req) => {
+      const p = req.body;
+      const r = req.reporte;
+      const referenciaId = leerId(req.params.id);
+      const ref = referenciaId === null ? undefined : await referenciaPorId(ctx.db, referenciaId);
+      if (!ref || ref.pondel_id !== r.pondel_id)
+        return fallo('La foto de referencia no pertenece a este pondel.');
+      const motivo = motivoSinCambios(ctx, r);
+      if (motivo) return fallo(motivo);
+      // The app sends the ticked reasons only; one explicitly unticked is left out all the same.
+      const elegidos = (p.motivos ?? []).filter((m) => leerBooleano(m.checked) !== false);
+      const ids = elegidos.map((m) => leerId(m.id));
+      if (ids.some((id) => id === null)) return fallo('Uno de los motivos no es válido.');
+      const validos = ids as number[];
+      const existentes = await motivosExistentes(ctx.db, validos);
+      if (validos.some((id) => !existentes.has(id))) return fallo('Uno de los motivos no existe.');
+      await reemplazarMotivos(ctx.db, r.reporte_id, ref.id, validos);
+      return ok();
+    },
+  );
 }

@@ -3,12 +3,21 @@ import type { Contexto } from '../contexto';
 import { ESTADOS, estadoAdmiteCambios } from '../domain/estados';
 import { leerBooleano, leerId, leerTexto, limitar } from '../http/entrada';
 import { baseUrl, registroDetalle, registroLista, registroReporte } from '../http/registros';
-import { fallo, MENSAJE_SESION, ok } from '../http/respuesta';
-import { asignacionDeUsuario, reporteDeUsuario, validarSesion, type Resultado } from '../http/sesion';
+import {
+  Comentar,
+  ConSesion,
+  ConsultaReporte,
+  LecturaReporte,
+  LlegoMaterial,
+  type Consulta,
+  type Cuerpo,
+} from '../http/esquemas';
+import { porReporteId } from '../http/guardia';
+import { fallo, ok } from '../http/respuesta';
+import { asignacionDeUsuario, reporteDeUsuario, type Resultado } from '../http/sesion';
 import { crearComentario } from '../repos/comentarios';
 import { contextosDeSucursales, marcarMaterial, type ContextoReporte } from '../repos/pondeles';
 import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
-import { parametros } from './comun';
 
 /** Reports needing the branch's action come first (nearest deadline first), then those waiting, then closed ones. */
 function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
@@ -24,10 +33,8 @@ const redondear = (n: number) => Math.round(n * 10) / 10;
 
 /** The pondel list, states, the detail record, material arrival, comments and the report read. */
 export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
-  app.get('/api/pondeles/get/', async (req) => {
-    const sesion = await validarSesion(ctx, parametros(req));
-    if (!sesion.ok) return sesion.reply;
-    const u = sesion.valor;
+  app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req) => {
+    const u = req.usuario;
     const sucursales = await sucursalesDeUsuario(ctx.db, u.id);
     const contextos = await contextosDeSucursales(
       ctx.db,
@@ -57,51 +64,47 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
     });
   });
 
-  app.get('/api/estados', async (req) => {
-    const sesion = await validarSesion(ctx, parametros(req));
-    if (!sesion.ok) return sesion.reply;
+  app.get('/api/estados', { schema: { querystring: ConSesion } }, async () => {
     return ok(ESTADOS);
   });
 
-  app.get('/api/reportes/get', async (req) => {
-    const p = parametros(req);
-    const sesion = await validarSesion(ctx, p);
-    if (!sesion.ok) return sesion.reply;
-    const r = await reporteDeUsuario(ctx, sesion.valor.id, p.reporte_id);
-    if (!r.ok) return r.reply;
-    return ok(await registroDetalle(ctx, baseUrl(ctx, req), r.valor));
-  });
+  app.get<Consulta<typeof ConsultaReporte>>(
+    '/api/reportes/get',
+    { schema: { querystring: ConsultaReporte }, config: { reporte: porReporteId } },
+    async (req) => {
+      return ok(await registroDetalle(ctx, baseUrl(ctx, req), req.reporte));
+    },
+  );
 
   // The app sends the assignment's id under the name reporte_id here.
-  app.post('/api/reportes/llegomaterial', async (req) => {
-    const p = parametros(req);
-    const sesion = await validarSesion(ctx, p);
-    if (!sesion.ok) return sesion.reply;
-    const r = await asignacionDeUsuario(ctx, sesion.valor.id, p.reporte_id);
-    if (!r.ok) return r.reply;
-    if (p.pondel_id !== undefined && leerId(p.pondel_id) !== r.valor.pondel_id) {
-      return fallo('El pondel indicado no corresponde a la asignación.');
-    }
-    if (leerBooleano(p.llego_material) !== true)
-      return fallo('Solo se puede confirmar la llegada del material.');
-    if (!estadoAdmiteCambios(r.valor.estado)) return fallo('Este reporte ya no admite cambios.');
-    await marcarMaterial(ctx.db, r.valor.asignacion_id, ctx.ahora());
-    return ok();
-  });
+  app.post<Cuerpo<typeof LlegoMaterial>>(
+    '/api/reportes/llegomaterial',
+    { schema: { body: LlegoMaterial } },
+    async (req) => {
+      const p = req.body;
+      const r = await asignacionDeUsuario(ctx, req.usuario.id, p.reporte_id);
+      if (!r.ok) return r.reply;
+      if (p.pondel_id !== undefined && leerId(p.pondel_id) !== r.valor.pondel_id) {
+        return fallo('El pondel indicado no corresponde a la asignación.');
+      }
+      if (leerBooleano(p.llego_material) !== true)
+        return fallo('Solo se puede confirmar la llegada del material.');
+      if (!estadoAdmiteCambios(r.valor.estado)) return fallo('Este reporte ya no admite cambios.');
+      await marcarMaterial(ctx.db, r.valor.asignacion_id, ctx.ahora());
+      return ok();
+    },
+  );
 
-  app.post('/api/reportes/comentar', async (req) => {
-    const p = parametros(req);
-    const sesion = await validarSesion(ctx, p);
-    if (!sesion.ok) return sesion.reply;
-    const r = await reporteDeUsuario(ctx, sesion.valor.id, p.reporte_id);
-    if (!r.ok) return r.reply;
+  const comentar = { schema: { body: Comentar }, config: { reporte: porReporteId } };
+  app.post<Cuerpo<typeof Comentar>>('/api/reportes/comentar', comentar, async (req) => {
+    const p = req.body;
     const comentario = (leerTexto(p.comentario) ?? '').trim();
     if (!comentario) return fallo('Debe enviar un comentario.');
-    const u = sesion.valor;
+    const u = req.usuario;
     await crearComentario(
       ctx.db,
       {
-        reporteId: r.valor.reporte_id,
+        reporteId: req.reporte.reporte_id,
         usuarioId: u.id,
         nombre: `${u.nombre} ${u.apellidos}`.trim(),
         comentario: limitar(comentario, 4000),
@@ -113,28 +116,29 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
 
   // Read by the edit screen (reporte_id) and by the report viewer (pondeles_sucursal_id and
   // pondel_id, with a sucursal_id that may be empty). Refusals also carry `errors`.
-  app.get('/api/reportes/read', async (req) => {
-    const p = parametros(req);
-    const conErrores = (message: string) => ({ errors: [message] });
-    const sesion = await validarSesion(ctx, p, conErrores(MENSAJE_SESION));
-    if (!sesion.ok) return sesion.reply;
-    const usuarioId = sesion.valor.id;
-    const presente = (v: unknown) => v !== undefined && v !== '';
-    let r: Resultado<ContextoReporte>;
-    if (presente(p.reporte_id)) {
-      r = await reporteDeUsuario(ctx, usuarioId, p.reporte_id);
-    } else if (presente(p.pondeles_sucursal_id)) {
-      r = await asignacionDeUsuario(ctx, usuarioId, p.pondeles_sucursal_id);
-      if (r.ok && presente(p.pondel_id) && leerId(p.pondel_id) !== r.valor.pondel_id) {
-        r = { ok: false, reply: fallo('El pondel indicado no corresponde a la asignación.') };
+  app.get<Consulta<typeof LecturaReporte>>(
+    '/api/reportes/read',
+    { schema: { querystring: LecturaReporte }, config: { conFallo: (message) => ({ errors: [message] }) } },
+    async (req) => {
+      const p = req.query;
+      const usuarioId = req.usuario.id;
+      const presente = (v: unknown) => v !== undefined && v !== '';
+      let r: Resultado<ContextoReporte>;
+      if (presente(p.reporte_id)) {
+        r = await reporteDeUsuario(ctx, usuarioId, p.reporte_id);
+      } else if (presente(p.pondeles_sucursal_id)) {
+        r = await asignacionDeUsuario(ctx, usuarioId, p.pondeles_sucursal_id);
+        if (r.ok && presente(p.pondel_id) && leerId(p.pondel_id) !== r.valor.pondel_id) {
+          r = { ok: false, reply: fallo('El pondel indicado no corresponde a la asignación.') };
+        }
+        if (r.ok && presente(p.sucursal_id) && leerId(p.sucursal_id) !== r.valor.sucursal_id) {
+          r = { ok: false, reply: fallo('La sucursal indicada no corresponde a la asignación.') };
+        }
+      } else {
+        r = { ok: false, reply: fallo('Debe indicar el reporte.') };
       }
-      if (r.ok && presente(p.sucursal_id) && leerId(p.sucursal_id) !== r.valor.sucursal_id) {
-        r = { ok: false, reply: fallo('La sucursal indicada no corresponde a la asignación.') };
-      }
-    } else {
-      r = { ok: false, reply: fallo('Debe indicar el reporte.') };
-    }
-    if (!r.ok) return { ...r.reply, errors: [r.reply.message ?? 'Ha ocurrido un error.'] };
-    return ok(await registroReporte(ctx, baseUrl(ctx, req), r.valor));
-  });
+      if (!r.ok) return { ...r.reply, errors: [r.reply.message ?? 'Ha ocurrido un error.'] };
+      return ok(await registroReporte(ctx, baseUrl(ctx, req), r.valor));
+    },
+  );
 }

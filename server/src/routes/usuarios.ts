@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { digest, hashClave, nuevoSecreto, verificarClave } from '../domain/claves';
-import { esRegistro, leerId, leerTexto, limitar, type Registro } from '../http/entrada';
+import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
+import { ConSesion } from '../http/esquemas';
+import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
@@ -18,14 +19,13 @@ import {
   usuarioPorNombre,
   usuariosPorEmail,
 } from '../repos/usuarios';
-import { parametros } from './comun';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
 const MAX_FALLOS = 10;
 const VENTANA_FALLOS = 15 * 60;
 
-/** Sign-in, automatic re-login, password recovery and the user's branches. */
+/** Sign-in, automatic re-login and password recovery: the routes open to anyone. */
 export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
   // Failed sign-ins per user name, so a password cannot be guessed at full speed.
   const fallos = new Map<string, { n: number; desde: number }>();
@@ -123,13 +123,6 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     return ok(undefined, { message: MENSAJE_RECUPERAR });
   });
 
-  app.get('/api/usuarios/sucursales', async (req) => {
-    const sesion = await validarSesion(ctx, parametros(req));
-    if (!sesion.ok) return sesion.reply;
-    const sucursales = await sucursalesDeUsuario(ctx.db, sesion.valor.id);
-    return ok(sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })));
-  });
-
   // The page behind the link of a reset message: choose a new password.
   app.get('/recuperar', async (req, reply) => {
     const t = leerTexto((req.query as Registro).t) ?? '';
@@ -151,10 +144,18 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       return paginaRecuperar('', 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.');
     if (clave.length < 6 || clave.length > 200)
       return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
-    await cambiarClave(ctx.db, solicitud.usuario_id, await hashClave(clave));
+    await cambiarClave(ctx.db, solicitud.usuario_id, await cifrarClave(clave));
     await usarRecuperacion(ctx.db, solicitud.id, ahora);
     await cerrarSesionesDe(ctx.db, solicitud.usuario_id);
     return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
+  });
+}
+
+/** The signed-in user's branches (behind the session guard). */
+export function rutasSucursales(app: FastifyInstance, ctx: Contexto): void {
+  app.get('/api/usuarios/sucursales', { schema: { querystring: ConSesion } }, async (req) => {
+    const sucursales = await sucursalesDeUsuario(ctx.db, req.usuario.id);
+    return ok(sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })));
   });
 }
 

@@ -3,8 +3,17 @@ import type { Db } from '../db/database';
 import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
-import { borrarFoto, desactivarFoto, fotoActivaDeReferencia, insertarFoto } from '../repos/reportes';
-import { Negativa } from '../routes/comun';
+import { leerId } from '../http/entrada';
+import {
+  borrarFoto,
+  desactivarFoto,
+  fotoActivaDeReferencia,
+  fotoPorId,
+  fotosActivas,
+  insertarFoto,
+  type FotoFila,
+} from '../repos/reportes';
+import { Negativa } from './negativa';
 
 /** Whether the field user may still change this report now; the refusal's message otherwise. */
 export function motivoSinCambios(ctx: Contexto, c: { estado: number; fecha_maxima: number }): string | null {
@@ -95,4 +104,45 @@ export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise
       ctx.log.warn({ err }, 'No se pudo borrar un archivo sobrante');
     }
   }
+}
+
+/**
+ * Inside a transaction: the free photos of the report that the request does not name are
+ * dropped. An upload whose reply was lost leaves a photo the screen never showed; the list
+ * the person sends is the one that decides what the report keeps. Returns their files.
+ */
+export async function quitarLibresNoNombradas(
+  trx: Db,
+  reporteId: number,
+  nombradas: ReadonlySet<number>,
+): Promise<string[]> {
+  const sobrantes: string[] = [];
+  for (const f of await fotosActivas(trx, reporteId)) {
+    if (f.referencia_id !== null || nombradas.has(f.id)) continue;
+    await borrarFoto(trx, f.id);
+    sobrantes.push(f.archivo);
+  }
+  return sobrantes;
+}
+
+export const FOTO_AJENA = 'Una de las fotos enviadas no pertenece a este reporte.';
+
+/** Checks that an id sent in a submission names a photo of this report, of the right kind. */
+export async function fotoDelReporte(
+  trx: Db,
+  reporteId: number,
+  valor: unknown,
+  obligatoria: boolean,
+): Promise<FotoFila> {
+  const id = leerId(valor);
+  const foto = id === null ? undefined : await fotoPorId(trx, id);
+  if (
+    !foto ||
+    foto.reporte_id !== reporteId ||
+    foto.activa !== 1 ||
+    (foto.referencia_id !== null) !== obligatoria
+  ) {
+    throw new Negativa(FOTO_AJENA);
+  }
+  return foto;
 }

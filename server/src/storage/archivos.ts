@@ -48,7 +48,7 @@ export class Almacen {
     } finally {
       await fh.close();
     }
-    await syncCarpeta(resolve(full, '..'));
+    await sincronizarCarpeta(resolve(full, '..'));
   }
 
   async borrar(relativo: string): Promise<void> {
@@ -60,7 +60,7 @@ export class Almacen {
   }
 }
 
-async function syncCarpeta(dir: string): Promise<void> {
+async function sincronizarCarpeta(dir: string): Promise<void> {
   let fh;
   try {
     fh = await open(dir, 'r');

@@ -3,7 +3,7 @@ import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 
-export interface Settings {
+export interface Ajustes {
   port: number;
   host: string;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
@@ -24,8 +24,8 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
 
-/** Settings from the environment; paths are resolved against the server folder. */
-export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Settings {
+/** Ajustes from the environment; paths are resolved against the server folder. */
+export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
   const smtpHost = env.PONDEL_SMTP_HOST?.trim();
   return {
     port: numero(env, 'PORT', 8100),
@@ -59,6 +59,6 @@ export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
   };
 }
 
-export function mailerDe(settings: Settings): SmtpMailer | undefined {
-  return settings.smtp ? new SmtpMailer(settings.smtp) : undefined;
+export function correoDe(ajustes: Ajustes): SmtpMailer | undefined {
+  return ajustes.smtp ? new SmtpMailer(ajustes.smtp) : undefined;
 }
