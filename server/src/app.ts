@@ -10,6 +10,7 @@ import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
+import { instalarNotificaciones, type AjustesNotificaciones } from './notificaciones';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** A bare GET /api/hello, for the benchmark's baseline. */
   helloRoute?: boolean;
+  /** Push notifications: senders, keys, deadline schedule (default: logged only, no schedule). */
+  notificaciones?: AjustesNotificaciones;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -103,6 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
+  await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
 
   // Bodies: forms with bracketed names, or JSON text (also under the form content type).
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -89,3 +89,4 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 }
 
 export * as adminTools from './admin/tools';
+export { servicioPushFalso, fcmFalso } from './notificaciones/falsos';

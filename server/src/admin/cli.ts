@@ -3,6 +3,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
+import { usarNotificacionesDe } from '../notificaciones';
 import { leerSettings } from '../settings';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
@@ -143,6 +144,19 @@ async function main(argv: string[]): Promise<void> {
   const almacen = new Almacen(settings.build.dataDir);
   await almacen.preparar();
   const h: tools.Herramientas = { db, almacen, ahora: () => Math.floor(Date.now() / 1000) };
+  // Decisions, assignments and comments made here reach the branch's devices as the server's do.
+  const consola = {
+    info: () => undefined,
+    warn: (obj: object, msg: string) => console.warn(msg, obj),
+    error: (obj: object, msg: string) => console.error(msg, obj),
+  };
+  usarNotificacionesDe({
+    db,
+    log: consola,
+    timeZone: settings.build.timeZone ?? 'America/Santiago',
+    ajustes: settings.build.notificaciones ?? {},
+    dataDir: settings.build.dataDir,
+  });
   const primera = (v: string[] | undefined) => v?.[0];
   try {
     switch (comando) {
