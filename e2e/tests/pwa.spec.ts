@@ -1,6 +1,7 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
 import { test, expect, signIn } from '../fixtures';
+import { entregarPush } from '../push';
 
 /** Width and height of a PNG, read from its IHDR chunk. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -10,19 +11,6 @@ function pngSize(bytes: Buffer): [number, number] {
 
 async function workerActivo(page: Page): Promise<string | undefined> {
   return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-}
-
-/** The registration id Chromium's DevTools protocol knows the app's service worker by. */
-async function registro(page: Page): Promise<{ cdp: CDPSession; registrationId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  const encontrado = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const activa = versions.find((v) => v.status === 'activated');
-      if (activa) resolve(activa.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
-  return { cdp, registrationId: await encontrado };
 }
 
 test.describe('installable app', () => {
@@ -90,21 +78,14 @@ test.describe('installable app', () => {
 test.describe('push in the browser', () => {
   test('a push while the app is open offers "Ir", and "Ir" opens the edit screen of that report', async ({
     page,
-    context,
     backend,
   }) => {
-    await context.grantPermissions(['notifications']);
     const { reporteId } = await demoReport(backend.app, 'demo', { estado: 11 });
     await signIn(page);
-    const { cdp, registrationId } = await registro(page);
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: backend.url,
-      registrationId,
-      data: JSON.stringify({
-        title: 'Reporte con fotos rechazadas',
-        body: 'Mundo Mascotas: hay fotos que volver a tomar.',
-        data: { state: 'app.pondelEditar', id: String(reporteId) },
-      }),
+    await entregarPush(page, backend.url, {
+      title: 'Reporte con fotos rechazadas',
+      body: 'Mundo Mascotas: hay fotos que volver a tomar.',
+      data: { state: 'app.pondelEditar', id: String(reporteId) },
     });
     const alerta = page.locator('ion-alert');
     await expect(alerta).toContainText('Reporte con fotos rechazadas');
