@@ -133,6 +133,8 @@ describe('Web Push client', () => {
     expect(await client.ask!()).toBe(true);
     await settle();
     expect(b.estado.suscripciones).toEqual([{ applicationServerKey: [4, 1, 2, 3, 4] }]);
+    // The key is fetched along with the question, once.
+    expect(b.estado.clavesPedidas).toBe(1);
     const token = JSON.stringify({
       endpoint: 'https://push.example/nueva',
       keys: { p256dh: 'pk', auth: 'au' },

@@ -57,6 +57,14 @@ export function webPush(
   const handlers: ((notice: PushNotice) => void)[] = [];
   const pendientes: PushNotice[] = [];
   let nueva = false;
+  let clave: Promise<string> | null = null;
+  // Asked for together with the permission: Safari lets a page subscribe only close to
+  // the person's tap, so nothing slow may stand between the two.
+  const clavePublica = () =>
+    (clave ??= servidor.clavePublica().catch((error) => {
+      clave = null;
+      throw error;
+    }));
   let activar: () => void = () => undefined;
   const activado = new Promise<void>((resolve) => (activar = resolve));
 
@@ -76,7 +84,7 @@ export function webPush(
       await activado;
       subscription = await registration.pushManager.subscribe({
         userVisibleOnly: true,
-        applicationServerKey: bytesDeClave(await servidor.clavePublica()),
+        applicationServerKey: bytesDeClave(await clavePublica()),
       });
       nueva = true;
     }
@@ -108,6 +116,7 @@ export function webPush(
     },
     mayAsk: () => entorno.permiso() === 'default',
     async ask() {
+      clavePublica().catch(() => undefined);
       const permiso = entorno.permiso() === 'granted' ? 'granted' : await entorno.pedirPermiso();
       if (permiso === 'granted') activar();
       return permiso === 'granted';
