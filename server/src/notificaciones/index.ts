@@ -18,8 +18,13 @@ export { recordarDispositivo, MAX_TOKEN } from './dispositivos';
 
 type Notificador = (evento: Evento) => Promise<void>;
 
-let actual: { notificar: Notificador; log: Registro & { error(obj: object, msg: string): void } } | null =
-  null;
+interface Instalado {
+  notificar: Notificador;
+  log: Registro & { error(obj: object, msg: string): void };
+}
+
+/** Services in use, newest last: a process running several servers (tests) uses the newest still open. */
+const instalados: Instalado[] = [];
 
 /**
  * Tells the people of a report's branch about an event, on every device they signed in
@@ -27,6 +32,7 @@ let actual: { notificar: Notificador; log: Registro & { error(obj: object, msg: 
  * assignment or comment that caused it stands.
  */
 export async function notificar(evento: Evento): Promise<void> {
+  const actual = instalados.at(-1);
   if (!actual) return;
   try {
     await actual.notificar(evento);
@@ -35,12 +41,12 @@ export async function notificar(evento: Evento): Promise<void> {
   }
 }
 
-/** Makes `notificar` use this service; the returned function puts the previous one back. */
-export function usarNotificaciones(servicio: NonNullable<typeof actual>): () => void {
-  const previo = actual;
-  actual = servicio;
+/** Makes `notificar` use this service until the returned function takes it out again. */
+export function usarNotificaciones(servicio: Instalado): () => void {
+  instalados.push(servicio);
   return () => {
-    if (actual === servicio) actual = previo;
+    const i = instalados.indexOf(servicio);
+    if (i >= 0) instalados.splice(i, 1);
   };
 }
 
