@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banner } from '../src/demo/png';
 import { revisarPlazos } from '../src/notificaciones/programa';
@@ -222,6 +224,30 @@ describe('notifications through the real senders, to fake push services', () => 
     expect(await dispositivosDe(server, s1.usuario_id)).not.toContain('fcm-compartido');
     expect(await dispositivosDe(server, s2.usuario_id)).toContain('fcm-compartido');
   });
+
+  it("a rejection made with the admin command goes out from that process, with the server's key", async () => {
+    const suscripcion = push.suscribir();
+    await conToken(cliente, 'demo', JSON.stringify(suscripcion));
+    const r = await demoReport(server.app, 'demo', { estado: 1 });
+    await stageReport(server.app, r.reporteId, { estado: 2 });
+    const antes = push.recibidos.length;
+    await promisify(execFile)(
+      'npx',
+      ['tsx', 'src/admin/cli.ts', 'reporte:revisar', '--reporte', String(r.reporteId), '--estado', '11'],
+      {
+        cwd: new URL('..', import.meta.url),
+        env: { ...process.env, PONDEL_DATA_DIR: server.dataDir, PONDEL_PUSH: 'enviar' },
+      },
+    );
+    const llegados = push.recibidos
+      .slice(antes)
+      .filter((x) => x.ruta === new URL(suscripcion.endpoint).pathname);
+    expect(llegados.map((x) => x.mensaje.data)).toEqual([
+      { state: 'app.pondelEditar', id: String(r.reporteId) },
+    ]);
+    const clave = ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
+    expect(llegados[0].clave).toBe(clave);
+  }, 30_000);
 
   it('registering a subscription needs a session and a well-formed token', async () => {
     const sesion = await cliente.login('demo');
