@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { serviceWorker } from './vite/serviceWorker';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,7 +11,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), serviceWorker()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __VUE_PROD_DEVTOOLS__: false,

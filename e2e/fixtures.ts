@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer } from '../server/src/testing';
+import { startTestServer, type BuildOptions } from '../server/src/testing';
 
 // PONDEL_E2E_APP_DIST lets a run test a build kept elsewhere than app/dist.
 const appDist = process.env.PONDEL_E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -16,10 +16,15 @@ export interface Backend {
  * Every test gets a reference server of its own, on a fresh database with the demo
  * data, serving the built app; `page` opens on it.
  */
-export const test = base.extend<{ backend: Backend; dialogs: string[] }>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
-    const server = await startTestServer({ appDist });
+export const test = base.extend<{
+  backend: Backend;
+  dialogs: string[];
+  backendOptions: Partial<BuildOptions>;
+}>({
+  /** Server settings for the tests of one file (`test.use({ backendOptions: … })`). */
+  backendOptions: [{}, { option: true }],
+  backend: async ({ backendOptions }, use) => {
+    const server = await startTestServer({ appDist, ...backendOptions });
     await use({ url: server.url, app: server.app });
     await server.close();
   },

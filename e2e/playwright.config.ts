@@ -20,6 +20,9 @@ export default defineConfig({
     isMobile: true,
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
+    // As a person who allowed notifications before: the app then asks nothing after
+    // sign-in (pwa.spec.ts tests the question itself).
+    permissions: ['notifications'],
     // A failing test keeps its screenshot and trace (test-results/).
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

@@ -14,9 +14,11 @@ import App from './templates/App.vue';
 import { setupModule } from './app';
 import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
+import { registrarServiceWorker } from './platform/serviceWorker';
 import { ionicOverlay, ionicPopups } from './platform/ionic';
 import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
 import type { Platform } from './platform/types';
+import { Dispositivo } from './resources/Dispositivo';
 import { routeRecords } from './routes';
 import { resolveBaseUrl } from './server';
 import { runPhase } from './startup';
@@ -31,11 +33,12 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
     log: console,
   };
   if (!Capacitor.isNativePlatform()) {
+    registrarServiceWorker(console);
     return {
       ...shared,
       device: browserDevice(),
       camera: null,
-      push: browserPush(),
+      push: browserPush(Dispositivo),
       session: storageSessionStore(window.localStorage),
     };
   }

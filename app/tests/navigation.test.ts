@@ -3,7 +3,9 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator } from '../src/navigation';
 import { routeRecords } from '../src/routes';
 
-describe('navigation over the router', () => {
+// The first address a router resolves imports that screen's module (Ionic and all), which on a
+// busy machine takes longer than the default five seconds.
+describe('navigation over the router', { timeout: 30_000 }, () => {
   async function router() {
     const instance = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
     return { instance, nav: routerNavigator(instance) };

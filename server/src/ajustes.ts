@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
+import { leerAjustesNotificaciones } from './notificaciones';
 
 export interface Ajustes {
   port: number;
@@ -45,6 +46,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
             .map((s) => s.trim())
             .filter(Boolean)
         : DEFAULT_CORS_ORIGINS,
+      notificaciones: leerAjustesNotificaciones(env),
     },
     smtp: smtpHost
       ? {

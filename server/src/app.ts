@@ -12,6 +12,7 @@ import { listasPorPosicion } from './http/esquemas';
 import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
+import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } from './notificaciones';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
@@ -46,6 +47,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** A bare GET /api/hello, for the benchmark's baseline. */
   helloRoute?: boolean;
+  /** Push notifications: senders, keys, deadline schedule (default: logged only, no schedule). */
+  notificaciones?: AjustesNotificaciones;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -108,6 +111,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
+  await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
 
   // Bodies: forms with bracketed names, or JSON text (also under the form content type).
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -183,6 +187,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rutasMotivos(campo, ctx);
     rutaReportar(campo, ctx);
     rutaEditar(campo, ctx);
+    rutaDispositivo(campo, ctx);
   });
   if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 

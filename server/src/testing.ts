@@ -89,3 +89,5 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 }
 
 export * as adminTools from './admin/tools';
+export type { BuildOptions } from './app';
+export { servicioPushFalso, fcmFalso } from './notificaciones/falsos';

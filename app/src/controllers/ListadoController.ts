@@ -13,6 +13,7 @@ import {
   sameId,
 } from '../resources/envelope';
 import { Estado } from '../resources/Estado';
+import { ofrecerNotificaciones } from '../services/NotificacionesService';
 import type {
   Envelope,
   Estado as EstadoRecord,
@@ -121,6 +122,8 @@ export function ListadoController() {
     vm.notas = isRecord(data.promedios) ? data.promedios : null;
     vm.sucursal = body.usuario?.sucursales_completo?.[0] ?? null;
     vm.pondeles = data;
+    // A list means a signed-in person: the moment to offer notifications.
+    void ofrecerNotificaciones();
   }
 
   /** Pull-to-refresh and the header's button: the list again, filters as they are. */

@@ -1,4 +1,5 @@
-import type { DeviceBridge, PushClient } from './types';
+import type { DeviceBridge, Logger, PushClient } from './types';
+import { navegadorWebPush, webPush, webPushDisponible, type WebPushServidor } from './webPush';
 
 declare const __APP_VERSION__: string;
 
@@ -18,7 +19,9 @@ export function browserDevice(): DeviceBridge {
   };
 }
 
-export function browserPush(): PushClient {
+/** Web Push where the browser has it (given the server's side of it); otherwise none. */
+export function browserPush(servidor?: WebPushServidor, log: Logger = console): PushClient {
+  if (servidor && webPushDisponible()) return webPush(navegadorWebPush(), servidor, log);
   return {
     configure() {},
     register: () => Promise.reject(new Error('Push notifications are not available in a browser.')),

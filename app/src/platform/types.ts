@@ -149,6 +149,10 @@ export interface PushClient {
   saveToken(token: { token: string }): Promise<{ token: string }>;
   /** Notices that arrived before the first handler was registered are handed to it then. */
   onNotification(handler: (notice: PushNotice) => void): void;
+  /** Browsers: whether the person has yet to be asked for permission to show notifications. */
+  mayAsk?(): boolean;
+  /** Browsers: asks that permission where still needed and lets registration go on; true when allowed. */
+  ask?(): Promise<boolean>;
 }
 
 /** What travels to the server: `fetch` on every platform. */

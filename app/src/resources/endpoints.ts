@@ -16,4 +16,7 @@ export const ENDPOINTS = {
   motivosFoto: (referenciaId: number | string) => `motivos/foto/${referenciaId}`,
   reportar: 'reportes/reportar',
   editarReporte: 'reportes/edit',
+  // Web Push: the server's public key, and a browser subscription registered as the device's token.
+  clavePush: 'notificaciones/clave',
+  dispositivo: 'notificaciones/dispositivo',
 } as const;

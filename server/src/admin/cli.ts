@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
+import { usarNotificacionesDe } from '../notificaciones';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
 
@@ -265,6 +266,19 @@ async function main(argv: string[]): Promise<void> {
   const { db, close } = await openDatabase(ajustes.build.dataDir);
   const almacen = new Almacen(ajustes.build.dataDir);
   await almacen.preparar();
+  // Decisions, assignments and comments made here reach the branch's devices as the server's do.
+  const consola = {
+    info: () => undefined,
+    warn: (obj: object, msg: string) => console.warn(msg, obj),
+    error: (obj: object, msg: string) => console.error(msg, obj),
+  };
+  usarNotificacionesDe({
+    db,
+    log: consola,
+    timeZone: ajustes.build.timeZone ?? 'America/Santiago',
+    ajustes: ajustes.build.notificaciones ?? {},
+    dataDir: ajustes.build.dataDir,
+  });
   try {
     await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
   } finally {

@@ -9,6 +9,7 @@ import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
+import { notificar } from '../notificaciones';
 
 /**
  * Head office's tools: everything a screen shows that no endpoint changes. Used by the
@@ -174,7 +175,7 @@ export async function asignarPondel(
   if (!p) throw new ErrorAdmin(`No existe el pondel ${pondelId}.`);
   if (!(await sucursales.sucursalPorId(h.db, sucursalId)))
     throw new ErrorAdmin(`No existe la sucursal ${sucursalId}.`);
-  return h.db.transaction().execute(async (trx) => {
+  const asignado = await h.db.transaction().execute(async (trx) => {
     const ya = await trx
       .selectFrom('pondeles_sucursales')
       .select('id')
@@ -184,6 +185,8 @@ export async function asignarPondel(
     if (ya) throw new ErrorAdmin('El pondel ya está asignado a esa sucursal.');
     return pondeles.asignar(trx, pondelId, sucursalId, fechaMaxima ?? p.fecha_reporte, h.ahora());
   });
+  await notificar({ tipo: 'asignacion', reporteId: asignado.reporteId });
+  return asignado;
 }
 
 export interface Revision {
@@ -236,6 +239,7 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
       );
     }
   });
+  await notificar({ tipo: 'revision', reporteId, estado: r.estado });
 }
 
 /**
@@ -292,6 +296,7 @@ export async function comentarReporte(
     { reporteId, usuarioId: null, nombre: autor ?? 'Equipo Trade Marketing', comentario: texto },
     h.ahora(),
   );
+  await notificar({ tipo: 'comentario', reporteId, texto });
 }
 
 export async function crearMotivo(h: Herramientas, nombre: string): Promise<number> {

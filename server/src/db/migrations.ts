@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { notificaciones } from './migraciones/0003_notificaciones';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -222,6 +223,6 @@ const envio: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_envio': envio };
+    return { '0001_inicial': inicial, '0002_envio': envio, '0003_notificaciones': notificaciones };
   },
 };

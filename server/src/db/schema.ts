@@ -185,4 +185,24 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  dispositivos: DispositivosTable;
+  recordatorios_enviados: RecordatoriosEnviadosTable;
+}
+
+export type Plataforma = 'android' | 'ios' | 'web';
+
+export interface DispositivosTable {
+  id: Generated<number>;
+  usuario_id: number;
+  plataforma: Plataforma;
+  token: string;
+  creado: number;
+  visto: number;
+}
+
+export interface RecordatoriosEnviadosTable {
+  reporte_id: number;
+  tipo: string;
+  fecha_maxima: number;
+  enviado: number;
 }

@@ -38,6 +38,8 @@ export const SubirFoto = entrada({
 });
 export const BorrarFoto = entrada(miembros('id'));
 export const ComentarFoto = entrada(miembros('foto_id', 'comentario'));
+/** A browser's push subscription (JSON text) and the device record it comes from. */
+export const RegistrarDispositivo = entrada({ ...miembros('token'), payload: Type.Optional(Type.Unknown()) });
 export const MotivosFoto = entrada({
   ...miembros('reporte_id'),
   motivos: lista(entrada(miembros('id', 'checked'))),

@@ -19,6 +19,7 @@ import {
   usuarioPorNombre,
   usuariosPorEmail,
 } from '../repos/usuarios';
+import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
@@ -54,7 +55,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
   function dispositivo(p: Registro): { token: string | null; payload: string | null } {
     const token = leerTexto(p.token);
     return {
-      token: token ? limitar(token, 512) : null,
+      token: token ? limitar(token, MAX_TOKEN) : null,
       payload: esRegistro(p.payload) ? limitar(JSON.stringify(p.payload), 4000) : null,
     };
   }
@@ -87,6 +88,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       const secreto = nuevoSecreto();
       await crearSesion(ctx.db, row.id, digest(secreto), ahora, ahora + ctx.sessionTtlSeconds);
       await guardarDispositivo(ctx.db, row.id, token, payload);
+      await recordarDispositivo(ctx.db, row.id, token, p.payload, ahora);
       req.log.info({ usuario_id: row.id }, 'Ingreso con credenciales');
       return respuestaSesion(row, secreto);
     }
@@ -95,6 +97,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const sesion = await validarSesion(ctx, p);
     if (!sesion.ok) return sesionVencida();
     await guardarDispositivo(ctx.db, sesion.valor.id, token, payload);
+    await recordarDispositivo(ctx.db, sesion.valor.id, token, p.payload, ctx.ahora());
     return respuestaSesion(sesion.valor, sesion.valor.sessionId);
   });
 

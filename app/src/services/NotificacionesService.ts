@@ -1,0 +1,31 @@
+import { platform } from '../platform';
+import type { PushClient } from '../platform/types';
+
+export const TEXTO_PERMISO =
+  'Actívalas para saber al tiro cuando un reporte necesite tu atención, por ejemplo una foto rechazada.';
+
+/** Push clients already offered in this run: the person is asked once per run at most. */
+const ofrecidos = new WeakSet<PushClient>();
+
+/**
+ * Offers notifications after sign-in, with a line on why, before the browser's own
+ * question: a browser asks only once, and a question out of the blue is refused. Only
+ * where the push client still needs permission (browsers; a device asks at registration).
+ * Where it was granted before, registration goes on without a question.
+ */
+export async function ofrecerNotificaciones(): Promise<void> {
+  const { push, popups, log } = platform();
+  if (!push.ask || ofrecidos.has(push)) return;
+  ofrecidos.add(push);
+  if (push.mayAsk?.()) {
+    const activar = await popups.confirm({
+      title: 'Notificaciones',
+      text: TEXTO_PERMISO,
+      okText: 'Activar',
+      cancelText: 'Ahora no',
+    });
+    if (!activar) return;
+  }
+  const concedido = await push.ask().catch(() => false);
+  if (!concedido) log.debug('notifications not allowed');
+}

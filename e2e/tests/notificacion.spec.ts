@@ -1,0 +1,72 @@
+import { dispositivosDeUsuario } from '../../server/src/repos/dispositivos';
+import { fotosActivas } from '../../server/src/repos/reportes';
+import { usuarioPorNombre } from '../../server/src/repos/usuarios';
+import { adminTools, demoReport, servicioPushFalso } from '../../server/src/testing';
+import { test, expect, signIn } from '../fixtures';
+import { entregarPush } from '../push';
+
+type PushFalso = Awaited<ReturnType<typeof servicioPushFalso>>;
+
+let push: PushFalso;
+test.beforeAll(async () => {
+  push = await servicioPushFalso();
+});
+test.afterAll(() => push.cerrar());
+
+test.use({ backendOptions: { notificaciones: { modo: 'enviar' } } });
+
+test('a rejection decided with the admin tools reaches the signed-in browser and "Ir" opens the edit screen', async ({
+  page,
+  backend,
+}) => {
+  // Headless Chromium has no push service of its own to subscribe at: the subscription
+  // handed out is one of the loopback push service, so the server's real Web Push
+  // sender reaches it; the test then delivers what arrived to the service worker.
+  const suscripcion = push.suscribir();
+  await page.addInitScript((sub) => {
+    let actual: unknown = null;
+    const w = window as unknown as { __clavePush?: number[] };
+    PushManager.prototype.getSubscription = async () => actual as PushSubscription | null;
+    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+      w.__clavePush = [...new Uint8Array(options!.applicationServerKey as ArrayBuffer)];
+      actual = { endpoint: sub.endpoint, toJSON: () => sub };
+      return actual as PushSubscription;
+    };
+  }, suscripcion);
+
+  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
+  await signIn(page);
+
+  // After sign-in the subscription is made with the server's key and registered as the device.
+  const usuario = await usuarioPorNombre(backend.app.pondel.db, 'demo');
+  await expect
+    .poll(async () => (await dispositivosDeUsuario(backend.app.pondel.db, usuario!.id)).map((d) => d.token))
+    .toEqual([JSON.stringify(suscripcion)]);
+  const clave = (await (await page.request.get('/api/notificaciones/clave')).json()).data.clave as string;
+  expect(await page.evaluate(() => (window as unknown as { __clavePush: number[] }).__clavePush)).toEqual([
+    ...Buffer.from(clave, 'base64url'),
+  ]);
+
+  const h = backend.app.pondel;
+  const [foto] = await fotosActivas(h.db, reporteId);
+  const [razon] = (await adminTools.listar(h, 'razones')) as { id: number }[];
+  await adminTools.revisarReporte(h, reporteId, {
+    estado: 11,
+    fotos: [{ fotoId: foto.id, aceptada: false, razones: [razon.id] }],
+  });
+  const [llegado] = await push.esperar(1);
+  expect(llegado.mensaje).toMatchObject({
+    title: 'Reporte rechazado',
+    data: { state: 'app.pondelEditar', id: String(reporteId) },
+  });
+
+  await entregarPush(page, backend.url, llegado.mensaje);
+
+  const alerta = page.locator('ion-alert');
+  await expect(alerta).toContainText('Reporte rechazado');
+  await expect(alerta).toContainText(llegado.mensaje.body);
+  await alerta.getByRole('button', { name: 'Ir' }).click();
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/update$`));
+  await expect(page.locator('ion-title')).toHaveText('Editar reporte');
+  await expect(page.locator('[data-test="rechazada"]')).toHaveCount(1);
+});

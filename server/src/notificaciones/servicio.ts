@@ -1,0 +1,62 @@
+import type { Db } from '../db/database';
+import type { Plataforma } from '../db/schema';
+import { borrarDispositivo, dispositivosDeSucursal } from '../repos/dispositivos';
+import { contextoPorReporte } from '../repos/pondeles';
+import { sucursalPorId } from '../repos/sucursales';
+import type { Emisor } from './emisores';
+import type { Evento } from './eventos';
+import { mensajeDe } from './mensajes';
+
+export interface Registro {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/** The one notification service: an event → a message → every device of the report's branch. */
+export function crearServicio(o: {
+  db: Db;
+  log: Registro;
+  timeZone: string;
+  /** Sender per platform; a platform without one gets `porOmision`. */
+  emisores: Partial<Record<Plataforma, Emisor>>;
+  porOmision: Emisor;
+}) {
+  return {
+    async notificar(evento: Evento): Promise<void> {
+      const c = await contextoPorReporte(o.db, evento.reporteId);
+      if (!c) return;
+      const sucursal = await sucursalPorId(o.db, c.sucursal_id);
+      const mensaje = mensajeDe(
+        evento,
+        {
+          reporteId: c.reporte_id,
+          pondel: c.nombre,
+          sucursal: sucursal?.nombre ?? '',
+          fechaMaxima: c.fecha_maxima,
+        },
+        o.timeZone,
+      );
+      const dispositivos = await dispositivosDeSucursal(o.db, c.sucursal_id);
+      const resultados = await Promise.all(
+        dispositivos.map(async (d) => {
+          const emisor = o.emisores[d.plataforma] ?? o.porOmision;
+          const resultado = await emisor.enviar(d, mensaje);
+          if (resultado === 'caducado') await borrarDispositivo(o.db, d.id);
+          return resultado;
+        }),
+      );
+      o.log.info(
+        {
+          evento: evento.tipo,
+          reporte_id: evento.reporteId,
+          dispositivos: dispositivos.length,
+          caducados: resultados.filter((r) => r === 'caducado').length,
+          fallidos: resultados.filter((r) => r === 'fallido').length,
+        },
+        'Notificación enviada',
+      );
+    },
+  };
+}
+
+export type ServicioNotificaciones = ReturnType<typeof crearServicio>;
