@@ -10,6 +10,7 @@ import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
+import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** A bare GET /api/hello, for the benchmark's baseline. */
   helloRoute?: boolean;
+  /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
+  limites?: Partial<LimitesConexion>;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -75,7 +78,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? { ...options.logger, serializers: { ...options.logger.serializers, ...safeReq } }
         : false;
 
+  const limites = { ...LIMITES_POR_OMISION, ...options.limites };
   const app = Fastify({
+    ...opcionesDeServidor(limites),
     logger,
     bodyLimit: maxBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
@@ -100,6 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await close();
   });
+
+  await limitarCarga(app, limites);
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());

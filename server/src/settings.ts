@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
+import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 
 export interface Settings {
@@ -45,6 +46,22 @@ export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
             .map((s) => s.trim())
             .filter(Boolean)
         : DEFAULT_CORS_ORIGINS,
+      limites: {
+        requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),
+        headersTimeoutMs: numero(env, 'PONDEL_HEADERS_TIMEOUT_MS', LIMITES_POR_OMISION.headersTimeoutMs),
+        idleTimeoutMs: numero(env, 'PONDEL_IDLE_TIMEOUT_MS', LIMITES_POR_OMISION.idleTimeoutMs),
+        keepAliveTimeoutMs: numero(
+          env,
+          'PONDEL_KEEP_ALIVE_TIMEOUT_MS',
+          LIMITES_POR_OMISION.keepAliveTimeoutMs,
+        ),
+        maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
+        maxEventLoopDelayMs: numero(
+          env,
+          'PONDEL_MAX_EVENT_LOOP_DELAY_MS',
+          LIMITES_POR_OMISION.maxEventLoopDelayMs,
+        ),
+      },
     },
     smtp: smtpHost
       ? {
