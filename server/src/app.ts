@@ -11,6 +11,7 @@ import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
+import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
@@ -107,6 +108,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await limitarCarga(app, limites);
+  await cabecerasSeguras(app, ctx.publicUrl);
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
@@ -125,7 +127,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
     const origin = req.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -185,13 +186,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
   const appBuilt = existsSync(resolve(appDist, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: true,
-    });
+    await app.register(fastifyStatic, opcionesApp(appDist));
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -201,7 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const pagina = path === '/' || path === '/index.html' || path === '/app' || path.startsWith('/app/');
     if ((req.method === 'GET' || req.method === 'HEAD') && pagina) {
-      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
+      if (appBuilt) return enviarIndice(reply, appDist);
       return reply
         .type('text/plain; charset=utf-8')
         .send('pondel: la aplicación no está compilada. Ejecute "npm run build" en la raíz del proyecto.');
