@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
@@ -71,6 +72,9 @@ export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
           user: env.PONDEL_SMTP_USER || undefined,
           pass: env.PONDEL_SMTP_PASS || undefined,
           from: env.PONDEL_SMTP_FROM || 'pondel@localhost',
+          ca: env.PONDEL_SMTP_CA_FILE
+            ? readFileSync(resolve(serverDir, env.PONDEL_SMTP_CA_FILE), 'utf8')
+            : undefined,
         }
       : null,
   };
