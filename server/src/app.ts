@@ -11,6 +11,7 @@ import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
+import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
@@ -70,7 +71,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const maxBodyBytes = options.maxBodyBytes ?? 12 * 1024 * 1024;
   // Logged requests show the path only: GET requests carry the session id in the query.
   const safeReq = {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinQuery(req.url) }),
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaRegistro(req.url) }),
+    err: serializadorError,
   };
   const logger =
     options.logger === true
@@ -156,10 +158,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       req.log.info({ code: err.code, status }, 'Solicitud inválida');
       return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
     }
-    req.log.error(
-      { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
-      'Error interno',
-    );
+    // Logged through serializadorError: the message and the request id (reqId), no stack.
+    req.log.error({ err }, 'Error interno');
     return reply
       .code(500)
       .send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null }));

@@ -92,7 +92,8 @@ export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise
     try {
       await ctx.almacen.borrar(a);
     } catch (err) {
-      ctx.log.warn({ err }, 'No se pudo borrar un archivo sobrante');
+      // The error's text names the file, whose name is the photo's only key.
+      ctx.log.warn({ code: (err as NodeJS.ErrnoException).code }, 'No se pudo borrar un archivo sobrante');
     }
   }
 }
