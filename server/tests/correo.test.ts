@@ -22,6 +22,7 @@ async function sumidero(opciones: SMTPServerOptions) {
   const credenciales: { usuario: string; cifrado: boolean }[] = [];
   const server = new SMTPServer({
     logger: false,
+    disableReverseLookup: true,
     authOptional: true,
     // Accept credentials even in clear, so a client that sends them that way is caught.
     allowInsecureAuth: true,
@@ -102,7 +103,7 @@ describe('reset mail over SMTP', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 15_000);
 
   it('never sends credentials to a server that offers no encryption', async () => {
     const sink = await sumidero({ disabledCommands: ['STARTTLS'] });
