@@ -39,6 +39,10 @@ export interface BuildOptions {
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
   maxPhotoBytes?: number;
+  /** Largest photo in pixels, width × height (default 40 million). */
+  maxPhotoPixels?: number;
+  /** Photos one report may hold, those kept for history included (default 60). */
+  maxPhotosPerReport?: number;
   sessionTtlDays?: number;
   /** Time zone of the dates in the replies (default America/Santiago). */
   timeZone?: string;
@@ -101,6 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     timeZone,
     publicUrl: options.publicUrl || undefined,
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
+    maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
+    maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };

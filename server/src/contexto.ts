@@ -12,6 +12,9 @@ export interface Contexto {
   timeZone: string;
   publicUrl: string | undefined;
   maxPhotoBytes: number;
+  /** Largest photo in pixels (width × height). */
+  maxPhotoPixels: number;
+  maxPhotosPerReport: number;
   sessionTtlSeconds: number;
   /** The current time in whole seconds since 1970. */
   ahora(): number;

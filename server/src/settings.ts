@@ -40,6 +40,8 @@ export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
       publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
+      maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
+      maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS

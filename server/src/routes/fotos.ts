@@ -56,6 +56,7 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
           imagen,
           comentario,
           usuarioId: sesion.valor.id,
+          maxFotos: ctx.maxPhotosPerReport,
         });
       });
     } catch (err) {

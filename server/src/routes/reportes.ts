@@ -166,6 +166,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
               imagen,
               comentario: limitar(texto ?? '', 2000),
               usuarioId,
+              maxFotos: ctx.maxPhotosPerReport,
             });
             sobrantes.push(...hecho.sobrantes);
           } else if (tieneTexto(e.id)) {
@@ -254,6 +255,7 @@ export function rutasReportes(app: FastifyInstance, ctx: Contexto): void {
           imagen,
           comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
           usuarioId,
+          maxFotos: ctx.maxPhotosPerReport,
         });
         sobrantes.push(...hecho.sobrantes);
       }

@@ -3,7 +3,13 @@ import type { Db } from '../db/database';
 import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
-import { borrarFoto, desactivarFoto, fotoActivaDeReferencia, insertarFoto } from '../repos/reportes';
+import {
+  borrarFoto,
+  contarFotos,
+  desactivarFoto,
+  fotoActivaDeReferencia,
+  insertarFoto,
+} from '../repos/reportes';
 import { Negativa } from '../routes/comun';
 
 /** Whether the field user may still change this report now; the refusal's message otherwise. */
@@ -37,7 +43,7 @@ export async function guardarImagen(
   ctx: Contexto,
   texto: unknown,
 ): Promise<{ ok: true; imagen: ImagenGuardada } | { ok: false; message: string }> {
-  const d = decodificarImagen(texto, ctx.maxPhotoBytes);
+  const d = decodificarImagen(texto, ctx.maxPhotoBytes, ctx.maxPhotoPixels);
   if (!d.ok) return d;
   const archivo = await ctx.almacen.guardarFoto(d.bytes, d.tipo.extension);
   return { ok: true, imagen: { archivo, tipo: d.tipo, bytes: d.bytes.length } };
@@ -58,6 +64,8 @@ export async function colocarFoto(
     imagen: ImagenGuardada;
     comentario: string;
     usuarioId: number;
+    /** Photos the report may hold at most (setting PONDEL_MAX_PHOTOS_PER_REPORT). */
+    maxFotos: number;
   },
 ): Promise<{ id: number; sobrantes: string[] }> {
   const sobrantes: string[] = [];
@@ -70,6 +78,9 @@ export async function colocarFoto(
       await borrarFoto(trx, anterior.id);
       sobrantes.push(anterior.archivo);
     }
+  }
+  if ((await contarFotos(trx, f.reporteId)) >= f.maxFotos) {
+    throw new Negativa(`El reporte ya tiene el máximo de ${f.maxFotos} fotos.`);
   }
   const id = await insertarFoto(
     trx,
