@@ -12,12 +12,14 @@ import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
+import { comprimirRespuestas } from './plugins/compresion';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutasReportes } from './routes/reportes';
+import { rutasSalud } from './routes/salud';
 import { rutasUsuarios } from './routes/usuarios';
 import { Almacen } from './storage/archivos';
 
@@ -117,6 +119,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await limitarCarga(app, limites);
   await cabecerasSeguras(app, ctx.publicUrl);
+  await comprimirRespuestas(app);
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
@@ -176,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   rutasFotos(app, ctx);
   rutasMotivos(app, ctx);
   rutasReportes(app, ctx);
+  rutasSalud(app, ctx);
   if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
