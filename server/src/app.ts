@@ -96,11 +96,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: false,
   });
 
-  const { db, close } = await openDatabase(options.dataDir);
+  const { db, version, close } = await openDatabase(options.dataDir);
   const almacen = new Almacen(options.dataDir);
   await almacen.preparar();
   const ctx: Contexto = {
     db,
+    versionDatos: version,
     almacen,
     mailer: options.mailer ?? new LogMailer(app.log),
     log: app.log,

@@ -6,6 +6,8 @@ import type { Almacen } from './storage/archivos';
 /** What every route and tool works with. */
 export interface Contexto {
   db: Db;
+  /** Moves with every write to the given tables (see openDatabase). */
+  versionDatos(tablas: readonly string[]): string;
   almacen: Almacen;
   mailer: Mailer;
   log: FastifyBaseLogger;

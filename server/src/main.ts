@@ -5,7 +5,11 @@ import { leerSettings, mailerDe } from './settings';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const settings = leerSettings(process.env, serverDir);
-const app = await buildApp({ ...settings.build, mailer: mailerDe(settings), logger: true });
+const app = await buildApp({
+  ...settings.build,
+  mailer: mailerDe(settings),
+  logger: { level: settings.logLevel },
+});
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -8,6 +8,7 @@ import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 export interface Settings {
   port: number;
   host: string;
+  logLevel: string;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
   smtp: SmtpOptions | null;
 }
@@ -32,6 +33,7 @@ export function leerSettings(env: NodeJS.ProcessEnv, serverDir: string): Setting
   return {
     port: numero(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
+    logLevel: env.PONDEL_LOG_LEVEL?.trim() || 'info',
     build: {
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
       demo: flag(env, 'PONDEL_DEMO', true),

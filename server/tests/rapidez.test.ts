@@ -2,8 +2,9 @@ import SQLite from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { conSentenciasPreparadas } from '../src/db/database';
-import type { TestServer } from '../src/testing';
-import { Cliente, iniciar, type Session } from './helpers';
+import { join } from 'node:path';
+import { demoReport, stageReport, type TestServer } from '../src/testing';
+import { Cliente, iniciar, PLACEHOLDER, type Session } from './helpers';
 
 let server: TestServer;
 let cliente: Cliente;
@@ -44,6 +45,58 @@ describe('compressed replies', () => {
     expect(packed.headers.vary).toMatch(/accept-encoding/i);
     expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json());
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+  });
+});
+
+describe('the kept pondel list', () => {
+  const nombres = async (s: Session) => {
+    const r = await cliente.get('pondeles/get/', s);
+    const { promedios: _, ...filas } = r.data;
+    return new Map(
+      Object.values(filas as Record<string, { reporte_id: number; nombre: string; estado: number }>).map(
+        (f) => [f.reporte_id, f],
+      ),
+    );
+  };
+
+  it('follows a change made through this server, and is kept per user', async () => {
+    const demo = await cliente.login('demo');
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    const antes = await nombres(demo2);
+    expect(antes.get(reporteId)?.estado).toBe(1);
+    expect([...(await nombres(demo)).keys()]).not.toContain(reporteId);
+    await stageReport(server.app, reporteId, { estado: 3 });
+    expect((await nombres(demo2)).get(reporteId)?.estado).toBe(3);
+    await stageReport(server.app, reporteId, { estado: 1 });
+  });
+
+  it('follows a change committed by another process (the admin tools)', async () => {
+    const { reporteId, pondelId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café');
+    const otra = new SQLite(join(server.dataDir, 'pondel.sqlite'));
+    try {
+      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café de Grano', pondelId);
+      expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café de Grano');
+      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café', pondelId);
+    } finally {
+      otra.close();
+    }
+  });
+
+  it('is not made stale by sign-ins, health checks or photo uploads', async () => {
+    const tablas = ['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales'];
+    const version = server.app.pondel.versionDatos(tablas);
+    const versionFotos = server.app.pondel.versionDatos(['fotos']);
+    const demo = await cliente.login('demo');
+    await cliente.get('pondeles/get/', demo2);
+    expect((await server.app.inject({ url: '/api/salud' })).statusCode).toBe(200);
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+    expect(
+      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo }))
+        .status,
+    ).toBe(true);
+    expect(server.app.pondel.versionDatos(tablas)).toBe(version);
+    expect(server.app.pondel.versionDatos(['fotos'])).not.toBe(versionFotos);
   });
 });
 
