@@ -50,8 +50,6 @@ export interface BuildOptions {
   timeZone?: string;
   corsOrigins?: string[];
   mailer?: Mailer;
-  /** A bare GET /api/hello, for the benchmark's baseline. */
-  helloRoute?: boolean;
   /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
   limites?: Partial<LimitesConexion>;
   /** Clock, in seconds since 1970 (tests). */
@@ -181,7 +179,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   rutasMotivos(app, ctx);
   rutasReportes(app, ctx);
   rutasSalud(app, ctx);
-  if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
   await app.register(fastifyStatic, {
