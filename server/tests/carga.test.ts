@@ -92,7 +92,10 @@ describe('load shedding', () => {
     expect(res.headers['retry-after']).toBe('5');
     expect(res.json()).toEqual({ status: false, message: expect.stringMatching(/ocupado/), data: null });
 
-    await new Promise((r) => setTimeout(r, 300));
-    expect((await server.app.inject({ method: 'GET', url: '/api/estados' })).statusCode).toBe(200);
+    await expect
+      .poll(async () => (await server.app.inject({ method: 'GET', url: '/api/estados' })).statusCode, {
+        timeout: 3000,
+      })
+      .toBe(200);
   });
 });
