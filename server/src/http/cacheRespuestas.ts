@@ -4,9 +4,18 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 interface Entrada {
   version: string;
   json: Buffer;
-  br: Buffer;
-  gzip: Buffer;
+  /** Compressed on first demand: most clients ask for one encoding only. */
+  br?: Buffer;
+  gzip?: Buffer;
 }
+
+const COMPRIMIR = {
+  br: (json: Buffer) =>
+    brotliCompressSync(json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+    }),
+  gzip: (json: Buffer) => gzipSync(json, { level: 6 }),
+};
 
 /**
  * Replies kept as sent, serialized and compressed once, for as long as the database has not
@@ -43,19 +52,17 @@ export class CacheRespuestas {
     const accept = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(encoding === 'br' ? e.br : encoding === 'gzip' ? e.gzip : e.json);
+    if (!encoding) return reply.send(e.json);
+    let body = e[encoding];
+    if (!body) {
+      body = e[encoding] = COMPRIMIR[encoding](e.json);
+      this.bytes += body.length;
+    }
+    return reply.header('content-encoding', encoding).send(body);
   }
 
   private guardar(clave: string, version: string, json: Buffer): Entrada {
-    const e: Entrada = {
-      version,
-      json,
-      br: brotliCompressSync(json, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
-      }),
-      gzip: gzipSync(json, { level: 6 }),
-    };
+    const e: Entrada = { version, json };
     this.quitar(clave);
     this.entradas.set(clave, e);
     this.bytes += tamano(e);
@@ -74,4 +81,4 @@ export class CacheRespuestas {
   }
 }
 
-const tamano = (e: Entrada) => e.json.length + e.br.length + e.gzip.length;
+const tamano = (e: Entrada) => e.json.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
