@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite/serviceWorker';
+import { precomprimir } from './build/precomprimir';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,7 +12,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker()],
+  plugins: [vue(), serviceWorker(), precomprimir()],
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __VUE_PROD_DEVTOOLS__: false,
@@ -19,7 +20,8 @@ export default defineConfig({
   },
   build: {
     target: ['es2020', 'safari14', 'chrome87'],
-    sourcemap: true,
+    // Source maps would publish the whole source next to the app; debug with `vite dev`.
+    sourcemap: false,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules register a custom element only when their wrapper is

@@ -1,115 +1,277 @@
-// Server throughput on loopback: GET "pondeles/get/" and a 60 KB photo upload against a bare
-// "hello" route, 50 concurrent clients. Run alone (`npx tsx bench/server.ts`) or from bench/run.mjs.
+// Server throughput on loopback. The server runs as its own process (server/src/main.ts, as
+// in production) and autocannon loads it from this one. Figures, as ratios in one run:
+//   - "pondeles/get/" with the demo data against the health route /api/salud, 50 connections;
+//   - the same with the demo data grown 100× (900 rows in the list);
+//   - a static file (the app's main bundle) alone, and while 20 list clients run;
+//   - a 60 KB photo upload against the health route.
+// Run alone (`npx tsx bench/server.ts`) or from bench/run.mjs (`npm run bench`).
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { pathToFileURL } from 'node:url';
-import { demoReport, startTestServer } from '../server/src/testing';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { buildApp } from '../server/src/app';
+import { banner } from '../server/src/demo/png';
+import { adminTools } from '../server/src/testing';
+import { sucursalesDeUsuario } from '../server/src/repos/sucursales';
+import { usuarioPorNombre } from '../server/src/repos/usuarios';
+import { JPEG_PEQUENA } from '../server/tests/helpers';
 
-const CLIENTS = 50;
-const MAX_REQUESTS = 4000;
-const MAX_MS = 8000;
+const CONNECTIONS = 50;
+const LIST_CLIENTS = 20;
+const SECONDS = 5;
+const WARM_UP_SECONDS = 1;
+const GROWTH = 100;
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appDist = join(root, 'app/dist');
 
 interface Figures {
   name: string;
   rps: number;
   p99: number;
-  count: number;
-  failures: number;
+  errors: number;
 }
 
-async function measure(name: string, send: () => Promise<Response>, limit = MAX_REQUESTS): Promise<Figures> {
-  const latencies: number[] = [];
-  let started = 0;
-  let failures = 0;
-  const t0 = performance.now();
-  const client = async () => {
-    while (started < limit && performance.now() - t0 < MAX_MS) {
-      started++;
-      const t = performance.now();
-      const res = await send();
-      const body = (await res.json()) as { status?: boolean };
-      if (!res.ok || body.status !== true) failures++;
-      latencies.push(performance.now() - t);
+interface Load {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  headers?: Record<string, string>;
+  connections?: number;
+}
+
+// What a phone's web view sends: replies come compressed when the server compresses them.
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+
+async function run(base: string, name: string, load: Load, seconds = SECONDS): Promise<Figures> {
+  const options = {
+    url: base + load.path,
+    method: load.method ?? 'GET',
+    body: load.body,
+    headers: { ...BROWSER, ...load.headers },
+    connections: load.connections ?? CONNECTIONS,
+  };
+  await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const r = await autocannon({ ...options, duration: seconds });
+  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
+async function seed(growth: number): Promise<string> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
+  const app = await buildApp({ dataDir, logger: false, demoPassword: 'demo' });
+  try {
+    const h = app.pondel;
+    const u = await usuarioPorNombre(h.db, 'demo2');
+    const branches = await sucursalesDeUsuario(h.db, u!.id);
+    const now = h.ahora();
+    const day = 86400;
+    const extra = (growth - 1) * 3; // demo2 has three pondeles per branch
+    for (let i = 0; i < extra; i++) {
+      const id = await adminTools.crearPondel(h, {
+        nombre: `Campaña de carga ${i + 1}`,
+        descripcion: 'Pondel de prueba de carga',
+        codigo: `CARGA-${i + 1}`,
+        banner: { bytes: banner(i), nombre: 'banner.png' },
+        fechaImplementacion: now + (i % 30) * day,
+        fechaLanzamiento: now + (i % 30) * day + day,
+        fechaTermino: now + (i % 30) * day + 30 * day,
+        fechaReporte: now + (i % 30) * day + 3 * day,
+      });
+      for (const b of branches) await adminTools.asignarPondel(h, id, b.id);
     }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const seconds = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  return {
-    name,
-    rps: latencies.length / seconds,
-    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))],
-    count: latencies.length,
-    failures,
-  };
+  } finally {
+    await app.close();
+  }
+  return dataDir;
 }
 
-/** A 60 KB JPEG-typed picture (real JPEG header, random body) as the camera would send it. */
+async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PONDEL_DATA_DIR: dataDir,
+      PONDEL_DEMO: '0',
+      PONDEL_APP_DIST: appDist,
+      PONDEL_LOG_LEVEL: 'warn',
+      PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 200; i++) {
+    try {
+      if ((await fetch(`${base}/api/salud`)).ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  child.kill();
+  throw new Error('the server did not start');
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function signIn(base: string): Promise<{ query: string; usuario_id: number; session_id: string }> {
+  const r = (await (
+    await fetch(`${base}/api/usuarios/login/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: 'usuario=demo2&clave=demo&payload%5Buuid%5D=bench',
+    })
+  ).json()) as { usuario: { id: number }; sessionid: string };
+  const query = new URLSearchParams({
+    usuario_id: String(r.usuario.id),
+    session_id: r.sessionid,
+    uuid: 'bench',
+  }).toString();
+  return { query, usuario_id: r.usuario.id, session_id: r.sessionid };
+}
+
+/** Median time of one list read just after another process changed the data, so it is built anew. */
+async function coldRead(base: string, path: string, dataDir: string): Promise<number> {
+  const other = new SQLite(join(dataDir, 'pondel.sqlite'));
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 15; i++) {
+      other.prepare('UPDATE sucursales SET puntaje = puntaje WHERE id = 1').run();
+      const t = performance.now();
+      await (await fetch(base + path, { headers: BROWSER })).arrayBuffer();
+      times.push(performance.now() - t);
+    }
+  } finally {
+    other.close();
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+/** A 60 KB JPEG as a camera sends it: a real picture carrying a comment segment of that size. */
 function picture(): string {
-  const bytes = Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-    randomBytes(60 * 1024 - 6),
-    Buffer.from([0xff, 0xd9]),
-  ]);
+  const small = Buffer.from(JPEG_PEQUENA.split(',')[1], 'base64');
+  const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0xf0, 0x02]), randomBytes(0xf000)]);
+  const bytes = Buffer.concat([small.subarray(0, 2), comment, small.subarray(2)]);
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
 }
 
-export async function main(): Promise<Figures[]> {
-  const server = await startTestServer({ helloRoute: true });
-  try {
-    const api = `${server.url}/api/`;
-    const login = (await (
-      await fetch(`${api}usuarios/login/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-        body: 'usuario=demo2&clave=demo&payload%5Buuid%5D=bench',
-      })
-    ).json()) as { usuario: { id: number }; sessionid: string };
-    const session = { usuario_id: login.usuario.id, session_id: login.sessionid };
-    const query = new URLSearchParams({
-      usuario_id: String(session.usuario_id),
-      session_id: session.session_id,
-      uuid: 'bench',
-    });
-    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
-    const upload = JSON.stringify({
-      foto: { base64: picture() },
-      reporte: { id: reporteId },
-      ...session,
-      uuid: 'bench',
-    });
+const fmt = (f: Figures, against: Figures) =>
+  `${f.name.padEnd(40)} ${f.rps.toFixed(0).padStart(7)} ${f.p99.toFixed(1).padStart(9)} ${(f.rps / against.rps).toFixed(3).padStart(9)}x ${String(f.errors).padStart(8)}`;
 
-    const routes: [string, () => Promise<Response>][] = [
-      ['hello', () => fetch(`${api}hello?${query}`)],
-      ['pondeles/get/', () => fetch(`${api}pondeles/get/?${query}`)],
-      [
-        'fotos (60 KB upload)',
-        () =>
-          fetch(`${api}fotos`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-            body: upload,
-          }),
-      ],
-    ];
-    const results: Figures[] = [];
-    for (const [name, send] of routes) {
-      await measure(name, send, 300); // warm-up, not counted
-      results.push(await measure(name, send));
-    }
-    const hello = results[0];
-    console.log(
-      `${CLIENTS} concurrent clients on 127.0.0.1, up to ${MAX_REQUESTS} requests or ${MAX_MS / 1000} s each`,
-    );
-    console.log('route                     req/s     p99 ms   vs hello (req/s)   failures');
-    for (const r of results) {
-      console.log(
-        `${r.name.padEnd(24)} ${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(10)} ${(r.rps / hello.rps).toFixed(2).padStart(12)}x ${String(r.failures).padStart(12)}`,
-      );
-    }
-    return results;
+export async function main(): Promise<Figures[]> {
+  const bundle = (await readdir(join(appDist, 'assets'))).find((f) => /^index-.*\.js$/.test(f));
+  if (!bundle) throw new Error('build the app first (npm run build)');
+  const results: Figures[] = [];
+  const lines: string[] = [];
+  const header = `${'route'.padEnd(40)}   req/s    p99 ms  vs salud   errors`;
+
+  // Demo data.
+  let dataDir = await seed(1);
+  let server = await startServer(dataDir);
+  try {
+    const s = await signIn(server.base);
+    const salud = await run(server.base, 'salud (demo data)', { path: '/api/salud' });
+    const lista = await run(server.base, 'pondeles/get/ (demo data, 9 rows)', {
+      path: `/api/pondeles/get/?${s.query}`,
+    });
+    const { reporteId } = await (async () => {
+      const app = await buildApp({ dataDir, logger: false, demo: false });
+      try {
+        const { demoReport } = await import('../server/src/testing');
+        return await demoReport(app, 'demo2', { nombre: 'Semana del Café' });
+      } finally {
+        await app.close();
+      }
+    })();
+    const upload = await run(server.base, 'fotos (60 KB upload)', {
+      path: '/api/fotos',
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: JSON.stringify({
+        foto: { base64: picture() },
+        reporte: { id: reporteId },
+        usuario_id: s.usuario_id,
+        session_id: s.session_id,
+        uuid: 'bench',
+      }),
+    });
+    results.push(salud, lista, upload);
+    lines.push(fmt(salud, salud), fmt(lista, salud), fmt(upload, salud));
   } finally {
-    await server.close();
+    await stop(server.child);
+    await rm(dataDir, { recursive: true, force: true });
   }
+
+  // Demo data grown 100×.
+  dataDir = await seed(GROWTH);
+  server = await startServer(dataDir);
+  try {
+    const s = await signIn(server.base);
+    const listPath = `/api/pondeles/get/?${s.query}`;
+    const rows = Object.keys(
+      ((await (await fetch(server.base + listPath)).json()) as { data: object }).data,
+    ).length;
+    const salud = await run(server.base, `salud (data ×${GROWTH})`, { path: '/api/salud' });
+    const lista = await run(server.base, `pondeles/get/ (data ×${GROWTH}, ${rows - 1} rows)`, {
+      path: listPath,
+    });
+    const estatico = await run(server.base, 'static file alone', { path: `/assets/${bundle}` });
+    const [bajoCarga] = await Promise.all([
+      run(server.base, `static file with ${LIST_CLIENTS} list clients`, { path: `/assets/${bundle}` }),
+      autocannon({
+        url: server.base + listPath,
+        headers: BROWSER,
+        connections: LIST_CLIENTS,
+        duration: SECONDS + WARM_UP_SECONDS + 1,
+      }),
+    ]);
+    const frio = await coldRead(server.base, listPath, dataDir);
+    results.push(salud, lista, estatico, bajoCarga);
+    lines.push(fmt(salud, salud), fmt(lista, salud), fmt(estatico, salud), fmt(bajoCarga, salud));
+    console.log(
+      `${CONNECTIONS} connections on 127.0.0.1 (autocannon, server in its own process), ${SECONDS} s each`,
+    );
+    console.log(header);
+    for (const l of lines) console.log(l);
+    const demoRatio = results[1].rps / results[0].rps;
+    const grownRatio = lista.rps / salud.rps;
+    const staticRatio = bajoCarga.rps / estatico.rps;
+    console.log('');
+    console.log(
+      `list / salud, demo data:        ${demoRatio.toFixed(3)}x (target ≥ 0.25), p99 ${results[1].p99} ms (target < 50)`,
+    );
+    console.log(`list / salud, data ×${GROWTH}:        ${grownRatio.toFixed(3)}x (target ≥ 0.05)`);
+    console.log(`static with list load / alone:  ${staticRatio.toFixed(3)}x (target ≥ 0.5)`);
+    console.log(
+      `one list read of ${rows - 1} rows right after a change (nothing kept): ${frio.toFixed(1)} ms median`,
+    );
+  } finally {
+    await stop(server.child);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return results;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,4 +1,4 @@
-import { cpSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -25,6 +25,8 @@ function publicarNuevaVersion() {
   );
   const sw = join(copia, 'sw.js');
   writeFileSync(sw, readFileSync(sw, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"nueva"'));
+  // A build writes its compressed copies anew; here the old ones would be served instead.
+  for (const archivo of [index, sw]) for (const ext of ['.br', '.gz']) rmSync(archivo + ext, { force: true });
 }
 
 /** The build mark of the index page shown, if any. */

@@ -1,12 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
+import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
 
 export interface Ajustes {
   port: number;
   host: string;
+  logLevel: string;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
   smtp: SmtpOptions | null;
 }
@@ -31,6 +34,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
   return {
     port: numero(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
+    logLevel: env.PONDEL_LOG_LEVEL?.trim() || 'info',
     build: {
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
       demo: flag(env, 'PONDEL_DEMO', true),
@@ -39,6 +43,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
+      maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
+      maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS
@@ -47,6 +53,22 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
             .filter(Boolean)
         : DEFAULT_CORS_ORIGINS,
       notificaciones: leerAjustesNotificaciones(env),
+      limites: {
+        requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),
+        headersTimeoutMs: numero(env, 'PONDEL_HEADERS_TIMEOUT_MS', LIMITES_POR_OMISION.headersTimeoutMs),
+        idleTimeoutMs: numero(env, 'PONDEL_IDLE_TIMEOUT_MS', LIMITES_POR_OMISION.idleTimeoutMs),
+        keepAliveTimeoutMs: numero(
+          env,
+          'PONDEL_KEEP_ALIVE_TIMEOUT_MS',
+          LIMITES_POR_OMISION.keepAliveTimeoutMs,
+        ),
+        maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
+        maxEventLoopDelayMs: numero(
+          env,
+          'PONDEL_MAX_EVENT_LOOP_DELAY_MS',
+          LIMITES_POR_OMISION.maxEventLoopDelayMs,
+        ),
+      },
     },
     smtp: smtpHost
       ? {
@@ -56,6 +78,9 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
           user: env.PONDEL_SMTP_USER || undefined,
           pass: env.PONDEL_SMTP_PASS || undefined,
           from: env.PONDEL_SMTP_FROM || 'pondel@localhost',
+          ca: env.PONDEL_SMTP_CA_FILE
+            ? readFileSync(resolve(serverDir, env.PONDEL_SMTP_CA_FILE), 'utf8')
+            : undefined,
         }
       : null,
   };

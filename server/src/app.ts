@@ -13,12 +13,17 @@ import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } from './notificaciones';
+import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
+import { rutaParaRegistro, serializadorError } from './plugins/registro';
+import { comprimirRespuestas } from './plugins/compresion';
+import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutaEditar } from './routes/reportes/editar';
 import { rutaReportar } from './routes/reportes/reportar';
+import { rutasSalud } from './routes/salud';
 import { rutasSucursales, rutasUsuarios } from './routes/usuarios';
 import { Almacen } from './storage/archivos';
 
@@ -40,15 +45,19 @@ export interface BuildOptions {
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
   maxPhotoBytes?: number;
+  /** Largest photo in pixels, width × height (default 40 million). */
+  maxPhotoPixels?: number;
+  /** Photos one report may hold, those kept for history included (default 60). */
+  maxPhotosPerReport?: number;
   sessionTtlDays?: number;
   /** Time zone of the dates in the replies (default America/Santiago). */
   timeZone?: string;
   corsOrigins?: string[];
   mailer?: Mailer;
-  /** A bare GET /api/hello, for the benchmark's baseline. */
-  helloRoute?: boolean;
   /** Push notifications: senders, keys, deadline schedule (default: logged only, no schedule). */
   notificaciones?: AjustesNotificaciones;
+  /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
+  limites?: Partial<LimitesConexion>;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -72,7 +81,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const maxBodyBytes = options.maxBodyBytes ?? 12 * 1024 * 1024;
   // Logged requests show the path only: GET requests carry the session id in the query.
   const serializadoresSeguros = {
-    req: (req: { method: string; url: string }) => ({ method: req.method, url: sinConsulta(req.url) }),
+    req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaRegistro(req.url) }),
+    err: serializadorError,
   };
   const logger =
     options.logger === true
@@ -81,7 +91,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         ? { ...options.logger, serializers: { ...options.logger.serializers, ...serializadoresSeguros } }
         : false;
 
+  const limites = { ...LIMITES_POR_OMISION, ...options.limites };
   const app = Fastify({
+    ...opcionesDeServidor(limites),
     logger,
     bodyLimit: maxBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
@@ -90,17 +102,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
 
-  const { db, close } = await openDatabase(options.dataDir);
+  const { db, version, close } = await openDatabase(options.dataDir);
   const almacen = new Almacen(options.dataDir);
   await almacen.preparar();
   const ctx: Contexto = {
     db,
+    versionDatos: version,
     almacen,
     mailer: options.mailer ?? new LogMailer(app.log),
     log: app.log,
     timeZone,
     publicUrl: options.publicUrl || undefined,
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
+    maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
+    maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };
@@ -108,6 +123,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     await close();
   });
+
+  await limitarCarga(app, limites);
+  await cabecerasSeguras(app, ctx.publicUrl);
+  await comprimirRespuestas(app);
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
@@ -127,7 +146,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
     const origin = req.headers.origin;
     if (origin && corsOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -165,10 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         req.log.info({ code: err.code, status }, 'Solicitud inválida');
         return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
       }
-      req.log.error(
-        { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
-        'Error interno',
-      );
+      // Logged through serializadorError: the message and the request id (reqId), no stack.
+      req.log.error({ err }, 'Error interno');
       return reply
         .code(500)
         .send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null }));
@@ -176,6 +192,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   );
 
   rutasUsuarios(app, ctx);
+  rutasSalud(app, ctx);
   // The field routes: each answers only a signed-in user.
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);
@@ -189,7 +206,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rutaEditar(campo, ctx);
     rutaDispositivo(campo, ctx);
   });
-  if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
   await app.register(fastifyStatic, {
@@ -205,13 +221,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
   const appBuilt = existsSync(resolve(appDist, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: appDist,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      wildcard: true,
-    });
+    await app.register(fastifyStatic, opcionesApp(appDist));
   }
 
   app.setNotFoundHandler((req, reply) => {
@@ -221,7 +231,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     const pagina = path === '/' || path === '/index.html' || path === '/app' || path.startsWith('/app/');
     if ((req.method === 'GET' || req.method === 'HEAD') && pagina) {
-      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html', appDist);
+      if (appBuilt) return enviarIndice(reply, appDist);
       return reply
         .type('text/plain; charset=utf-8')
         .send('pondel: la aplicación no está compilada. Ejecute "npm run build" en la raíz del proyecto.');

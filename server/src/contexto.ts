@@ -6,12 +6,17 @@ import type { Almacen } from './storage/archivos';
 /** What every route and tool works with. */
 export interface Contexto {
   db: Db;
+  /** Moves with every write to the given tables (see openDatabase). */
+  versionDatos(tablas: readonly string[]): string;
   almacen: Almacen;
   mailer: Mailer;
   log: FastifyBaseLogger;
   timeZone: string;
   publicUrl: string | undefined;
   maxPhotoBytes: number;
+  /** Largest photo in pixels (width × height). */
+  maxPhotoPixels: number;
+  maxPhotosPerReport: number;
   sessionTtlSeconds: number;
   /** The current time in whole seconds since 1970. */
   ahora(): number;

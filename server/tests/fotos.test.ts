@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banner } from '../src/demo/png';
 import { demoReport, stageReport, type TestServer } from '../src/testing';
-import { Cliente, iniciar, PLACEHOLDER, type Session } from './helpers';
+import { Cliente, iniciar, JPEG_PEQUENA, PLACEHOLDER, type Session } from './helpers';
 
 let server: TestServer;
 let cliente: Cliente;
 let demo: Session;
 let demo2: Session;
 
-const JPEG = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]).toString('base64')}`;
+const JPEG = JPEG_PEQUENA;
 const PNG = `data:image/jpeg;base64,${banner(10).toString('base64')}`;
 
 beforeAll(async () => {

@@ -1,7 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SqliteDatabase,
+  type UnknownRow,
+} from 'kysely';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -9,6 +21,11 @@ export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
+  /**
+   * Moves with every write to the given tables by this connection, and with every commit of
+   * any other connection (the admin tools), so replies built from them can be kept meanwhile.
+   */
+  version(tablas: readonly string[]): string;
   close(): Promise<void>;
 }
 
@@ -23,17 +40,106 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const escrituras = new ContadorEscrituras();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
+    plugins: [escrituras],
+  });
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
+  // data_version moves with commits of other connections (the admin tools), the counter with ours.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,
+    version: (tablas) => `${String(dataVersion.get())}.${escrituras.version(tablas)}`,
     async close() {
       await db.destroy();
     },
   };
+}
+
+/**
+ * Kysely asks the driver to prepare every query anew; preparing costs more than running
+ * the small queries of a request. This keeps the most recently used statements by their
+ * text (a query's text is fixed, its values travel apart), so each is prepared once.
+ */
+export function conSentenciasPreparadas(sqlite: SQLite.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let stmt = cache.get(sql);
+      if (stmt) {
+        cache.delete(sql); // re-inserted below: the Map's order is the order of use
+      } else {
+        stmt = sqlite.prepare(sql);
+        if (cache.size >= max) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(sql, stmt);
+      return stmt;
+    },
+  };
+}
+
+function tabla(n: OperationNode | undefined): string | undefined {
+  const x = n as
+    { kind?: string; node?: OperationNode; table?: { identifier?: { name?: string } } } | undefined;
+  if (x?.kind === 'TableNode') return x.table?.identifier?.name;
+  if (x?.kind === 'AliasNode') return tabla(x.node);
+  return undefined;
+}
+
+/** The table a query writes; null for a plain read; undefined when it cannot be told (raw SQL, schema). */
+function tablaEscrita(node: RootOperationNode): string | null | undefined {
+  const x = node as {
+    kind: string;
+    into?: OperationNode;
+    table?: OperationNode;
+    from?: { froms?: OperationNode[] };
+    sqlFragments?: readonly string[];
+  };
+  if (x.kind === 'SelectQueryNode') return null;
+  if (x.kind === 'RawNode' && /^\s*select\b/i.test(x.sqlFragments?.[0] ?? '')) return null;
+  if (x.kind === 'InsertQueryNode') return tabla(x.into);
+  if (x.kind === 'UpdateQueryNode') return tabla(x.table);
+  if (x.kind === 'DeleteQueryNode') return tabla(x.from?.froms?.[0]);
+  return undefined;
+}
+
+/**
+ * Counts this connection's writes per table once they have run, so a kept reply goes stale
+ * only when a table it was built from changes (sessions are renewed on every use, photos
+ * uploaded all day: neither should drop the kept lists). A write whose table cannot be
+ * told counts for every table.
+ */
+class ContadorEscrituras implements KyselyPlugin {
+  private readonly porTabla = new Map<string, number>();
+  private todas = 0;
+  private readonly pendientes = new WeakMap<object, string | undefined>();
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const t = tablaEscrita(args.node);
+    if (t !== null) this.pendientes.set(args.queryId, t);
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.pendientes.has(args.queryId)) {
+      const t = this.pendientes.get(args.queryId);
+      if (t === undefined) this.todas++;
+      else this.porTabla.set(t, (this.porTabla.get(t) ?? 0) + 1);
+    }
+    return args.result;
+  }
+
+  version(tablas: readonly string[]): string {
+    return [this.todas, ...tablas.map((t) => this.porTabla.get(t) ?? 0)].join('.');
+  }
 }

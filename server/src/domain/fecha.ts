@@ -50,17 +50,77 @@ export function checkTimeZone(timeZone: string): void {
   formatter(timeZone);
 }
 
-export function fecha(seconds: number, timeZone: string): Fecha {
+/** Local wall-clock fields of an instant, read through the formatter (slow: one call per instant). */
+function camposIntl(seconds: number, timeZone: string) {
   const parts: Record<string, string> = {};
   for (const part of formatter(timeZone).formatToParts(new Date(seconds * 1000)))
     parts[part.type] = part.value;
-  const year = Number(parts.year);
-  const two = (text: string | undefined) => (text ?? '0').padStart(2, '0');
+  return {
+    weekday: WEEKDAY_INDEX[parts.weekday ?? ''] ?? 0,
+    year: Number(parts.year),
+    month: Number(parts.month),
+    day: Number(parts.day),
+    // Some runtimes write midnight as "24" under h23.
+    hour: Number(parts.hour) % 24,
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+  };
+}
+
+/** The zone's offset from UTC at an instant, in seconds. */
+function offsetIntl(seconds: number, timeZone: string): number {
+  const c = camposIntl(seconds, timeZone);
+  const local = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second) / 1000;
+  return local - Math.floor(seconds);
+}
+
+/**
+ * Offsets by zone and quarter hour: every zone changes its offset on a quarter hour, so an
+ * offset read at both ends of a quarter holds for all of it. A list of hundreds of dates
+ * then costs a few formatter calls instead of one per date.
+ */
+const CUARTO = 900;
+const offsets = new Map<string, Map<number, number | null>>();
+
+function offsetEn(seconds: number, timeZone: string): number | null {
+  let porZona = offsets.get(timeZone);
+  if (!porZona) offsets.set(timeZone, (porZona = new Map()));
+  const cuarto = Math.floor(seconds / CUARTO);
+  let o = porZona.get(cuarto);
+  if (o === undefined) {
+    const inicio = offsetIntl(cuarto * CUARTO, timeZone);
+    // null: the offset changes inside this quarter; such instants go through the formatter.
+    o = offsetIntl(cuarto * CUARTO + CUARTO - 1, timeZone) === inicio ? inicio : null;
+    if (porZona.size > 100_000) porZona.clear();
+    porZona.set(cuarto, o);
+  }
+  return o;
+}
+
+function campos(seconds: number, timeZone: string) {
+  const offset = offsetEn(seconds, timeZone);
+  if (offset === null) return camposIntl(seconds, timeZone);
+  const d = new Date((Math.floor(seconds) + offset) * 1000);
+  return {
+    weekday: d.getUTCDay(),
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
+const dos = (n: number) => String(n).padStart(2, '0');
+
+export function fecha(seconds: number, timeZone: string): Fecha {
+  const c = campos(seconds, timeZone);
   return {
     timestamp: seconds,
-    day: { string: DIAS[WEEKDAY_INDEX[parts.weekday ?? ''] ?? 0] ?? '', real: Number(parts.day) },
-    month: { string: MESES[Number(parts.month) - 1] ?? '' },
-    year: { real: year, number: year },
-    time: `${two(parts.hour)}:${two(parts.minute)}:${two(parts.second)}`,
+    day: { string: DIAS[c.weekday] ?? '', real: c.day },
+    month: { string: MESES[c.month - 1] ?? '' },
+    year: { real: c.year, number: c.year },
+    time: `${dos(c.hour)}:${dos(c.minute)}:${dos(c.second)}`,
   };
 }

@@ -112,6 +112,16 @@ export async function insertarFoto(db: Db, f: NuevaFoto, ahora: number): Promise
   return row.id;
 }
 
+/** Photos stored for a report, those kept for history included: each one takes disk space. */
+export async function contarFotos(db: Db, reporteId: number): Promise<number> {
+  const row = await db
+    .selectFrom('fotos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('reporte_id', '=', reporteId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 /** Keeps a superseded photo (a rejected one that was taken again) out of the report, for history. */
 export async function desactivarFoto(db: Db, id: number): Promise<void> {
   await db.updateTable('fotos').set({ activa: 0 }).where('id', '=', id).execute();

@@ -63,6 +63,7 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
             imagen,
             comentario,
             usuarioId: req.usuario.id,
+            maxFotos: ctx.maxPhotosPerReport,
           });
         });
       } catch (err) {

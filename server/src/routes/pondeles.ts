@@ -14,7 +14,8 @@ import {
 } from '../http/esquemas';
 import { porReporteId } from '../http/guardia';
 import { fallo, ok } from '../http/respuesta';
-import { asignacionDeUsuario, reporteDeUsuario, type Resultado } from '../http/sesion';
+import { CacheRespuestas } from '../http/cacheRespuestas';
+import { asignacionDeUsuario, reporteDeUsuario, type Resultado, type UsuarioSesion } from '../http/sesion';
 import { crearComentario } from '../repos/comentarios';
 import { contextosDeSucursales, marcarMaterial, type ContextoReporte } from '../repos/pondeles';
 import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
@@ -31,37 +32,48 @@ function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
 
 const redondear = (n: number) => Math.round(n * 10) / 10;
 
+/** The pondel list's reply for a user: scores, the user's branches and every assignment. */
+async function lista(ctx: Contexto, u: UsuarioSesion, base: string) {
+  const sucursales = await sucursalesDeUsuario(ctx.db, u.id);
+  const contextos = await contextosDeSucursales(
+    ctx.db,
+    sucursales.map((s) => s.id),
+  );
+  const data: Record<string, unknown> = {
+    promedios: {
+      sucursal: redondear(sucursales[0]?.puntaje ?? 0),
+      pais: redondear(await promedioPais(ctx.db)),
+    },
+  };
+  contextos.sort(ordenLista).forEach((c, i) => (data[String(i)] = registroLista(ctx, base, c)));
+  return ok(data, {
+    usuario: {
+      id: u.id,
+      nombre: u.nombre,
+      apellidos: u.apellidos,
+      imagen: u.imagen,
+      sucursal_id: sucursales.map((s) => s.id),
+      sucursales_completo: sucursales.map((s) => ({
+        id: s.id,
+        nombre: s.nombre,
+        nombre_real: s.nombre_real,
+      })),
+    },
+  });
+}
+
 /** The pondel list, states, the detail record, material arrival, comments and the report read. */
 export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
-  app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req) => {
+  // The tables the list is built from; the user's own names come from the session, in the key.
+  const listas = new CacheRespuestas(() =>
+    ctx.versionDatos(['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales']),
+  );
+
+  app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req, reply) => {
     const u = req.usuario;
-    const sucursales = await sucursalesDeUsuario(ctx.db, u.id);
-    const contextos = await contextosDeSucursales(
-      ctx.db,
-      sucursales.map((s) => s.id),
-    );
     const base = baseUrl(ctx, req);
-    const data: Record<string, unknown> = {
-      promedios: {
-        sucursal: redondear(sucursales[0]?.puntaje ?? 0),
-        pais: redondear(await promedioPais(ctx.db)),
-      },
-    };
-    contextos.sort(ordenLista).forEach((c, i) => (data[String(i)] = registroLista(ctx, base, c)));
-    return ok(data, {
-      usuario: {
-        id: u.id,
-        nombre: u.nombre,
-        apellidos: u.apellidos,
-        imagen: u.imagen,
-        sucursal_id: sucursales.map((s) => s.id),
-        sucursales_completo: sucursales.map((s) => ({
-          id: s.id,
-          nombre: s.nombre,
-          nombre_real: s.nombre_real,
-        })),
-      },
-    });
+    const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
+    return listas.enviar(req, reply, clave, () => lista(ctx, u, base));
   });
 
   app.get('/api/estados', { schema: { querystring: ConSesion } }, async () => {

@@ -6,6 +6,7 @@ import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
 import { leerId } from '../http/entrada';
 import {
   borrarFoto,
+  contarFotos,
   desactivarFoto,
   fotoActivaDeReferencia,
   fotoPorId,
@@ -46,7 +47,7 @@ export async function guardarImagen(
   ctx: Contexto,
   texto: unknown,
 ): Promise<{ ok: true; imagen: ImagenGuardada } | { ok: false; message: string }> {
-  const d = decodificarImagen(texto, ctx.maxPhotoBytes);
+  const d = decodificarImagen(texto, ctx.maxPhotoBytes, ctx.maxPhotoPixels);
   if (!d.ok) return d;
   const archivo = await ctx.almacen.guardarFoto(d.bytes, d.tipo.extension);
   return { ok: true, imagen: { archivo, tipo: d.tipo, bytes: d.bytes.length } };
@@ -67,6 +68,8 @@ export async function colocarFoto(
     imagen: ImagenGuardada;
     comentario: string;
     usuarioId: number;
+    /** Photos the report may hold at most (setting PONDEL_MAX_PHOTOS_PER_REPORT). */
+    maxFotos: number;
   },
 ): Promise<{ id: number; sobrantes: string[] }> {
   const sobrantes: string[] = [];
@@ -79,6 +82,9 @@ export async function colocarFoto(
       await borrarFoto(trx, anterior.id);
       sobrantes.push(anterior.archivo);
     }
+  }
+  if ((await contarFotos(trx, f.reporteId)) >= f.maxFotos) {
+    throw new Negativa(`El reporte ya tiene el máximo de ${f.maxFotos} fotos.`);
   }
   const id = await insertarFoto(
     trx,
@@ -101,7 +107,8 @@ export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise
     try {
       await ctx.almacen.borrar(a);
     } catch (err) {
-      ctx.log.warn({ err }, 'No se pudo borrar un archivo sobrante');
+      // The error's text names the file, whose name is the photo's only key.
+      ctx.log.warn({ code: (err as NodeJS.ErrnoException).code }, 'No se pudo borrar un archivo sobrante');
     }
   }
 }

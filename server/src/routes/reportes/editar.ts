@@ -73,6 +73,7 @@ export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
               imagen,
               comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
               usuarioId,
+              maxFotos: ctx.maxPhotosPerReport,
             });
             sobrantes.push(...hecho.sobrantes);
           }

@@ -93,6 +93,7 @@ export function rutaReportar(app: FastifyInstance, ctx: Contexto): void {
                   imagen,
                   comentario: limitar(texto ?? '', 2000),
                   usuarioId,
+                  maxFotos: ctx.maxPhotosPerReport,
                 });
                 sobrantes.push(...hecho.sobrantes);
                 if (!esObligatoria) nombradas.add(hecho.id);

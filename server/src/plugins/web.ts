@@ -1,0 +1,69 @@
+import helmet from '@fastify/helmet';
+import type { FastifyStaticOptions } from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * Security headers for every reply and the cache rules of the built app: the index page
+ * (also behind every deep link) is revalidated on each visit, so a phone picks up a new
+ * app at once, while the hashed bundles under assets/ never change and are kept a year.
+ */
+
+export const CACHE_INDICE = 'no-cache';
+export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
+
+export async function cabecerasSeguras(app: FastifyInstance, publicUrl: string | undefined): Promise<void> {
+  // Photos and banners come from the public address when it is set; from this origin otherwise.
+  const publico = publicUrl ? [new URL(publicUrl).origin] : [];
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic's components set inline styles and style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Pictures just taken are shown from data: URLs before they are uploaded.
+        imgSrc: ["'self'", 'data:', 'blob:', ...publico],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...publico],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The native app (capacitor://localhost) shows the stored photos in <img>: a cross-origin load.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Plain HTTP on a local network is a supported set-up; HSTS would pin the name to HTTPS.
+    strictTransportSecurity: false,
+  });
+}
+
+/** @fastify/static options for the built app's folder. */
+export function opcionesApp(appDist: string): FastifyStaticOptions {
+  return {
+    root: appDist,
+    prefix: '/',
+    decorateReply: false,
+    index: 'index.html',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    // A build made with source maps must still not publish them.
+    allowedPath: (path) => !path.endsWith('.map'),
+    setHeaders: (res, path) => {
+      const hashed = /[\\/]assets[\\/][^\\/]+$/.test(path);
+      res.setHeader('cache-control', hashed ? CACHE_INMUTABLE : CACHE_INDICE);
+    },
+  };
+}
+
+/** The app's index page, for the addresses the app routes itself (/app/…). */
+export function enviarIndice(reply: FastifyReply, appDist: string) {
+  // sendFile would otherwise apply the /files/ registration's week-long immutable caching.
+  return reply
+    .header('cache-control', CACHE_INDICE)
+    .sendFile('index.html', appDist, { cacheControl: false, immutable: false });
+}

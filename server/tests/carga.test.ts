@@ -1,0 +1,101 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../src/testing';
+
+/** What a raw socket received, and whether the server hung up within `ms`. */
+function escuchar(socket: Socket, ms: number): Promise<{ cerrado: boolean; texto: string }> {
+  return new Promise((resolve) => {
+    let texto = '';
+    socket.on('data', (d: Buffer) => (texto += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ cerrado: false, texto });
+    }, ms);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ cerrado: true, texto });
+    });
+  });
+}
+
+function abrir(server: TestServer): Promise<Socket> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const s = connect({ host: '127.0.0.1', port: Number(port) }, () => resolve(s));
+    s.on('error', reject);
+  });
+}
+
+describe('slow and idle clients', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      demo: false,
+      limites: { requestTimeoutMs: 400, headersTimeoutMs: 300, idleTimeoutMs: 500, maxConnections: 4 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const casos: [string, string][] = [
+    [
+      'a body shorter than its Content-Length',
+      'POST /api/usuarios/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Content-Length: 100\r\n\r\nusuario=demo',
+    ],
+    [
+      'a chunked body never finished',
+      'POST /api/usuarios/login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\n' +
+        'Transfer-Encoding: chunked\r\n\r\n5\r\nusuar\r\n',
+    ],
+    ['headers never finished', 'GET /api/estados HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+    ['a connection that sends nothing', ''],
+  ];
+  it.each(casos)('hangs up on %s', async (_nombre, enviado) => {
+    const socket = await abrir(server);
+    if (enviado) socket.write(enviado);
+    const r = await escuchar(socket, 3000);
+    expect(r.cerrado).toBe(true);
+  });
+
+  it('still answers a well-behaved client', async () => {
+    const res = await fetch(`${server.url}/api/estados`);
+    expect(res.status).toBe(200);
+  });
+
+  it('closes sockets over the connection cap and serves again once they go', async () => {
+    const abiertos = await Promise.all([1, 2, 3, 4].map(() => abrir(server)));
+    const extra = await abrir(server);
+    expect((await escuchar(extra, 1000)).cerrado).toBe(true);
+    for (const s of abiertos) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${server.url}/api/estados`)).status).toBe(200);
+  });
+});
+
+describe('load shedding', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demo: false, limites: { maxEventLoopDelayMs: 40 } });
+  });
+  afterAll(() => server.close());
+
+  it('answers 503 with the envelope while the event loop lags, and serves again after', async () => {
+    // Keep the loop busy across a few samples, as a burst of heavy requests would.
+    for (let i = 0; i < 6; i++) {
+      const hasta = Date.now() + 60;
+      while (Date.now() < hasta);
+      await new Promise((r) => setImmediate(r));
+    }
+    const res = await server.app.inject({ method: 'GET', url: '/api/estados' });
+    expect(res.statusCode).toBe(503);
+    expect(res.headers['retry-after']).toBe('5');
+    expect(res.json()).toEqual({ status: false, message: expect.stringMatching(/ocupado/), data: null });
+
+    await expect
+      .poll(async () => (await server.app.inject({ method: 'GET', url: '/api/estados' })).statusCode, {
+        timeout: 3000,
+      })
+      .toBe(200);
+  });
+});

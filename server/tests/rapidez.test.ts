@@ -1,0 +1,118 @@
+import SQLite from 'better-sqlite3';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { conSentenciasPreparadas } from '../src/db/database';
+import { join } from 'node:path';
+import { demoReport, stageReport, type TestServer } from '../src/testing';
+import { Cliente, iniciar, PLACEHOLDER, type Session } from './helpers';
+
+let server: TestServer;
+let cliente: Cliente;
+let demo2: Session;
+beforeAll(async () => {
+  ({ server, cliente } = await iniciar());
+  demo2 = await cliente.login('demo2');
+});
+afterAll(() => server.close());
+
+describe('/api/salud', () => {
+  it('answers while the database does, without a session', async () => {
+    const res = await server.app.inject({ url: '/api/salud' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: true });
+  });
+
+  it('answers 503 once the database is gone', async () => {
+    const otro = await iniciar({ demo: false });
+    await otro.server.app.pondel.db.destroy();
+    const res = await otro.server.app.inject({ url: '/api/salud' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ status: false, message: 'La base de datos no responde.', data: null });
+    await otro.server.close();
+  });
+});
+
+describe('compressed replies', () => {
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the pondel list as %s, with the same content', async (encoding, inflate) => {
+    const url = `/api/pondeles/get/?usuario_id=${demo2.usuario_id}&session_id=${demo2.session_id}`;
+    const plain = await server.app.inject({ url });
+    const packed = await server.app.inject({ url, headers: { 'accept-encoding': encoding } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json());
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
+  });
+});
+
+describe('the kept pondel list', () => {
+  const nombres = async (s: Session) => {
+    const r = await cliente.get('pondeles/get/', s);
+    const { promedios: _, ...filas } = r.data;
+    return new Map(
+      Object.values(filas as Record<string, { reporte_id: number; nombre: string; estado: number }>).map(
+        (f) => [f.reporte_id, f],
+      ),
+    );
+  };
+
+  it('follows a change made through this server, and is kept per user', async () => {
+    const demo = await cliente.login('demo');
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    const antes = await nombres(demo2);
+    expect(antes.get(reporteId)?.estado).toBe(1);
+    expect([...(await nombres(demo)).keys()]).not.toContain(reporteId);
+    await stageReport(server.app, reporteId, { estado: 3 });
+    expect((await nombres(demo2)).get(reporteId)?.estado).toBe(3);
+    await stageReport(server.app, reporteId, { estado: 1 });
+  });
+
+  it('follows a change committed by another process (the admin tools)', async () => {
+    const { reporteId, pondelId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café');
+    const otra = new SQLite(join(server.dataDir, 'pondel.sqlite'));
+    try {
+      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café de Grano', pondelId);
+      expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café de Grano');
+      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café', pondelId);
+    } finally {
+      otra.close();
+    }
+  });
+
+  it('is not made stale by sign-ins, health checks or photo uploads', async () => {
+    const tablas = ['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales'];
+    const version = server.app.pondel.versionDatos(tablas);
+    const versionFotos = server.app.pondel.versionDatos(['fotos']);
+    const demo = await cliente.login('demo');
+    await cliente.get('pondeles/get/', demo2);
+    expect((await server.app.inject({ url: '/api/salud' })).statusCode).toBe(200);
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+    expect(
+      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo }))
+        .status,
+    ).toBe(true);
+    expect(server.app.pondel.versionDatos(tablas)).toBe(version);
+    expect(server.app.pondel.versionDatos(['fotos'])).not.toBe(versionFotos);
+  });
+});
+
+describe('prepared statements', () => {
+  it('prepares each query text once and keeps only the most recently used', () => {
+    const sqlite = new SQLite(':memory:');
+    const prepare = vi.spyOn(sqlite, 'prepare');
+    const db = conSentenciasPreparadas(sqlite, 2);
+    const a = db.prepare('select 1');
+    expect(db.prepare('select 1')).toBe(a);
+    db.prepare('select 2');
+    db.prepare('select 1'); // used last: stays
+    db.prepare('select 3'); // evicts "select 2"
+    expect(db.prepare('select 1')).toBe(a);
+    db.prepare('select 2');
+    expect(prepare.mock.calls.map((c) => c[0])).toEqual(['select 1', 'select 2', 'select 3', 'select 2']);
+    db.close();
+  });
+});
