@@ -5,7 +5,11 @@ import { leerAjustes, correoDe } from './ajustes';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ajustes = leerAjustes(process.env, serverDir);
-const app = await buildApp({ ...ajustes.build, mailer: correoDe(ajustes), logger: true });
+const app = await buildApp({
+  ...ajustes.build,
+  mailer: correoDe(ajustes),
+  logger: { level: ajustes.logLevel },
+});
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
