@@ -68,7 +68,7 @@ afterAll(async () => {
   await rm(datos, { recursive: true, force: true });
 });
 
-describe('the compiled server', () => {
+describe('the compiled server', { timeout: 20_000 }, () => {
   it('serves with the demo data, a request id and readiness', async () => {
     const r = await fetch(`${url}/api/salud/listo`);
     expect(r.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);

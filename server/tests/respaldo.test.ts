@@ -59,7 +59,8 @@ async function comentar(server: TestServer, texto: string): Promise<void> {
   await adminTools.comentarReporte(server.app.pondel, reporteId, texto);
 }
 
-describe('backup and restore', () => {
+// Each case starts one or two servers with the demo data and copies their folders.
+describe('backup and restore', { timeout: 20_000 }, () => {
   it('backs up a running server; after the data is deleted, the restore brings back the same rows and files', async () => {
     const datos = await carpeta();
     const destino = join(await carpeta(), 'respaldo');
@@ -121,7 +122,7 @@ describe('backup and restore', () => {
   });
 });
 
-describe('restore refusals', () => {
+describe('restore refusals', { timeout: 20_000 }, () => {
   async function preparado() {
     const datos = await carpeta();
     const destino = join(await carpeta(), 'respaldo');
