@@ -9,9 +9,37 @@ import { leerAjustesNotificaciones } from './notificaciones';
 export interface Ajustes {
   port: number;
   host: string;
-  logLevel: string;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
   smtp: SmtpOptions | null;
+  logLevel: NivelLog;
+}
+
+const NIVELES = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type NivelLog = (typeof NIVELES)[number];
+
+function nivelLog(env: NodeJS.ProcessEnv): NivelLog {
+  const raw = env.PONDEL_LOG_LEVEL?.trim().toLowerCase() || 'info';
+  if (!(NIVELES as readonly string[]).includes(raw))
+    throw new Error(`PONDEL_LOG_LEVEL debe ser uno de: ${NIVELES.join(', ')}`);
+  return raw as NivelLog;
+}
+
+/**
+ * Which proxies are believed about the client's address and protocol (X-Forwarded-For,
+ * -Proto, -Host): addresses or CIDR ranges separated by commas, or a number of hops.
+ * Unset, nobody is: a client could otherwise claim any address or https.
+ */
+function proxiesDeConfianza(env: NodeJS.ProcessEnv): BuildOptions['trustProxy'] {
+  const raw = env.PONDEL_TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) {
+    const saltos = Number(raw);
+    return (_direccion: string, salto: number) => salto < saltos;
+  }
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function numero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -34,7 +62,6 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
   return {
     port: numero(env, 'PORT', 8100),
     host: env.HOST?.trim() || '127.0.0.1',
-    logLevel: env.PONDEL_LOG_LEVEL?.trim() || 'info',
     build: {
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
       demo: flag(env, 'PONDEL_DEMO', true),
@@ -69,6 +96,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
           LIMITES_POR_OMISION.maxEventLoopDelayMs,
         ),
       },
+      trustProxy: proxiesDeConfianza(env),
+      metricas: { activas: flag(env, 'PONDEL_METRICS', true), token: env.PONDEL_METRICS_TOKEN || undefined },
     },
     smtp: smtpHost
       ? {
@@ -83,6 +112,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
             : undefined,
         }
       : null,
+    logLevel: nivelLog(env),
   };
 }
 

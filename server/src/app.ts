@@ -18,7 +18,10 @@ import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
+import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
+import { metricas, type OpcionesMetricas } from './operacion/metricas';
 import { rutasFotos } from './routes/fotos';
+import { rutaListo } from './routes/listo';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutaEditar } from './routes/reportes/editar';
@@ -53,6 +56,10 @@ export interface BuildOptions {
   /** Time zone of the dates in the replies (default America/Santiago). */
   timeZone?: string;
   corsOrigins?: string[];
+  /** Proxies believed about client address and protocol: addresses/CIDRs or a hop count (default none). */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** GET /metrics (default on, loopback only without a token). */
+  metricas?: OpcionesMetricas;
   mailer?: Mailer;
   /** Push notifications: senders, keys, deadline schedule (default: logged only, no schedule). */
   notificaciones?: AjustesNotificaciones;
@@ -97,7 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger,
     bodyLimit: maxBodyBytes,
     routerOptions: { ignoreTrailingSlash: true },
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
+    ...opcionesIdPedido,
     // Schemas only check: a value is never converted, filled in or dropped on the way.
     ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
@@ -143,6 +151,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   };
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parser);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
+
+  responderIdPedido(app);
+  metricas(app, options.metricas);
 
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.addHook('onRequest', async (req, reply) => {
@@ -193,6 +204,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   rutasUsuarios(app, ctx);
   rutasSalud(app, ctx);
+  rutaListo(app, ctx);
   // The field routes: each answers only a signed-in user.
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);

@@ -2,6 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { leerAjustes, correoDe } from './ajustes';
+import { anotarEnMarcha } from './operacion/enMarcha';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ajustes = leerAjustes(process.env, serverDir);
@@ -10,6 +11,8 @@ const app = await buildApp({
   mailer: correoDe(ajustes),
   logger: { level: ajustes.logLevel },
 });
+// Marks the data folder as in use, so a restore refuses to replace it under this process.
+const quitarMarca = await anotarEnMarcha(ajustes.build.dataDir);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -18,6 +21,7 @@ async function shutdown(signal: string): Promise<void> {
   app.log.info({ signal }, 'Cerrando');
   try {
     await app.close(); // also closes the database
+    await quitarMarca();
     process.exit(0);
   } catch (err) {
     app.log.error({ err }, 'Error al cerrar');
@@ -35,5 +39,6 @@ try {
     `No se pudo escuchar en ${ajustes.host}:${ajustes.port}`,
   );
   await app.close();
+  await quitarMarca();
   process.exit(1);
 }

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
+import { respaldar, restaurar } from '../operacion/respaldo';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
 
@@ -25,6 +26,8 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   comentar --reporte ID --texto T [--autor A]
   motivo:crear --nombre N
   razon:crear --nombre N
+  respaldo DESTINO                           copia de la base y los archivos, con el servidor en marcha
+  restaurar ORIGEN [--reemplazar]            trae un respaldo de vuelta, con el servidor detenido
 
 La carpeta de datos es PONDEL_DATA_DIR (por omisión server/data).`;
 
@@ -127,6 +130,7 @@ const OPCIONES = {
   material: { type: 'string' },
   texto: { type: 'string' },
   autor: { type: 'string' },
+  reemplazar: { type: 'boolean' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
@@ -258,11 +262,26 @@ async function main(argv: string[]): Promise<void> {
     console.log(AYUDA);
     return;
   }
-  const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
-  if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
   const { values, positionals } = parseArgs({ args: resto, allowPositionals: true, options: OPCIONES });
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
   const ajustes = leerAjustes(process.env, serverDir);
+  // Backups work on the files themselves: the database is neither created nor migrated.
+  if (nombre === 'respaldo' || nombre === 'restaurar') {
+    const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
+    if (nombre === 'respaldo') {
+      const m = await respaldar(ajustes.build.dataDir, carpeta);
+      console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
+      if (m.faltantes.length)
+        console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
+    } else {
+      const r = await restaurar(carpeta, ajustes.build.dataDir, { reemplazar: values.reemplazar });
+      console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${ajustes.build.dataDir}.`);
+      if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+    }
+    return;
+  }
+  const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
+  if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
   const { db, close } = await openDatabase(ajustes.build.dataDir);
   const almacen = new Almacen(ajustes.build.dataDir);
   await almacen.preparar();

@@ -143,3 +143,42 @@ class ContadorEscrituras implements KyselyPlugin {
     return [this.todas, ...tablas.map((t) => this.porTabla.get(t) ?? 0)].join('.');
   }
 }
+
+/** The database file in a data folder. */
+export function archivoBase(dataDir: string): string {
+  return join(dataDir, 'pondel.sqlite');
+}
+
+/**
+ * Copies a live database to a new file through SQLite's online backup, which copies a
+ * consistent state while the server keeps reading and writing.
+ */
+export async function copiarBaseEnLinea(origen: string, destino: string): Promise<void> {
+  const sqlite = new SQLite(origen, { readonly: true, fileMustExist: true });
+  try {
+    await sqlite.backup(destino);
+  } finally {
+    sqlite.close();
+  }
+  // The copy keeps the live database's write-ahead mode; as one self-contained file it is
+  // safer to move around (opened again, it would grow -wal and -shm files beside it).
+  const copia = new SQLite(destino, { fileMustExist: true });
+  try {
+    copia.pragma('journal_mode = DELETE');
+  } finally {
+    copia.close();
+  }
+}
+
+/** Opens a database file only to read it (a backup being checked), without migrating it. */
+export function abrirSoloLectura(archivo: string): Omit<OpenedDatabase, 'version'> & { integra(): boolean } {
+  const sqlite = new SQLite(archivo, { readonly: true, fileMustExist: true });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    integra: () => sqlite.pragma('integrity_check', { simple: true }) === 'ok',
+    async close() {
+      await db.destroy();
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, unlink } from 'node:fs/promises';
+import { mkdir, open, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 
 /**
@@ -49,6 +49,13 @@ export class Almacen {
       await fh.close();
     }
     await sincronizarCarpeta(resolve(full, '..'));
+  }
+
+  /** Writes and removes a small file in the photo folder: throws when the store cannot take a photo. */
+  async comprobar(): Promise<void> {
+    const prueba = join(this.root, 'fotos', `.listo-${randomBytes(8).toString('hex')}`);
+    await writeFile(prueba, 'ok', { flag: 'wx' });
+    await unlink(prueba);
   }
 
   async borrar(relativo: string): Promise<void> {

@@ -1,0 +1,88 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+
+export interface OpcionesMetricas {
+  /** Serve GET /metrics at all (default true). */
+  activas?: boolean;
+  /** With a token, /metrics answers anyone who sends it as a bearer token; without, loopback only. */
+  token?: string;
+}
+
+/** Process metrics (CPU, memory, event-loop lag, handles) are the process's: one registry for all apps. */
+let registroProceso: Registry | undefined;
+function proceso(): Registry {
+  if (!registroProceso) {
+    registroProceso = new Registry();
+    collectDefaultMetrics({ register: registroProceso, eventLoopMonitoringPrecision: 10 });
+  }
+  return registroProceso;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+function igual(a: string, b: string): boolean {
+  const h = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(h(a), h(b));
+}
+
+/**
+ * Without a token only a caller on this machine that came straight in is served: a proxy on
+ * the same machine connects from loopback too, but adds a forwarding header.
+ */
+function local(req: FastifyRequest): boolean {
+  return (
+    LOOPBACK.test(req.socket.remoteAddress ?? '') &&
+    req.headers['x-forwarded-for'] === undefined &&
+    req.headers.forwarded === undefined
+  );
+}
+
+/**
+ * Counts and times every request by method, route pattern (never the raw path, whose ids
+ * would make a series per report) and status, and serves them with the process metrics in
+ * Prometheus's text format at GET /metrics. Called on the root instance before the routes.
+ */
+export function metricas(app: FastifyInstance, opciones: OpcionesMetricas = {}): void {
+  if (opciones.activas === false) return;
+  const registro = new Registry();
+  const etiquetas = ['method', 'route', 'status'] as const;
+  const pedidos = new Counter({
+    name: 'pondel_http_requests_total',
+    help: 'Solicitudes HTTP atendidas, por método, ruta y estado',
+    labelNames: etiquetas,
+    registers: [registro],
+  });
+  const duracion = new Histogram({
+    name: 'pondel_http_request_duration_seconds',
+    help: 'Duración de las solicitudes HTTP, por método, ruta y estado',
+    labelNames: etiquetas,
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registro],
+  });
+  const registros = [proceso(), registro];
+
+  app.addHook('onResponse', async (req, reply) => {
+    const labels = {
+      method: req.method,
+      route: req.routeOptions.url ?? '(sin ruta)',
+      status: String(reply.statusCode),
+    };
+    pedidos.inc(labels);
+    duracion.observe(labels, reply.elapsedTime / 1000);
+  });
+
+  const token = opciones.token || undefined;
+  app.get('/metrics', async (req, reply) => {
+    if (token) {
+      const enviado = req.headers.authorization ?? '';
+      if (!igual(enviado, `Bearer ${token}`)) {
+        return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain').send('No autorizado.');
+      }
+    } else if (!local(req)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.');
+    }
+    const juntos = Registry.merge(registros);
+    return reply.type(juntos.contentType).send(await juntos.metrics());
+  });
+}

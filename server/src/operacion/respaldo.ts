@@ -1,0 +1,169 @@
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { ErrorAdmin } from '../admin/tools';
+import { abrirSoloLectura, archivoBase, copiarBaseEnLinea } from '../db/database';
+import { archivosReferidos } from '../repos/respaldo';
+import { servidoresEnMarcha } from './enMarcha';
+
+/**
+ * A backup is a folder: `pondel.sqlite` (an online copy), `files/` (the stored files) and
+ * `respaldo.json`, written last, so a folder without it is an unfinished backup.
+ */
+const MANIFIESTO = 'respaldo.json';
+const BASE = 'pondel.sqlite';
+const ARCHIVOS = 'files';
+
+export interface Manifiesto {
+  formato: 1;
+  creado: string;
+  archivos: number;
+  bytes: number;
+  /** Files a row refers to that were not in the store (deleted or lost before the copy). */
+  faltantes: string[];
+}
+
+async function existe(ruta: string): Promise<boolean> {
+  return stat(ruta).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function vacia(carpeta: string): Promise<boolean> {
+  try {
+    return (await readdir(carpeta)).length === 0;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw err;
+  }
+}
+
+/** Copies every file under `desde` to the same place under `hasta`; the readiness probe's leftovers are skipped. */
+async function copiarArbol(desde: string, hasta: string): Promise<{ archivos: number; bytes: number }> {
+  let archivos = 0;
+  let bytes = 0;
+  const entradas = await readdir(desde, { recursive: true, withFileTypes: true }).catch((err: unknown) => {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw err;
+  });
+  for (const e of entradas) {
+    if (!e.isFile() || e.name.startsWith('.listo-')) continue;
+    const origen = join(e.parentPath, e.name);
+    const destino = join(hasta, relative(desde, origen));
+    await mkdir(dirname(destino), { recursive: true });
+    await copyFile(origen, destino, constants.COPYFILE_FICLONE);
+    archivos += 1;
+    bytes += (await stat(destino)).size;
+  }
+  return { archivos, bytes };
+}
+
+async function escribirDurable(ruta: string, texto: string): Promise<void> {
+  const fh = await open(ruta, 'w');
+  try {
+    await fh.writeFile(texto);
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
+ * Backs up a data folder while the server runs. The database is copied first: a file is
+ * fsynced before the row that names it is written and never changes after, so every file
+ * the copied rows name is already in the store when the files are copied next.
+ */
+export async function respaldar(dataDir: string, destino: string): Promise<Manifiesto> {
+  const base = archivoBase(dataDir);
+  if (!(await existe(base))) throw new ErrorAdmin(`No hay base de datos en ${dataDir}.`);
+  if (!(await vacia(destino)))
+    throw new ErrorAdmin(`${destino} ya tiene contenido: elija una carpeta nueva o vacía.`);
+  await mkdir(destino, { recursive: true });
+
+  await copiarBaseEnLinea(base, join(destino, BASE));
+  const { archivos, bytes } = await copiarArbol(join(dataDir, ARCHIVOS), join(destino, ARCHIVOS));
+
+  const copia = abrirSoloLectura(join(destino, BASE));
+  let faltantes: string[];
+  try {
+    faltantes = [];
+    for (const a of await archivosReferidos(copia.db)) {
+      if (!(await existe(join(destino, ARCHIVOS, a)))) faltantes.push(a);
+    }
+  } finally {
+    await copia.close();
+  }
+  const manifiesto: Manifiesto = {
+    formato: 1,
+    creado: new Date().toISOString(),
+    archivos,
+    bytes: bytes + (await stat(join(destino, BASE))).size,
+    faltantes,
+  };
+  await escribirDurable(join(destino, MANIFIESTO), `${JSON.stringify(manifiesto, null, 2)}\n`);
+  return manifiesto;
+}
+
+export interface Restauracion {
+  manifiesto: Manifiesto;
+  /** Where the data that was there went (with --reemplazar). */
+  anterior?: string;
+}
+
+/**
+ * Brings a backup back into a data folder. Refused while a server runs on the folder, and
+ * over existing data unless `reemplazar`, which first moves that data aside (into
+ * `anterior-FECHA/` in the same folder) rather than deleting it.
+ */
+export async function restaurar(
+  origen: string,
+  dataDir: string,
+  opciones: { reemplazar?: boolean } = {},
+): Promise<Restauracion> {
+  let manifiesto: Manifiesto;
+  try {
+    manifiesto = JSON.parse(await readFile(join(origen, MANIFIESTO), 'utf8')) as Manifiesto;
+  } catch {
+    throw new ErrorAdmin(`${origen} no es un respaldo completo (falta ${MANIFIESTO}).`);
+  }
+  const copia = abrirSoloLectura(join(origen, BASE));
+  try {
+    if (!copia.integra()) throw new ErrorAdmin(`La base de datos de ${origen} está dañada.`);
+  } finally {
+    await copia.close();
+  }
+
+  const enMarcha = await servidoresEnMarcha(dataDir);
+  if (enMarcha.length > 0) {
+    const quien = enMarcha.map((m) => `proceso ${m.pid} en ${m.host}`).join(', ');
+    throw new ErrorAdmin(
+      `Hay un servidor usando ${dataDir} (${quien}). Deténgalo antes de restaurar; si ya no corre, borre su archivo servidor-PID.pid.`,
+    );
+  }
+
+  const actuales = [BASE, `${BASE}-wal`, `${BASE}-shm`, ARCHIVOS];
+  const presentes = [];
+  for (const nombre of actuales) if (await existe(join(dataDir, nombre))) presentes.push(nombre);
+  let anterior: string | undefined;
+  if (presentes.length > 0) {
+    if (!opciones.reemplazar)
+      throw new ErrorAdmin(
+        `${dataDir} ya tiene datos. Use --reemplazar para moverlos a anterior-FECHA/ dentro de esa carpeta y restaurar.`,
+      );
+    anterior = join(dataDir, `anterior-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    await mkdir(anterior);
+    for (const nombre of presentes) await rename(join(dataDir, nombre), join(anterior, nombre));
+  }
+
+  await mkdir(dataDir, { recursive: true });
+  await copiarArbol(join(origen, ARCHIVOS), join(dataDir, ARCHIVOS));
+  // The database comes last and whole: a half-copied one is never taken for the data.
+  const temporal = join(dataDir, `${BASE}.restaurando`);
+  await rm(temporal, { force: true });
+  await copyFile(join(origen, BASE), temporal);
+  const fh = await open(temporal, 'r');
+  await fh.sync().finally(() => fh.close());
+  await rename(temporal, join(dataDir, BASE));
+  return { manifiesto, anterior };
+}
