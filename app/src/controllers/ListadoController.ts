@@ -21,15 +21,12 @@ import type {
   Promedios,
   Sucursal,
 } from '../resources/records';
+import { esRegistro } from '../util/valores';
 
 /** For replies that carry no message of their own. */
 const SIN_SUCURSALES = 'No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.';
 const SIN_PONDELES = 'No se pudieron cargar los pondeles. Intenta actualizar la lista.';
 const SESION_EXPIRADA = 'Su sesión ha expirado. Por favor ingrese nuevamente.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * `Pondel.ListadoController`: the pondeles of the user's branches with their scores,
@@ -117,8 +114,8 @@ export function ListadoController() {
   }
 
   function mostrarLista(body: Envelope<PondelesData>) {
-    const data = isRecord(body.data) ? (body.data as PondelesData) : ({} as PondelesData);
-    vm.notas = isRecord(data.promedios) ? data.promedios : null;
+    const data = esRegistro(body.data) ? (body.data as PondelesData) : ({} as PondelesData);
+    vm.notas = esRegistro(data.promedios) ? data.promedios : null;
     vm.sucursal = body.usuario?.sucursales_completo?.[0] ?? null;
     vm.pondeles = data;
   }

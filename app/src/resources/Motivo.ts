@@ -3,8 +3,7 @@ import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
 import { soloData } from './envelope';
 import type { Motivo as MotivoRecord } from './records';
-
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
+import { sinValor } from '../util/valores';
 
 /**
  * The server resource `Motivo`: the reasons why a mandatory display cannot be

@@ -1,7 +1,8 @@
+import { esRegistro } from '../util/valores';
 import type { Envelope } from './records';
 
 function envelopeOf(body: unknown): Envelope | null {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
+  return esRegistro(body) ? (body as Envelope) : null;
 }
 
 /** Whether a reply is a JSON object at all; an HTML page or a bare text is no envelope. */

@@ -3,6 +3,7 @@ import { platform } from '../platform';
 import { ENDPOINTS } from '../resources/endpoints';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
 import type { FotoReporte, Id } from '../resources/records';
+import { esRegistro, sinValor } from '../util/valores';
 
 /** What an upload reply hands over: the stored photo, with `id` only when it was stored. */
 export type FotoSubida = { id?: Id | null; url?: string; [member: string]: unknown };
@@ -22,11 +23,6 @@ export interface CuerpoFotoObligatoria extends CuerpoFoto {
   reporte: { id: Id | string };
   objeto: FotoEnPantalla;
 }
-
-const esRegistro = (valor: unknown): valor is Record<string, unknown> =>
-  Boolean(valor) && typeof valor === 'object' && !Array.isArray(valor);
-
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
 
 /** The record an upload reply stands for; undefined when no completion is due. */
 export function leerSubida(leido: DatosFoto): FotoSubida | undefined {

@@ -6,6 +6,7 @@ import { ENDPOINTS } from '../resources/endpoints';
 import { sameId } from '../resources/envelope';
 import type { FotoReferencia, FotoReporte, Id, Motivo } from '../resources/records';
 import type { PantallaModal, VistaModal } from './ModalFoto';
+import { conTexto } from '../util/valores';
 
 /**
  * The reasons why a mandatory display cannot be implemented, as both reporting screens
@@ -83,7 +84,6 @@ export interface ContenidoMotivos {
   todosAnteriores: string[];
 }
 
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
 const comoTexto = (valor: unknown) => (valor === null || valor === undefined ? '' : String(valor));
 
 export function vistaMotivosDe(slot: FotoReporte): ContenidoMotivos {

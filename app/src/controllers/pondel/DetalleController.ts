@@ -4,7 +4,13 @@ import { compartido } from '../../compartido';
 import { platform } from '../../platform';
 import { ENDPOINTS } from '../../resources/endpoints';
 import { isExactSuccess, isLooseSuccess, messageOf, sameId } from '../../resources/envelope';
-import type { Comentario, FotoReporte, Implementaciones, PondelDetalle } from '../../resources/records';
+import {
+  ESTADO,
+  type Comentario,
+  type FotoReporte,
+  type Implementaciones,
+  type PondelDetalle,
+} from '../../resources/records';
 import {
   ModalFoto,
   cerrarModalDe,
@@ -13,15 +19,16 @@ import {
   type VistaModal,
 } from '../../services/ModalFoto';
 import { borradorService } from '../../services/BorradorService';
+import { esRegistro, filasDeDos, valores } from '../../util/valores';
 
 /** The label of each report state on this screen; other codes show neither icon nor label. */
 const ETIQUETAS: Record<number, string> = {
-  1: 'No Montado',
-  2: 'En espera de aprobación',
-  3: 'Finalizada',
-  10: 'En corrección',
-  11: 'Rechazado',
-  0: 'Caducada',
+  [ESTADO.ASIGNADO]: 'No Montado',
+  [ESTADO.REPORTADO]: 'En espera de aprobación',
+  [ESTADO.ACEPTADO]: 'Finalizada',
+  [ESTADO.ACEPTADO_CON_OBSERVACIONES]: 'En corrección',
+  [ESTADO.RECHAZADO]: 'Rechazado',
+  [ESTADO.CADUCADO]: 'Caducada',
 };
 
 export function etiquetaEstado(estado: unknown): string | null {
@@ -33,19 +40,15 @@ export type AccionPie = 'REPORTAR' | 'VER REPORTE' | 'EDITAR';
 
 /** The one footer button of a state, or none for a code outside the six. */
 export function accionPie(estado: unknown): AccionPie | null {
-  if (sameId(estado, 1)) return 'REPORTAR';
-  if (sameId(estado, 3) || sameId(estado, 0)) return 'VER REPORTE';
-  if ([2, 10, 11].some((codigo) => sameId(estado, codigo))) return 'EDITAR';
+  if (sameId(estado, ESTADO.ASIGNADO)) return 'REPORTAR';
+  if (sameId(estado, ESTADO.ACEPTADO) || sameId(estado, ESTADO.CADUCADO)) return 'VER REPORTE';
+  const revisados = [ESTADO.REPORTADO, ESTADO.ACEPTADO_CON_OBSERVACIONES, ESTADO.RECHAZADO];
+  if (revisados.some((codigo) => sameId(estado, codigo))) return 'EDITAR';
   return null;
 }
 
 /** Seconds of grace after the report deadline before reporting or editing is refused. */
 const GRACIA_SEGUNDOS = 600;
-
-function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] {
-  if (!coleccion || typeof coleccion !== 'object') return [];
-  return Array.isArray(coleccion) ? [...coleccion] : Object.values(coleccion);
-}
 
 /**
  * The user's implementation photos: the mandatory ones in ascending order of their
@@ -54,23 +57,18 @@ function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] 
 export function listaImplementaciones(implementaciones: Implementaciones | null | undefined): FotoReporte[] {
   if (!implementaciones) return [];
   const obligatorias = implementaciones.obligatorias;
-  const ordenadas =
-    obligatorias && typeof obligatorias === 'object' && !Array.isArray(obligatorias)
-      ? Object.keys(obligatorias)
-          .sort((a, b) => Number(a) - Number(b))
-          .map((clave) => obligatorias[clave]!)
-      : valores(obligatorias);
+  const ordenadas = esRegistro(obligatorias)
+    ? Object.keys(obligatorias)
+        .sort((a, b) => Number(a) - Number(b))
+        .map((clave) => obligatorias[clave]!)
+    : valores(obligatorias);
   return [...ordenadas, ...valores(implementaciones.normales)].filter(
     (foto): foto is FotoReporte => Boolean(foto) && typeof foto === 'object',
   );
 }
 
-/** Rows of two tiles: each row starts at an even position; an odd count leaves one tile in the last. */
-export function filasDeDos<T>(lista: readonly T[]): T[][] {
-  const filas: T[][] = [];
-  for (let i = 0; i < lista.length; i += 2) filas.push(lista.slice(i, i + 2));
-  return filas;
-}
+// The detail screen's template takes the rows from here.
+export { filasDeDos };
 
 /** A tap that a check may cancel: the DOM click event, or a stand-in when called from code. */
 export interface Toque {
@@ -97,10 +95,6 @@ export interface DetalleOptions {
   now?: () => number;
   /** The photo viewer service; the app's own by default. */
   modalFoto?: ModalFotoService;
-}
-
-function esRegistro(valor: unknown): valor is Record<string, unknown> {
-  return Boolean(valor) && typeof valor === 'object' && !Array.isArray(valor);
 }
 
 /**
@@ -148,7 +142,7 @@ export function DetalleController(options: DetalleOptions) {
     abrirFoto,
   });
 
-  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
+  const visor = (options.modalFoto ?? ModalFoto).para(vm);
 
   const query = () => ({
     usuario_id: session.get('id'),

@@ -23,7 +23,6 @@ import {
   type EstadoListaMotivos,
   type MotivosService,
 } from '../../services/motivos';
-import { valores } from './ReportarController';
 import { seguirBorrador } from '../../services/borradorPantalla';
 import {
   AVISO_LIBRES_SIN_SUBIR,
@@ -32,13 +31,11 @@ import {
   sinSubir,
   subirFotoLibre,
 } from '../../services/fotoLibre';
+import { conTexto, filasDeDos, sinValor, valores } from '../../util/valores';
 import { borradorEditar } from './borradorEditar';
 
 /** What the right half of a rejected photo's row shows. */
 export type EstadoRechazada = 'revision' | 'pendiente' | 'subiendo';
-
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
 
 /**
  * A rejected photo: still the photo under review (camera), a new picture whose upload
@@ -145,16 +142,11 @@ export function EditarController(options: EditarOptions) {
     },
     /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
     get filasFotos(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      for (let i = 0; i < vm.fotosReporte.length; i += 2) filas.push(vm.fotosReporte.slice(i, i + 2));
-      return filas;
+      return filasDeDos(vm.fotosReporte);
     },
     /** The accepted photos two to a row. */
     get filasAceptadas(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      const lista = vm.fotosObligatoriasAceptadas;
-      for (let i = 0; i < lista.length; i += 2) filas.push(lista.slice(i, i + 2));
-      return filas;
+      return filasDeDos(vm.fotosObligatoriasAceptadas);
     },
     get textoEnviar(): string {
       return `ENVIAR REPORTE Fotos: ${vm.fotosObligatoriasEnviadas}/${vm.fotosObligatoriasPorEnviar}`;
@@ -172,7 +164,7 @@ export function EditarController(options: EditarOptions) {
     enviar,
   });
 
-  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
+  const visor = (options.modalFoto ?? ModalFoto).para(vm);
   const reporteId = () => vm.params.reporte_id;
 
   /** What is not on the server yet, kept on the phone until the edit is sent. */

@@ -39,6 +39,7 @@ import {
   sinSubir,
   subirFotoLibre,
 } from '../../services/fotoLibre';
+import { conTexto, filasDeDos, sinValor, valores } from '../../util/valores';
 import { borradorReportar } from './borradorReportar';
 
 /** One answer of the questionnaire: 1 for the happy face, 0 for the sad one. */
@@ -49,9 +50,6 @@ export interface Respuesta {
 /** What the right half of a mandatory-photo row shows. */
 export type EstadoSlot = 'anterior' | 'pendiente' | 'subida' | 'vacia';
 
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
-
 /**
  * A slot's state: a photo uploaded in an earlier visit, a picture not uploaded (red
  * arrow), a picture uploaded (green arrow), or nothing yet (camera).
@@ -59,14 +57,6 @@ const sinValor = (valor: unknown) => valor === undefined || valor === null || va
 export function estadoSlot(slot: FotoReporte): EstadoSlot {
   if (conTexto(slot.foto)) return slot.enviada === true ? 'subida' : 'pendiente';
   return conTexto(slot.url) ? 'anterior' : 'vacia';
-}
-
-/** The entries of a collection the server sends either as a list or keyed by id (both reporting screens). */
-export function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] {
-  if (!coleccion || typeof coleccion !== 'object') return [];
-  return (Array.isArray(coleccion) ? coleccion : Object.values(coleccion)).filter(
-    (valor) => valor !== null && valor !== undefined,
-  );
 }
 
 /** The earlier photo kept under a reference photo's id, if any. */
@@ -132,9 +122,7 @@ export function ReportarController(options: ReportarOptions) {
     cerrar: () => cerrarModalDe(vm),
     /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
     get filasFotos(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      for (let i = 0; i < vm.fotos.length; i += 2) filas.push(vm.fotos.slice(i, i + 2));
-      return filas;
+      return filasDeDos(vm.fotos);
     },
     get textoEnviar(): string {
       return `ENVIAR REPORTE - Fotos: ${vm.totalFotosObligatoriasEnviadas}/${vm.totalFotosObligatorias}`;
@@ -154,7 +142,7 @@ export function ReportarController(options: ReportarOptions) {
     enviar,
   });
 
-  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
+  const visor = (options.modalFoto ?? ModalFoto).para(vm);
 
   function obtenerDatos(): void {
     const implementaciones = vm.implementaciones;

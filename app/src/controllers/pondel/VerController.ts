@@ -3,7 +3,8 @@ import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
 import { ENDPOINTS } from '../../resources/endpoints';
-import type { PondelDetalle } from '../../resources/records';
+import { ESTADO, type PondelDetalle } from '../../resources/records';
+import { filasDeDos } from '../../util/valores';
 
 /** What the viewer reads of a photo taken in the implementation. */
 export interface FotoVer {
@@ -14,12 +15,12 @@ export interface FotoVer {
 
 /** This screen's own wording of the report states (the detail screen has another). */
 export const ETIQUETAS_VER: Readonly<Record<number, string>> = Object.freeze({
-  1: 'No Montado',
-  2: 'Implementada',
-  3: 'Aceptada',
-  10: 'Aceptada con Obs.',
-  11: 'Mal Implementada',
-  0: 'Caducada',
+  [ESTADO.ASIGNADO]: 'No Montado',
+  [ESTADO.REPORTADO]: 'Implementada',
+  [ESTADO.ACEPTADO]: 'Aceptada',
+  [ESTADO.ACEPTADO_CON_OBSERVACIONES]: 'Aceptada con Obs.',
+  [ESTADO.RECHAZADO]: 'Mal Implementada',
+  [ESTADO.CADUCADO]: 'Caducada',
 });
 
 /** The label of a state code, by value ("3" is 3); the empty text outside the six codes. */
@@ -29,13 +30,7 @@ export function etiquetaVer(estado: unknown): string {
 }
 
 /** Two tiles a row: each row starts at an even position and has a right tile only if one is left. */
-export function filasDeFotos<T>(fotos: readonly T[]): [T, T?][] {
-  const filas: [T, T?][] = [];
-  for (let i = 0; i < fotos.length; i += 2) {
-    filas.push(i + 1 < fotos.length ? [fotos[i]!, fotos[i + 1]] : [fotos[i]!]);
-  }
-  return filas;
-}
+export const filasDeFotos = filasDeDos;
 
 /** Whether a slide shows the photo's comment under it. */
 export const conComentario = (foto: FotoVer) => typeof foto.comentario === 'string' && foto.comentario !== '';
@@ -71,7 +66,7 @@ export function VerController(options: VerOptions = {}) {
     get etiqueta(): string {
       return etiquetaVer(vm.pondel?.estado);
     },
-    get filas(): [FotoVer, FotoVer?][] {
+    get filas(): FotoVer[][] {
       return filasDeFotos(vm.pondelReportes ?? []);
     },
     openModal,
