@@ -1,12 +1,10 @@
 import { reactive } from 'vue';
-import { http } from '../app';
 import { compartido } from '../compartido';
 import { CONFIG, APP_STORE_URL, type Config } from '../config';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
-import { ENDPOINTS } from '../resources/endpoints';
-import { dataOf, isExactSuccess, messageOf, messageOr } from '../resources/envelope';
-import type { Envelope, LoginData } from '../resources/records';
+import { mensajeO } from '../resources/respuesta';
+import { Usuario, type Ingreso } from '../resources/Usuario';
 import { rut } from '../services/Formatear';
 import {
   TOKEN_DOCUMENT_ID,
@@ -93,14 +91,14 @@ export function loginCtrl(config: Config = CONFIG) {
   });
 
   /** The keys every successful sign-in writes. */
-  function guardarSesion(body: Envelope<LoginData>) {
-    const usuario = body.usuario;
-    session.set('sessionId', text(body.sessionid));
+  function guardarSesion(ingreso: Ingreso) {
+    const usuario = ingreso.usuario;
+    session.set('sessionId', text(ingreso.sessionid));
     session.set('id', text(usuario?.id));
     session.set('nombre', text(usuario?.nombre));
     session.set('apellidos', text(usuario?.apellidos));
     session.set('imagen', text(usuario?.imagen));
-    session.set('modulos', jsonText(dataOf<LoginData>(body)?.modulos));
+    session.set('modulos', jsonText(ingreso.modulos));
     session.set('sucursal_id', jsonText(usuario?.sucursal_id));
   }
 
@@ -108,34 +106,30 @@ export function loginCtrl(config: Config = CONFIG) {
     if (doc.sessionId === undefined || doc.sessionId === null) return;
     if (doc.usuarioId === undefined || doc.usuarioId === null) return;
     vm.disabled = true;
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.login,
-        body: { session_id: doc.sessionId, usuario_id: doc.usuarioId, payload: { ...vm.payload }, token },
-      },
-      (body) => {
+    Usuario.reLogin(doc.sessionId, doc.usuarioId, dispositivo(), {
+      alLeer: (ingreso) => {
         vm.disabled = false;
-        if (!isExactSuccess(body)) {
-          void popups.alert(SESION_EXPIRADA);
-          return;
-        }
-        const envelope = body as Envelope<LoginData>;
-        guardarSesion(envelope);
-        session.set('amigos', jsonText(envelope.amigos));
+        guardarSesion(ingreso);
+        session.set('amigos', jsonText(ingreso.amigos));
         // The user document keeps the session id of the last sign-in with credentials.
         nav.go(...LISTA);
       },
-      () => {
+      alRechazar: () => {
+        vm.disabled = false;
+        void popups.alert(SESION_EXPIRADA);
+      },
+      alFallar: () => {
         vm.disabled = false;
         popups.plainAlert(ERROR_CONEXION);
         overlay.hide();
       },
-    );
+    });
   }
 
+  const dispositivo = () => ({ payload: vm.payload, token });
+
   /** Runs after navigating away: nothing waits for it. */
-  function actualizarDocumento(body: Envelope<LoginData>) {
+  function actualizarDocumento(body: Ingreso) {
     const usuarioId = body.usuario?.id;
     const sessionId = text(body.sessionid);
     void documents
@@ -168,28 +162,19 @@ export function loginCtrl(config: Config = CONFIG) {
       return;
     }
     vm.closeModal();
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.login,
-        body: { usuario: vm.login.usuario, clave: vm.login.password, payload: { ...vm.payload }, token },
-      },
-      (body) => {
-        if (!isExactSuccess(body)) {
-          popups.plainAlert(messageOr(body, INGRESO_RECHAZADO));
-          return;
-        }
-        const envelope = body as Envelope<LoginData>;
-        guardarSesion(envelope);
-        actualizarDocumento(envelope);
+    Usuario.login(vm.login.usuario, vm.login.password, dispositivo(), {
+      alLeer: (ingreso) => {
+        guardarSesion(ingreso);
+        actualizarDocumento(ingreso);
         nav.go(...LISTA);
       },
-      () => {
+      alRechazar: (rechazo) => popups.plainAlert(mensajeO(rechazo, INGRESO_RECHAZADO)),
+      alFallar: () => {
         popups.plainAlert(ERROR_CONEXION);
         overlay.hide();
         vm.disabled = false;
       },
-    );
+    });
   }
 
   function doRecover() {
@@ -197,20 +182,18 @@ export function loginCtrl(config: Config = CONFIG) {
       popups.plainAlert('Debe ingresar un email para recuperar su clave.');
       return;
     }
-    http().send(
-      { method: 'POST', path: ENDPOINTS.recuperar, body: { email: vm.recover.email } },
-      (body) => {
-        log.debug('password recovery reply', body);
+    Usuario.recuperar(vm.recover.email, {
+      alLeer: ({ mensaje, cuerpo }) => {
+        log.debug('password recovery reply', cuerpo);
         // The server's answer is the sign that the request arrived; the modal stays open.
-        const message = messageOf(body);
-        if (message?.trim()) popups.plainAlert(message);
+        if (mensaje?.trim()) popups.plainAlert(mensaje);
       },
-      () => {
+      alFallar: () => {
         popups.plainAlert('Problemas al recuperar la contraseña, intentelo más tarde.');
         overlay.hide();
         vm.disabled = false;
       },
-    );
+    });
   }
 
   // 1–2. The device record and the device id, once the device is ready (at once after a logout).

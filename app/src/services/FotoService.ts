@@ -1,6 +1,4 @@
-import { http } from '../app';
 import { platform } from '../platform';
-import { ENDPOINTS } from '../resources/endpoints';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
 import type { FotoReporte, Id } from '../resources/records';
 import { esRegistro, sinValor } from '../util/valores';
@@ -117,26 +115,15 @@ export class FotoService {
 
   /** A photo's comment, sent when its field loses the focus; nobody is told how it went. */
   enviarComentario(foto: FotoEnPantalla): void {
-    const { session, log } = platform();
+    const { log } = platform();
     if (sinValor(foto.id)) {
       log.debug('no enviar');
       return;
     }
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.comentarFoto,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          foto_id: foto.id,
-          // Never typed: undefined, which the form encoding leaves out.
-          comentario: foto.comentario,
-        },
-      },
-      (respuesta) => log.debug(respuesta),
-      (respuesta, status) => log.error('fotos/comentario failed', status, respuesta),
-    );
+    this.recurso.comentar(foto.id, foto.comentario, {
+      alLeer: ({ cuerpo }) => log.debug(cuerpo),
+      alFallar: ({ cuerpo }, status) => log.error('fotos/comentario failed', status, cuerpo),
+    });
   }
 }
 

@@ -1,16 +1,17 @@
 import { reactive, shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import { isExactSuccess, isLooseSuccess, messageOf, sameId } from '../../resources/envelope';
+import { Comentario } from '../../resources/Comentario';
+import { sameId } from '../../resources/envelope';
 import {
   ESTADO,
-  type Comentario,
+  type Comentario as ComentarioRecord,
   type FotoReporte,
   type Implementaciones,
   type PondelDetalle,
 } from '../../resources/records';
+import { Reporte } from '../../resources/Reporte';
+import type { Rechazo } from '../../resources/respuesta';
 import {
   ModalFoto,
   cerrarModalDe,
@@ -144,14 +145,9 @@ export function DetalleController(options: DetalleOptions) {
 
   const visor = (options.modalFoto ?? ModalFoto).para(vm);
 
-  const query = () => ({
-    usuario_id: session.get('id'),
-    session_id: session.get('sessionId'),
-    reporte_id: reporteId,
-  });
-
   /** Makes a record the screen's and `compartido`'s, the same object in both. */
   function mostrar(data: PondelDetalle, primeraCarga: boolean) {
+    compartido.pondel = null;
     const pondel = reactive(data) as PondelDetalle;
     // The screen's state has no branch parameter, so the first load has none to pass on.
     if (primeraCarga) pondel.sucursal_id = null;
@@ -161,44 +157,38 @@ export function DetalleController(options: DetalleOptions) {
     compartido.pondel = pondel;
   }
 
-  function rechazo(body: unknown) {
-    popups.plainAlert(messageOf(body) ?? '');
+  /** The record was refused: the screen can't show it, and the session may be void. */
+  function rechazo({ mensaje }: Rechazo) {
+    compartido.pondel = null;
+    popups.plainAlert(mensaje ?? '');
     nav.go('app.login');
   }
 
   function cargar() {
-    http().send(
-      { method: 'GET', path: ENDPOINTS.reporte, params: query() },
-      (body) => {
-        compartido.pondel = null;
-        const data = (body as { data?: unknown } | null)?.data;
-        if (!isExactSuccess(body) || !esRegistro(data)) return rechazo(body);
-        mostrar(data as unknown as PondelDetalle, true);
-      },
-      () => {
+    Reporte.get(reporteId, 'exacto', {
+      alLeer: (pondel) => mostrar(pondel, true),
+      alRechazar: rechazo,
+      alFallar: () => {
         overlay.hide();
         nav.go('app.pondel');
       },
-    );
+    });
   }
 
   /** Pull-to-refresh: the record again; `terminar` ends the refresher's spinner. */
   function refresh(terminar?: () => void) {
-    http().send(
-      { method: 'GET', path: ENDPOINTS.reporte, params: query() },
-      (body) => {
-        compartido.pondel = null;
-        const data = (body as { data?: unknown } | null)?.data;
-        if (!isLooseSuccess(body) || !esRegistro(data)) return rechazo(body);
-        mostrar(data as unknown as PondelDetalle, false);
+    Reporte.get(reporteId, 'laxo', {
+      alLeer: (pondel) => {
+        mostrar(pondel, false);
         terminar?.();
       },
-      () => {
+      alRechazar: rechazo,
+      alFallar: () => {
         popups.plainAlert('Error');
         overlay.hide();
         nav.go('app.pondel');
       },
-    );
+    });
   }
 
   /** The material toggle changed; only switching it on asks anything. */
@@ -214,35 +204,23 @@ export function DetalleController(options: DetalleOptions) {
       vm.material = false;
       return;
     }
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.llegoMaterial,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          pondel_id: enviado.id,
-          reporte_id: enviado.pondeles_sucursal_id,
-          llego_material: 'true',
-        },
+    Reporte.llegoMaterial(enviado, {
+      alLeer: () => {
+        const pondel = vm.pondel ?? enviado;
+        pondel.llego_material = true;
+        pondel.fecha_llego_material = now() / 1000;
       },
-      (body) => {
-        if (isLooseSuccess(body)) {
-          const pondel = vm.pondel ?? enviado;
-          pondel.llego_material = true;
-          pondel.fecha_llego_material = now() / 1000;
-          return;
-        }
-        popups.plainAlert(messageOf(body) ?? '');
+      alRechazar: ({ mensaje }) => {
+        popups.plainAlert(mensaje ?? '');
         overlay.hide();
         vm.material = false;
       },
-      () => {
+      alFallar: () => {
         popups.plainAlert('Error conectando al servidor. Intentelo nuevamente');
         overlay.hide();
         vm.material = false;
       },
-    );
+    });
   }
 
   function enviarComentario(): void {
@@ -254,22 +232,11 @@ export function DetalleController(options: DetalleOptions) {
       popups.plainAlert('Debe enviar un comentario.');
       return;
     }
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.comentar,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          comentario: texto,
-          reporte_id: reporteId,
-        },
-      },
-      (body) => {
-        if (!isExactSuccess(body)) return;
+    Comentario.enviar(reporteId, texto, {
+      alLeer: () => {
         const destino = vm.pondel ?? pondel;
         if (!Array.isArray(destino.comentarios)) destino.comentarios = [];
-        const nuevo: Comentario = {
+        const nuevo: ComentarioRecord = {
           comentario: texto,
           nombre: `${session.get('nombre') ?? ''} ${session.get('apellidos') ?? ''}`,
           created: new Date(now()),
@@ -277,11 +244,11 @@ export function DetalleController(options: DetalleOptions) {
         destino.comentarios.push(nuevo);
         vm.comentario = '';
       },
-      () => {
+      alFallar: () => {
         popups.plainAlert('No se pudo enviar el comentario.');
         overlay.hide();
       },
-    );
+    });
   }
 
   function downloadFile(url: string): void {

@@ -1,12 +1,10 @@
 import { reactive, shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { fechaMes, fechaMesHora } from '../../filters/fechas';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import { dataOf, isEnvelope, isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
-import type { FotoReporte, Id, Motivo, PondelDetalle, Rechazo, Reporte } from '../../resources/records';
+import type { FotoReporte, Id, Motivo, Rechazo, Reporte as ReporteRecord } from '../../resources/records';
+import { Reporte, type CuerpoEdicion } from '../../resources/Reporte';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
 import {
@@ -55,17 +53,6 @@ export function nombresRechazos(foto: FotoReporte): string[] {
   });
 }
 
-/** The first message of a refusal's `errors` list, if it has one. */
-function primerError(respuesta: unknown): string | null {
-  const errores = (respuesta as { errors?: unknown } | null)?.errors;
-  const lista = Array.isArray(errores)
-    ? errores
-    : errores && typeof errores === 'object'
-      ? Object.values(errores)
-      : [];
-  return lista.length ? String(lista[0]) : null;
-}
-
 /**
  * Why the edit cannot go out yet: without the report as the server holds it, the
  * general comment on screen is empty and would replace the stored one.
@@ -95,13 +82,13 @@ export interface EditarOptions {
  * re-taken and uploaded one by one, and the report goes back with "reportes/edit".
  */
 export function EditarController(options: EditarOptions) {
-  const { session, popups, nav, log } = platform();
+  const { popups, nav, log } = platform();
   const camara = options.camara ?? cameraService();
   const servicioFotos = options.fotos ?? fotoService();
   const vistasMotivos = options.motivos ?? Motivos;
 
   const vm = shallowReactive({
-    reporte: null as Reporte | null,
+    reporte: null as ReporteRecord | null,
     fotosObligatoriasRechazadas: reactive<FotoReporte[]>([]),
     fotosObligatoriasEspera: reactive<FotoReporte[]>([]),
     fotosObligatoriasAceptadas: reactive<FotoReporte[]>([]),
@@ -118,12 +105,6 @@ export function EditarController(options: EditarOptions) {
     estadoMotivos: 'cargando' as EstadoListaMotivos,
     /** Where "reportes/read" stands; the edit goes out only once it has been read. */
     estadoLectura: 'cargando' as 'cargando' | 'leido' | 'fallida',
-    /** Taken once, when the screen starts. */
-    params: {
-      reporte_id: options.reporte_id ?? '',
-      usuario_id: null as string | null,
-      session_id: null as string | null,
-    },
     /** The current modal view (photo viewer or reasons view) and what hides it. */
     modal: null as VistaModal | null,
     cerrar: () => cerrarModalDe(vm),
@@ -165,7 +146,7 @@ export function EditarController(options: EditarOptions) {
   });
 
   const visor = (options.modalFoto ?? ModalFoto).para(vm);
-  const reporteId = () => vm.params.reporte_id;
+  const reporteId = () => options.reporte_id ?? '';
 
   /** What is not on the server yet, kept on the phone until the edit is sent. */
   let motivosListos = false;
@@ -179,7 +160,7 @@ export function EditarController(options: EditarOptions) {
     motivosListos = true;
   }
 
-  function cargar(reporte: Reporte): void {
+  function cargar(reporte: ReporteRecord): void {
     const pondel = reporte.pondel;
     if (pondel && typeof pondel === 'object') {
       pondel.fecha_implementacion = milisegundos(pondel.fecha_implementacion) as number;
@@ -310,11 +291,8 @@ export function EditarController(options: EditarOptions) {
       popups.plainAlert(AVISO_LIBRES_SIN_SUBIR);
       return;
     }
-    const body = {
+    const cuerpo: CuerpoEdicion = {
       comentario: vm.comentarioAnterior,
-      reporte_id: vm.params.reporte_id,
-      usuario_id: vm.params.usuario_id,
-      session_id: vm.params.session_id,
       fotos: vm.fotos.map((foto) => ({ ...foto })),
       fotosReporte: vm.fotosReporte.map((foto) => ({
         id: foto.id,
@@ -337,31 +315,28 @@ export function EditarController(options: EditarOptions) {
       text: '¿Está seguro que desea editar el reporte?',
     });
     if (!confirmado) return;
-    http().send(
-      { method: 'POST', path: ENDPOINTS.editarReporte, body },
-      (respuesta) => {
-        // An HTML page (a captive portal, a proxy) is no answer of the server's.
-        if (!isEnvelope(respuesta)) {
-          log.error('reportes/edit answered no envelope', respuesta);
-          popups.plainAlert('Error enviando formulario.');
-          return;
-        }
-        if (isFalseOnlyFailure(respuesta)) {
-          const mensaje = messageOf(respuesta);
-          popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
-          return;
-        }
+    Reporte.editar(reporteId(), cuerpo, {
+      alLeer: () => {
         void borrador?.descartar();
         void popups
           .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
           // The sent form leaves the history: back from the detail screen doesn't return to it.
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }, { replace: true }));
+          .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId() }, { replace: true }));
       },
-      (respuesta, status) => {
+      alRechazar: ({ sobre, mensaje, cuerpo: respuesta }) => {
+        // An HTML page (a captive portal, a proxy) is no answer of the server's.
+        if (!sobre) {
+          log.error('reportes/edit answered no envelope', respuesta);
+          popups.plainAlert('Error enviando formulario.');
+          return;
+        }
+        popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
+      },
+      alFallar: ({ cuerpo: respuesta }, status) => {
         log.error('reportes/edit failed', status, respuesta);
         popups.plainAlert('Error enviando formulario.');
       },
-    );
+    });
   }
 
   if (sinValor(options.reporte_id)) {
@@ -371,7 +346,7 @@ export function EditarController(options: EditarOptions) {
 
   /** The earlier free photos, sent back with the edit; they don't depend on the reasons. */
   function tomarNormales(): void {
-    const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
+    const pondel = compartido.pondel ?? null;
     const implementaciones = pondel?.implementaciones;
     if (!implementaciones) return;
     valores(implementaciones.normales).forEach((foto, posicion) => {
@@ -392,35 +367,28 @@ export function EditarController(options: EditarOptions) {
     },
   );
 
-  vm.params = {
-    reporte_id: options.reporte_id ?? '',
-    usuario_id: session.get('id'),
-    session_id: session.get('sessionId'),
-  };
-
-  http().send(
-    { method: 'GET', path: ENDPOINTS.leerReporte, params: { ...vm.params } },
-    (respuesta) => {
-      if (!isExactSuccess(respuesta)) {
+  Reporte.leer(reporteId(), {
+    alLeer: ({ reporte }) => {
+      if (!reporte) {
         vm.estadoLectura = 'fallida';
-        popups.plainAlert(primerError(respuesta) ?? 'Ha ocurrido un error, intentelo más tarde.');
         return;
       }
-      const datos = dataOf(respuesta);
-      if (datos && typeof datos === 'object' && !Array.isArray(datos)) {
-        cargar(datos as Reporte);
-        vm.estadoLectura = 'leido';
-        void borrador?.listo().then(() => {
-          borradorListo = true;
-          motivosDelBorrador();
-        });
-      } else vm.estadoLectura = 'fallida';
+      cargar(reporte);
+      vm.estadoLectura = 'leido';
+      void borrador?.listo().then(() => {
+        borradorListo = true;
+        motivosDelBorrador();
+      });
     },
-    (respuesta, status) => {
+    alRechazar: ({ errores }) => {
+      vm.estadoLectura = 'fallida';
+      popups.plainAlert(errores[0] ?? 'Ha ocurrido un error, intentelo más tarde.');
+    },
+    alFallar: ({ cuerpo: respuesta }, status) => {
       vm.estadoLectura = 'fallida';
       log.error('reportes/read failed', status, respuesta);
     },
-  );
+  });
 
   return vm;
 }

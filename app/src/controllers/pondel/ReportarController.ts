@@ -1,18 +1,10 @@
 import { reactive, shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import { isExactSuccess, messageOf, sameId } from '../../resources/envelope';
+import { sameId } from '../../resources/envelope';
+import { Reporte, type CuerpoReporte } from '../../resources/Reporte';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
-import type {
-  FotoReferencia,
-  FotoReporte,
-  Id,
-  Implementaciones,
-  Motivo,
-  PondelDetalle,
-} from '../../resources/records';
+import type { FotoReferencia, FotoReporte, Id, Implementaciones, Motivo } from '../../resources/records';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
 import {
@@ -88,12 +80,12 @@ export interface ReportarOptions {
  * refers to them by their ids and carries the answers and the general comment.
  */
 export function ReportarController(options: ReportarOptions) {
-  const { session, popups, nav, log } = platform();
+  const { popups, nav, log } = platform();
   const reporteId = options.reporte_id;
   const camara = options.camara ?? cameraService();
   const servicioFotos = options.fotos ?? fotoService();
   const vistasMotivos = options.motivos ?? Motivos;
-  const compartida = (compartido.pondel ?? null) as PondelDetalle | null;
+  const compartida = compartido.pondel ?? null;
   // Only the pondel of this very report: another one (a notification, an address typed)
   // would show its own slots and questions, and the server refuses uploads for it.
   const pondel = compartida && sameId(compartida.reporte_id, reporteId) ? compartida : null;
@@ -290,42 +282,32 @@ export function ReportarController(options: ReportarOptions) {
       text: '¿Está seguro que desea enviar el reporte?',
     });
     if (!confirmado) return;
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.reportar,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          fotos: vm.fotos.map((foto) => ({ id: foto.id, foto: conFoto(foto), comentario: foto.comentario })),
-          fotosObligatorias: vm.fotosObligatoriasReporte.map((slot) => ({
-            id: slot.id,
-            foto: conFoto(slot),
-            parent_id: referenciaDe(slot)?.id ?? slot.parent_id,
-            comentario: slot.comentario,
-          })),
-          // A list indexed by question id: its gaps add no pairs.
-          respuestas: [...vm.cuestionario],
-          comentario: vm.comentario,
-          reporte_id: reporteId,
-        },
+    const cuerpo: CuerpoReporte = {
+      fotos: vm.fotos.map((foto) => ({ id: foto.id, foto: conFoto(foto), comentario: foto.comentario })),
+      fotosObligatorias: vm.fotosObligatoriasReporte.map((slot) => ({
+        id: slot.id,
+        foto: conFoto(slot),
+        parent_id: referenciaDe(slot)?.id ?? slot.parent_id,
+        comentario: slot.comentario,
+      })),
+      // A list indexed by question id: its gaps add no pairs.
+      respuestas: [...vm.cuestionario],
+      comentario: vm.comentario,
+    };
+    Reporte.reportar(reporteId, cuerpo, {
+      alLeer: () => {
+        void borrador?.descartar();
+        void popups
+          .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
+          // The sent form leaves the history: back from the detail screen doesn't return to it.
+          .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
       },
-      (respuesta) => {
-        if (isExactSuccess(respuesta)) {
-          void borrador?.descartar();
-          void popups
-            .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
-            // The sent form leaves the history: back from the detail screen doesn't return to it.
-            .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
-          return;
-        }
-        popups.plainAlert(messageOf(respuesta) ?? 'Error enviando formulario.');
-      },
-      (respuesta, status) => {
+      alRechazar: ({ mensaje }) => popups.plainAlert(mensaje ?? 'Error enviando formulario.'),
+      alFallar: ({ cuerpo: respuesta }, status) => {
         log.error('reportes/reportar failed', status, respuesta);
         popups.plainAlert('Error enviando formulario.');
       },
-    );
+    });
   }
 
   if (!pondel) {
