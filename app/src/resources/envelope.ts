@@ -35,12 +35,6 @@ export function messageOf(body: unknown): string | undefined {
   return typeof message === 'string' ? message : undefined;
 }
 
-/** The reply's `message`, or `generico` when it has none to show (absent or blank). */
-export function messageOr(body: unknown, generico: string): string {
-  const message = messageOf(body);
-  return message?.trim() ? message : generico;
-}
-
 /** `data` of a reply, or undefined when the reply is no envelope. */
 export function dataOf<T = unknown>(body: unknown): T | undefined {
   return envelopeOf(body)?.data as T | undefined;
