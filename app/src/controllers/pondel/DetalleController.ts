@@ -5,13 +5,7 @@ import type { FotoReporte, PondelDetalle } from '../../resources/records';
 import { Reporte } from '../../resources/Reporte';
 import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
-import {
-  ModalFoto,
-  cerrarModalDe,
-  type FotoVisor,
-  type ModalFotoService,
-  type VistaModal,
-} from '../../services/ModalFoto';
+import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
 import { accionPie, etiquetaEstado, listaImplementaciones, type AccionPie } from './detalle/estado';
 import { material } from './detalle/material';
@@ -49,8 +43,7 @@ export function DetalleController(options: DetalleOptions) {
     material: false,
     comentario: '',
     /** The current modal view and the action that hides it (shared by every modal of a screen). */
-    modal: null as VistaModal | null,
-    cerrar: () => cerrarModalDe(estado),
+    ...ranuraModal(),
     /** The footer's button, shown only for a reportable record. */
     get accion(): AccionPie | null {
       return estado.pondel?.reportable ? accionPie(estado.pondel.estado) : null;

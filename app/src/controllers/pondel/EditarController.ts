@@ -8,13 +8,7 @@ import { Reporte } from '../../resources/Reporte';
 import { seguirBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
-import {
-  ModalFoto,
-  cerrarModalDe,
-  type FotoVisor,
-  type ModalFotoService,
-  type VistaModal,
-} from '../../services/ModalFoto';
+import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { Motivos, avisoMotivos, type EstadoListaMotivos, type MotivosService } from '../../services/motivos';
 import { filasDeDos, sinValor, valores } from '../../util/valores';
 import { borradorEditar } from './borradorEditar';
@@ -69,8 +63,7 @@ export function EditarController(options: EditarOptions) {
     /** Where "reportes/read" stands; the edit goes out only once it has been read. */
     estadoLectura: 'cargando' as EstadoLectura,
     /** The current modal view (photo viewer or reasons view) and what hides it. */
-    modal: null as VistaModal | null,
-    cerrar: () => cerrarModalDe(estado),
+    ...ranuraModal(),
     /** The summary card's label and value pairs; empty values until the report arrives. */
     get resumen(): [string, string][] {
       const reporte = estado.reporte;

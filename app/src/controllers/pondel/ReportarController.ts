@@ -7,13 +7,7 @@ import type { FotoReporte, Id, Implementaciones, Motivo } from '../../resources/
 import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
-import {
-  ModalFoto,
-  cerrarModalDe,
-  type FotoVisor,
-  type ModalFotoService,
-  type VistaModal,
-} from '../../services/ModalFoto';
+import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import {
   MOTIVOS_FALLIDOS,
   Motivos,
@@ -82,8 +76,7 @@ export function ReportarController(options: ReportarOptions) {
     motivos: [] as Motivo[],
     estadoMotivos: 'cargando' as EstadoListaMotivos,
     /** The current modal view (photo viewer or reasons view) and what hides it. */
-    modal: null as VistaModal | null,
-    cerrar: () => cerrarModalDe(estado),
+    ...ranuraModal(),
     /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
     get filasFotos(): FotoReporte[][] {
       return filasDeDos(estado.fotos);
