@@ -1,3 +1,4 @@
+import { sinValor } from '../util/valores';
 import { ESTADO } from './records';
 import { addCircle, alert, checkmark, checkmarkCircle, closeCircle, time } from 'ionicons/icons';
 
@@ -13,7 +14,7 @@ export const ESTADO_ICONOS: Record<number, { icono: string; color: string }> = {
 
 /** The icon of a state code, by value ("3" is 3); none for a code outside the six. */
 export function estadoIcono(estado: unknown): { icono: string; color: string } | null {
-  if (estado === null || estado === undefined || estado === '') return null;
+  if (sinValor(estado)) return null;
   return ESTADO_ICONOS[Number(estado)] ?? null;
 }
 

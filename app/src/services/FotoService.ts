@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
 import type { FotoReporte, Id } from '../resources/records';
-import { esRegistro, sinValor } from '../util/valores';
+import { conTexto, esRegistro, sinValor } from '../util/valores';
 
 /** What an upload reply hands over: the stored photo, with `id` only when it was stored. */
 export type FotoSubida = { id?: Id | null; url?: string; [member: string]: unknown };
@@ -48,9 +48,7 @@ export function leerBorrado(leido: DatosFoto): unknown[] | undefined {
  */
 export function rechazoDeBorrado(leido: DatosFoto): string | null {
   if (!leido || leido.status !== false) return null;
-  return typeof leido.message === 'string' && leido.message !== ''
-    ? leido.message
-    : 'No se pudo borrar la foto.';
+  return conTexto(leido.message) ? leido.message : 'No se pudo borrar la foto.';
 }
 
 /**

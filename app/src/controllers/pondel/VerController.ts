@@ -3,7 +3,7 @@ import { compartido } from '../../compartido';
 import { platform } from '../../platform';
 import { ESTADO } from '../../resources/records';
 import { Reporte, type FotoLeida } from '../../resources/Reporte';
-import { filasDeDos } from '../../util/valores';
+import { conTexto, filasDeDos, sinValor } from '../../util/valores';
 
 /** What the viewer reads of a photo taken in the implementation. */
 export type FotoVer = FotoLeida;
@@ -20,7 +20,7 @@ export const ETIQUETAS_VER: Readonly<Record<number, string>> = Object.freeze({
 
 /** The label of a state code, by value ("3" is 3); the empty text outside the six codes. */
 export function etiquetaVer(estado: unknown): string {
-  if (estado === null || estado === undefined || estado === '') return '';
+  if (sinValor(estado)) return '';
   return ETIQUETAS_VER[Number(estado)] ?? '';
 }
 
@@ -28,7 +28,7 @@ export function etiquetaVer(estado: unknown): string {
 export const filasDeFotos = filasDeDos;
 
 /** Whether a slide shows the photo's comment under it. */
-export const conComentario = (foto: FotoVer) => typeof foto.comentario === 'string' && foto.comentario !== '';
+export const conComentario = (foto: FotoVer) => conTexto(foto.comentario);
 
 export interface VerOptions {
   /** The screen state's `sucursal_id`: empty when the detail screen had no branch id to pass on. */

@@ -1,6 +1,6 @@
 import { sameId } from '../../../resources/envelope';
 import { ESTADO, type FotoReporte, type Implementaciones } from '../../../resources/records';
-import { esRegistro, valores } from '../../../util/valores';
+import { esRegistro, sinValor, valores } from '../../../util/valores';
 
 /** The label of each report state on this screen; other codes show neither icon nor label. */
 const ETIQUETAS: Record<number, string> = {
@@ -13,7 +13,7 @@ const ETIQUETAS: Record<number, string> = {
 };
 
 export function etiquetaEstado(estado: unknown): string | null {
-  if (estado === null || estado === undefined || estado === '') return null;
+  if (sinValor(estado)) return null;
   return ETIQUETAS[Number(estado)] ?? null;
 }
 
