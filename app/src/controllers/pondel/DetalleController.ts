@@ -96,6 +96,7 @@ export function DetalleController(options: DetalleOptions) {
 
   /** Pull-to-refresh: the record again; `terminar` ends the refresher's spinner. */
   function refresh(terminar?: () => void) {
+    // The pull-to-refresh has always taken any true-ish status; the first load only `true`.
     Reporte.get(reporteId, 'laxo', {
       alLeer: (pondel) => {
         mostrar(pondel, false);
