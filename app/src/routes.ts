@@ -1,6 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 
-/** The screen states: name, address segment, parameters, layout and controller. */
+/** The screen states: name, address segment, parameters and layout. */
 export interface ScreenState {
   name: string;
   url: string;
@@ -8,7 +8,6 @@ export interface ScreenState {
   /** Parameters that may be empty; every other one must have a value for the address to match. */
   optional?: readonly string[];
   template: string;
-  controller: string | null;
 }
 
 export const ROOT_STATE: ScreenState = {
@@ -16,38 +15,33 @@ export const ROOT_STATE: ScreenState = {
   url: '/app',
   params: [],
   template: 'templates/menu',
-  controller: 'AppCtrl',
 };
 
 export const STATES: readonly ScreenState[] = [
-  { name: 'app.login', url: '/login', params: [], template: 'templates/login', controller: 'loginCtrl' },
+  { name: 'app.login', url: '/login', params: [], template: 'templates/login' },
   {
     name: 'app.pondel',
     url: '/pondel/',
     params: [],
     template: 'templates/pondel/pondel',
-    controller: 'Pondel.ListadoController',
   },
   {
     name: 'app.pondelDetalle',
     url: '/reporte/:reporte_id/detalle',
     params: ['reporte_id'],
     template: 'templates/pondel/pondelDetalle',
-    controller: 'Pondel.Detalle.DetalleController',
   },
   {
     name: 'app.pondelReporte',
     url: '/reporte/:reporte_id/reportar',
     params: ['reporte_id'],
     template: 'templates/pondel/pondelReporte',
-    controller: 'Pondel.Reporte.ReportarController',
   },
   {
     name: 'app.pondelEditar',
     url: '/reporte/:reporte_id/update',
     params: ['reporte_id'],
     template: 'templates/pondel/pondelEditar',
-    controller: 'Pondel.Reporte.EditarController',
   },
   {
     name: 'app.pondelVer',
@@ -56,9 +50,8 @@ export const STATES: readonly ScreenState[] = [
     // The detail screen may have no branch id to pass on.
     optional: ['sucursal_id'],
     template: 'templates/pondel/pondelVer',
-    controller: 'Pondel.Reporte.VerController',
   },
-  { name: 'app.manual', url: '/manual/', params: [], template: 'templates/pondel/manual', controller: null },
+  { name: 'app.manual', url: '/manual/', params: [], template: 'templates/pondel/manual' },
 ];
 
 export const FALLBACK_URL = '/app/login';
@@ -100,7 +93,6 @@ export function routeRecords(): RouteRecordRaw[] {
           path: routePath(state).replace(/^\//, ''),
           name: state.name,
           component: layout(state.template),
-          meta: { controller: state.controller },
         })),
       ],
     },

@@ -88,19 +88,10 @@ function constructor() {
 }
 
 describe('photo viewer: ModalFoto', () => {
-  it('binds to a screen and returns itself; nothing opens before any screen is bound', async () => {
-    const c = constructor();
-    const servicio = new ModalFotoService(c.construir);
-    servicio.abrir({ url: '/f/1.jpg' });
-    await settle();
-    expect(c.vistas).toEqual([]);
-    expect(servicio.setScope(ranuraModal())).toBe(servicio);
-  });
-
   it('builds a new viewer per opening; closing one and opening another shows the second photo', async () => {
     const c = constructor();
     const pantalla = ranuraModal();
-    const servicio = new ModalFotoService(c.construir).setScope(pantalla);
+    const servicio = new ModalFotoService(c.construir).para(pantalla);
     const primera = { url: '/f/1.jpg', comentario: 'uno' };
     const segunda = { url: '/f/2.jpg', comentario: 'dos' };
     servicio.abrir(primera);
@@ -122,7 +113,7 @@ describe('photo viewer: ModalFoto', () => {
     const c = constructor();
     c.opciones.retener = true;
     const pantalla = ranuraModal();
-    new ModalFotoService(c.construir).setScope(pantalla).abrir({ url: '/f/1.jpg' });
+    new ModalFotoService(c.construir).para(pantalla).abrir({ url: '/f/1.jpg' });
     await settle();
     expect(pantalla.modal).toBe(c.vistas[0]);
     let cerrada = false;
@@ -133,20 +124,28 @@ describe('photo viewer: ModalFoto', () => {
     expect(cerrada).toBe(true);
   });
 
-  it('opens over the screen bound last, and CERRAR hides whatever view that screen opened last', async () => {
+  it('opens over the screen whose viewer it is, whichever screen got its viewer last', async () => {
     const c = constructor();
+    const servicio = new ModalFotoService(c.construir);
     const vieja = ranuraModal();
     const nueva = ranuraModal();
-    const servicio = new ModalFotoService(c.construir).setScope(vieja).setScope(nueva);
-    servicio.abrir({ url: '/f/1.jpg' });
+    const visorViejo = servicio.para(vieja);
+    const visor = servicio.para(nueva);
+    visorViejo.abrir({ url: '/f/0.jpg' });
     await settle();
-    expect([vieja.modal, nueva.modal]).toEqual([null, c.vistas[0]]);
+    expect([vieja.modal, nueva.modal]).toEqual([c.vistas[0], null]);
+    vieja.cerrar();
+    await settle();
+    visor.abrir({ url: '/f/1.jpg' });
+    await settle();
+    expect([vieja.modal, nueva.modal]).toEqual([c.vistas[0], c.vistas[1]]);
+    expect(c.vistas[0]!.visible).toBe(false);
 
     // A reasons view of a reporting screen takes the same slot: CERRAR now hides it, not the photo.
     let razonesVisible = true;
     nueva.modal = { present: async () => undefined, dismiss: async () => (razonesVisible = false) };
     nueva.cerrar();
     await settle();
-    expect([razonesVisible, c.vistas[0]!.visible]).toEqual([false, true]);
+    expect([razonesVisible, c.vistas[1]!.visible]).toEqual([false, true]);
   });
 });

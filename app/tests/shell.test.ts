@@ -53,37 +53,32 @@ describe('base URL', () => {
 });
 
 describe('state table', () => {
-  it('holds the seven child states with their addresses, parameters and controllers', () => {
+  it('holds the seven child states with their addresses, parameters and layouts', () => {
     expect(
-      STATES.map((state) => [state.name, `/app${state.url}`, state.params.join(','), state.controller]),
+      STATES.map((state) => [state.name, `/app${state.url}`, state.params.join(','), state.template]),
     ).toEqual([
-      ['app.login', '/app/login', '', 'loginCtrl'],
-      ['app.pondel', '/app/pondel/', '', 'Pondel.ListadoController'],
+      ['app.login', '/app/login', '', 'templates/login'],
+      ['app.pondel', '/app/pondel/', '', 'templates/pondel/pondel'],
       [
         'app.pondelDetalle',
         '/app/reporte/:reporte_id/detalle',
         'reporte_id',
-        'Pondel.Detalle.DetalleController',
+        'templates/pondel/pondelDetalle',
       ],
       [
         'app.pondelReporte',
         '/app/reporte/:reporte_id/reportar',
         'reporte_id',
-        'Pondel.Reporte.ReportarController',
+        'templates/pondel/pondelReporte',
       ],
-      [
-        'app.pondelEditar',
-        '/app/reporte/:reporte_id/update',
-        'reporte_id',
-        'Pondel.Reporte.EditarController',
-      ],
+      ['app.pondelEditar', '/app/reporte/:reporte_id/update', 'reporte_id', 'templates/pondel/pondelEditar'],
       [
         'app.pondelVer',
         '/app/pondelVer/pondel/:pondel_id/sucursal/:sucursal_id',
         'pondel_id,sucursal_id',
-        'Pondel.Reporte.VerController',
+        'templates/pondel/pondelVer',
       ],
-      ['app.manual', '/app/manual/', '', null],
+      ['app.manual', '/app/manual/', '', 'templates/pondel/manual'],
     ]);
     expect(FALLBACK_URL).toBe('/app/login');
   });

@@ -1,36 +1,25 @@
 import { computed, shallowReactive } from 'vue';
-import { http } from '../app';
 import { isConnectionFailure } from '../factory/interceptor/timeout';
 import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
 import { platform } from '../platform';
-import { ENDPOINTS } from '../resources/endpoints';
-import {
-  isExactSuccess,
-  isLooseSuccess,
-  isSessionExpired,
-  messageOf,
-  messageOr,
-  sameId,
-} from '../resources/envelope';
+import { sameId } from '../resources/envelope';
 import { Estado } from '../resources/Estado';
 import { ofrecerNotificaciones } from '../services/NotificacionesService';
+import { Pondel as PondelRecurso, type ListaPondeles } from '../resources/Pondel';
 import type {
-  Envelope,
   Estado as EstadoRecord,
   PondelListado,
   PondelesData,
   Promedios,
   Sucursal,
 } from '../resources/records';
+import { mensajeO, type Rechazo } from '../resources/respuesta';
+import { Usuario } from '../resources/Usuario';
 
 /** For replies that carry no message of their own. */
 const SIN_SUCURSALES = 'No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.';
 const SIN_PONDELES = 'No se pudieron cargar los pondeles. Intenta actualizar la lista.';
 const SESION_EXPIRADA = 'Su sesión ha expirado. Por favor ingrese nuevamente.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * `Pondel.ListadoController`: the pondeles of the user's branches with their scores,
@@ -63,65 +52,61 @@ export function ListadoController() {
   });
   const filtrados = computed<PondelListado[] | null>(() => filtroPondeles(vm.pondeles, filter));
 
-  const params = () => ({ usuario_id: session.get('id'), session_id: session.get('sessionId') });
-
   // The branch and list requests start together, so both replies may declare the
   // session void: the person is told once and sent to the login screen once.
   let sesionCerrada = false;
 
   /** A refused request: its message, and back to the login screen when the session is void. */
-  function rechazo(body: unknown, generico: string) {
+  function rechazo(respuesta: Rechazo, generico: string) {
     if (sesionCerrada) return;
-    if (!isSessionExpired(body)) {
-      popups.plainAlert(messageOr(body, generico));
+    if (!respuesta.sesionVencida) {
+      popups.plainAlert(mensajeO(respuesta, generico));
       return;
     }
     sesionCerrada = true;
-    popups.plainAlert(messageOr(body, SESION_EXPIRADA));
+    popups.plainAlert(mensajeO(respuesta, SESION_EXPIRADA));
     session.clear();
     nav.go('app.login');
   }
 
   function pedirSucursales() {
-    http().send(
-      { method: 'GET', path: ENDPOINTS.sucursales, params: params() },
-      (body) => {
-        if (!isExactSuccess(body)) return rechazo(body, SIN_SUCURSALES);
-        const lista = (body as Envelope<Sucursal[]>).data;
-        vm.sucursales = Array.isArray(lista) ? lista : [];
+    Usuario.sucursales({
+      alLeer: (sucursales) => {
+        vm.sucursales = sucursales;
         filter.sucursal = vm.sucursales[0] ?? null;
       },
-      (body, status) => {
-        const message = messageOf(body);
-        if (message !== undefined) popups.plainAlert(`Error: ${message}`);
+      alRechazar: (respuesta) => rechazo(respuesta, SIN_SUCURSALES),
+      alFallar: ({ mensaje }, status) => {
+        if (mensaje !== undefined) popups.plainAlert(`Error: ${mensaje}`);
         // A gateway's 502 or 503 comes without a body and without the connection popup.
         else if (!isConnectionFailure(status)) popups.plainAlert(SIN_SUCURSALES);
         overlay.hide();
       },
-    );
+    });
   }
 
-  function pedirPondeles(alLlegar: (body: Envelope<PondelesData>) => void, terminar?: () => void) {
-    http().send(
-      { method: 'GET', path: ENDPOINTS.pondeles, params: params() },
-      (body) => {
-        if (!isLooseSuccess(body)) rechazo(body, SIN_PONDELES);
-        else alLlegar(body as Envelope<PondelesData>);
+  function pedirPondeles(alLlegar: (lista: ListaPondeles) => void, terminar?: () => void) {
+    PondelRecurso.query({
+      alLeer: (lista) => {
+        alLlegar(lista);
         terminar?.();
       },
-      () => {
+      alRechazar: (respuesta) => {
+        rechazo(respuesta, SIN_PONDELES);
+        terminar?.();
+      },
+      alFallar: () => {
         popups.plainAlert('Error conectando al servidor');
         overlay.hide();
         terminar?.();
       },
-    );
+    });
   }
 
-  function mostrarLista(body: Envelope<PondelesData>) {
-    const data = isRecord(body.data) ? (body.data as PondelesData) : ({} as PondelesData);
-    vm.notas = isRecord(data.promedios) ? data.promedios : null;
-    vm.sucursal = body.usuario?.sucursales_completo?.[0] ?? null;
-    vm.pondeles = data;
+  function mostrarLista(lista: ListaPondeles) {
+    vm.notas = lista.promedios;
+    vm.sucursal = lista.sucursal;
+    vm.pondeles = lista.pondeles;
     // A list means a signed-in person: the moment to offer notifications.
     void ofrecerNotificaciones();
   }

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
-import { http } from '../app';
 import { compartido } from '../compartido';
 import { CONFIG, APP_STORE_URL, type Config } from '../config';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
-import { ENDPOINTS } from '../resources/endpoints';
-import { dataOf, isExactSuccess, messageOf, messageOr } from '../resources/envelope';
-import type { Envelope, LoginData } from '../resources/records';
 import { rut } from '../services/Formatear';
+import { SESION_EXPIRADA, ingreso, type LoginFields } from './login/ingreso';
+import { recuperacion } from './login/recuperacion';
 import {
   TOKEN_DOCUMENT_ID,
   USER_DOCUMENT_ID,
@@ -15,34 +13,17 @@ import {
   type UserDocument,
 } from '../services/SessionService';
 
-/** What the two sign-in fields hold; it exists only once either field has been typed in. */
-export interface LoginFields {
-  usuario?: string;
-  password?: string;
-}
-
-const SESION_EXPIRADA = { title: 'Error', text: 'Su sesión ha expirado. Por favor ingrese nuevamente' };
-const ERROR_CONEXION = 'Error conectando al servidor.';
-/** A refusal that gives no reason of its own. */
-const INGRESO_RECHAZADO = 'No fue posible iniciar sesión. Por favor inténtelo nuevamente.';
+export type { LoginFields } from './login/ingreso';
 
 /** The list screen drops the empty `reporte_id` the login screen passes along. */
 const LISTA = ['app.pondel', { reporte_id: '' }] as const;
-
-function jsonText(value: unknown): string {
-  return JSON.stringify(value ?? null);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * `loginCtrl`: the login screen. Signs the user in again with the session id kept in
  * the user document, or with a user name and password; sends the password recovery.
  */
 export function loginCtrl(config: Config = CONFIG) {
-  const { device, documents, session, popups, overlay, nav, log } = platform();
+  const { device, documents, session, popups, nav, log } = platform();
   let token: string | undefined;
 
   const vm = reactive({
@@ -87,131 +68,14 @@ export function loginCtrl(config: Config = CONFIG) {
     actualizarApp() {
       device.openExternal(APP_STORE_URL, '_system');
     },
-
-    doLogin,
-    doRecover,
   });
 
-  /** The keys every successful sign-in writes. */
-  function guardarSesion(body: Envelope<LoginData>) {
-    const usuario = body.usuario;
-    session.set('sessionId', text(body.sessionid));
-    session.set('id', text(usuario?.id));
-    session.set('nombre', text(usuario?.nombre));
-    session.set('apellidos', text(usuario?.apellidos));
-    session.set('imagen', text(usuario?.imagen));
-    session.set('modulos', jsonText(dataOf<LoginData>(body)?.modulos));
-    session.set('sucursal_id', jsonText(usuario?.sucursal_id));
-  }
-
-  function reLogin(doc: UserDocument) {
-    if (doc.sessionId === undefined || doc.sessionId === null) return;
-    if (doc.usuarioId === undefined || doc.usuarioId === null) return;
-    vm.disabled = true;
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.login,
-        body: { session_id: doc.sessionId, usuario_id: doc.usuarioId, payload: { ...vm.payload }, token },
-      },
-      (body) => {
-        vm.disabled = false;
-        if (!isExactSuccess(body)) {
-          void popups.alert(SESION_EXPIRADA);
-          return;
-        }
-        const envelope = body as Envelope<LoginData>;
-        guardarSesion(envelope);
-        session.set('amigos', jsonText(envelope.amigos));
-        // The user document keeps the session id of the last sign-in with credentials.
-        nav.go(...LISTA);
-      },
-      () => {
-        vm.disabled = false;
-        popups.plainAlert(ERROR_CONEXION);
-        overlay.hide();
-      },
-    );
-  }
-
-  /** Runs after navigating away: nothing waits for it. */
-  function actualizarDocumento(body: Envelope<LoginData>) {
-    const usuarioId = body.usuario?.id;
-    const sessionId = text(body.sessionid);
-    void documents
-      .get<UserDocument>(USER_DOCUMENT_ID)
-      .then(
-        (doc) => documents.put({ ...doc, sessionId, usuarioId }),
-        () =>
-          documents.put({
-            _id: USER_DOCUMENT_ID,
-            usuarioId,
-            nombre: body.usuario?.nombre,
-            apellidos: body.usuario?.apellidos,
-            sessionId,
-          }),
-      )
-      .catch((error) => log.error('the user document could not be written', error));
-  }
-
-  function doLogin() {
-    if (!vm.login) {
-      popups.plainAlert('Debe ingresar un usuario y clave.');
-      return;
-    }
-    if (!vm.login.usuario) {
-      popups.plainAlert('Debe ingresar un usuario.');
-      return;
-    }
-    if (!vm.login.password) {
-      popups.plainAlert('Debe ingresar una clave.');
-      return;
-    }
-    vm.closeModal();
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.login,
-        body: { usuario: vm.login.usuario, clave: vm.login.password, payload: { ...vm.payload }, token },
-      },
-      (body) => {
-        if (!isExactSuccess(body)) {
-          popups.plainAlert(messageOr(body, INGRESO_RECHAZADO));
-          return;
-        }
-        const envelope = body as Envelope<LoginData>;
-        guardarSesion(envelope);
-        actualizarDocumento(envelope);
-        nav.go(...LISTA);
-      },
-      () => {
-        popups.plainAlert(ERROR_CONEXION);
-        overlay.hide();
-        vm.disabled = false;
-      },
-    );
-  }
-
-  function doRecover() {
-    if (!vm.recover.email) {
-      popups.plainAlert('Debe ingresar un email para recuperar su clave.');
-      return;
-    }
-    http().send(
-      { method: 'POST', path: ENDPOINTS.recuperar, body: { email: vm.recover.email } },
-      (body) => {
-        log.debug('password recovery reply', body);
-        // The server's answer is the sign that the request arrived; the modal stays open.
-        const message = messageOf(body);
-        if (message?.trim()) popups.plainAlert(message);
-      },
-      () => {
-        popups.plainAlert('Problemas al recuperar la contraseña, intentelo más tarde.');
-        overlay.hide();
-        vm.disabled = false;
-      },
-    );
-  }
+  const { reLogin, doLogin } = ingreso(vm, {
+    dispositivo: () => ({ payload: vm.payload, token }),
+    entrar: () => nav.go(...LISTA),
+  });
+  // The names the screen binds to.
+  const pantalla = Object.assign(vm, { doLogin, ...recuperacion(vm) });
 
   // 1–2. The device record and the device id, once the device is ready (at once after a logout).
   device.onReady(() => {
@@ -245,7 +109,7 @@ export function loginCtrl(config: Config = CONFIG) {
   }
   vm.recover = { email: '' };
 
-  return vm;
+  return pantalla;
 }
 
 export type LoginCtrl = ReturnType<typeof loginCtrl>;

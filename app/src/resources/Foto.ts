@@ -3,6 +3,8 @@ import { jsonTextEncoder } from '../http/bodyEncoder';
 import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
 import { dataConEstado } from './envelope';
+import type { Id } from './records';
+import { pedir, sesion, sinLeer, type Respuestas } from './respuesta';
 
 /**
  * What a photo request gets of its reply: the envelope's `data`, which decides an upload
@@ -40,6 +42,20 @@ export class FotoResource {
 
   remove(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
     this.enviar(ENDPOINTS.borrarFoto, cuerpo, alLeer);
+  }
+
+  /** A photo's comment, in the pipeline's form encoding like any other request. */
+  comentar(fotoId: Id, comentario: string | undefined, respuestas: Respuestas<{ cuerpo: unknown }>): void {
+    pedir(
+      {
+        method: 'POST',
+        path: ENDPOINTS.comentarFoto,
+        // Never typed: undefined, which the form encoding leaves out.
+        body: { ...sesion(), foto_id: fotoId, comentario },
+      },
+      sinLeer,
+      respuestas,
+    );
   }
 
   private enviar(

@@ -2,9 +2,9 @@ import { http } from '../app';
 import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
 import { soloData } from './envelope';
-import type { Motivo as MotivoRecord } from './records';
-
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
+import type { Id, Motivo as MotivoRecord } from './records';
+import { pedir, sesion, sinLeer, type Respuestas } from './respuesta';
+import { sinValor } from '../util/valores';
 
 /**
  * The server resource `Motivo`: the reasons why a mandatory display cannot be
@@ -29,6 +29,24 @@ export class MotivoResource {
         else alFallar?.();
       },
       () => alFallar?.(),
+    );
+  }
+
+  /** The reasons ticked for a reference photo ("motivos/foto/{id}"); nobody reads the reply. */
+  enviar(
+    referenciaId: Id,
+    reporteId: Id | string,
+    motivos: MotivoRecord[],
+    respuestas: Respuestas<{ cuerpo: unknown }>,
+  ): void {
+    pedir(
+      {
+        method: 'POST',
+        path: ENDPOINTS.motivosFoto(referenciaId),
+        body: { ...sesion(), reporte_id: reporteId, motivos },
+      },
+      sinLeer,
+      respuestas,
     );
   }
 }

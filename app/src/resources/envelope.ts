@@ -1,7 +1,8 @@
+import { esRegistro } from '../util/valores';
 import type { Envelope } from './records';
 
 function envelopeOf(body: unknown): Envelope | null {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Envelope) : null;
+  return esRegistro(body) ? (body as Envelope) : null;
 }
 
 /** Whether a reply is a JSON object at all; an HTML page or a bare text is no envelope. */
@@ -32,12 +33,6 @@ export function isSessionExpired(body: unknown): boolean {
 export function messageOf(body: unknown): string | undefined {
   const message = envelopeOf(body)?.message;
   return typeof message === 'string' ? message : undefined;
-}
-
-/** The reply's `message`, or `generico` when it has none to show (absent or blank). */
-export function messageOr(body: unknown, generico: string): string {
-  const message = messageOf(body);
-  return message?.trim() ? message : generico;
 }
 
 /** `data` of a reply, or undefined when the reply is no envelope. */

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { Id } from '../resources/records';
 import type { StoredDocument } from '../platform/types';
+import { sinValor } from '../util/valores';
 
 /**
  * Drafts: what a person produced on a reporting screen that the server does not have
@@ -50,8 +51,7 @@ const idIndice = (usuarioId: string) => `borradores:${usuarioId}`;
 
 /** Empty text, null, undefined and an empty list all mean "nothing here". */
 export function sinContenido(valor: unknown): boolean {
-  if (valor === undefined || valor === null || valor === '') return true;
-  return Array.isArray(valor) && valor.length === 0;
+  return sinValor(valor) || (Array.isArray(valor) && valor.length === 0);
 }
 
 /** Values compare by their JSON form; nothing equals nothing, whatever its kind. */

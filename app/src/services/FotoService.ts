@@ -1,8 +1,7 @@
-import { http } from '../app';
 import { platform } from '../platform';
-import { ENDPOINTS } from '../resources/endpoints';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
 import type { FotoReporte, Id } from '../resources/records';
+import { conTexto, esRegistro, sinValor } from '../util/valores';
 
 /** What an upload reply hands over: the stored photo, with `id` only when it was stored. */
 export type FotoSubida = { id?: Id | null; url?: string; [member: string]: unknown };
@@ -22,11 +21,6 @@ export interface CuerpoFotoObligatoria extends CuerpoFoto {
   reporte: { id: Id | string };
   objeto: FotoEnPantalla;
 }
-
-const esRegistro = (valor: unknown): valor is Record<string, unknown> =>
-  Boolean(valor) && typeof valor === 'object' && !Array.isArray(valor);
-
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
 
 /** The record an upload reply stands for; undefined when no completion is due. */
 export function leerSubida(leido: DatosFoto): FotoSubida | undefined {
@@ -54,9 +48,7 @@ export function leerBorrado(leido: DatosFoto): unknown[] | undefined {
  */
 export function rechazoDeBorrado(leido: DatosFoto): string | null {
   if (!leido || leido.status !== false) return null;
-  return typeof leido.message === 'string' && leido.message !== ''
-    ? leido.message
-    : 'No se pudo borrar la foto.';
+  return conTexto(leido.message) ? leido.message : 'No se pudo borrar la foto.';
 }
 
 /**
@@ -121,26 +113,15 @@ export class FotoService {
 
   /** A photo's comment, sent when its field loses the focus; nobody is told how it went. */
   enviarComentario(foto: FotoEnPantalla): void {
-    const { session, log } = platform();
+    const { log } = platform();
     if (sinValor(foto.id)) {
       log.debug('no enviar');
       return;
     }
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.comentarFoto,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          foto_id: foto.id,
-          // Never typed: undefined, which the form encoding leaves out.
-          comentario: foto.comentario,
-        },
-      },
-      (respuesta) => log.debug(respuesta),
-      (respuesta, status) => log.error('fotos/comentario failed', status, respuesta),
-    );
+    this.recurso.comentar(foto.id, foto.comentario, {
+      alLeer: ({ cuerpo }) => log.debug(cuerpo),
+      alFallar: ({ cuerpo }, status) => log.error('fotos/comentario failed', status, cuerpo),
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { modalController } from '@ionic/vue';
 import type { Rechazo } from '../resources/records';
+import { conTexto } from '../util/valores';
 
 /** What the photo viewer reads of a photo: a server Foto or a slot of the report screens. */
 export interface FotoVisor {
@@ -56,22 +57,26 @@ const visorIonic: ConstructorVisor = async (foto, cerrar) => {
   });
 };
 
-/** `ModalFoto`: opens the photo viewer over the screen bound last. */
-export class ModalFotoService {
-  private pantalla: PantallaModal | null = null;
+/** One screen's photo viewer: what it opens goes over that screen and no other. */
+export interface VisorFoto {
+  /** Builds a new viewer for the photo and shows it, as the screen's current modal view. */
+  abrir(foto: FotoVisor): void;
+}
 
+/**
+ * `ModalFoto`: gives each screen a photo viewer of its own. The service holds no screen:
+ * a screen built while another still lives (a screen kept by the router during a page
+ * transition) doesn't take the older screen's viewer over.
+ */
+export class ModalFotoService {
   constructor(private readonly construir: ConstructorVisor = visorIonic) {}
 
-  /** Binds the service to a screen, replacing the one bound before. */
-  setScope(pantalla: PantallaModal): this {
-    this.pantalla = pantalla;
-    return this;
+  /** The viewer of a screen, bound to its current-modal slot. */
+  para(pantalla: PantallaModal): VisorFoto {
+    return { abrir: (foto) => this.abrir(pantalla, foto) };
   }
 
-  /** Builds a new viewer for the photo and shows it, as the screen's current modal view. */
-  abrir(foto: FotoVisor): void {
-    const pantalla = this.pantalla;
-    if (!pantalla) return;
+  private abrir(pantalla: PantallaModal, foto: FotoVisor): void {
     void this.construir(foto, () => pantalla.cerrar())
       .then(async (vista) => {
         // The slot takes the viewer as soon as it is built, not when its opening
@@ -89,8 +94,6 @@ export class ModalFotoService {
 export const ModalFoto = new ModalFotoService();
 
 /* What a viewer shows, decided here so the template only binds. */
-
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
 
 /** The stored image, or the picture taken on the device while it has no address yet. */
 export function imagenDe(foto: FotoVisor): string {

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { FotoReporte, Id } from '../resources/records';
+import { conTexto } from '../util/valores';
 import type { FotoService } from './FotoService';
 
 /**
@@ -9,8 +10,7 @@ import type { FotoService } from './FotoService';
  */
 
 /** A free picture taken here whose upload has not succeeded. */
-export const sinSubir = (foto: FotoReporte): boolean =>
-  foto.enviada === false && typeof foto.foto === 'string' && foto.foto !== '';
+export const sinSubir = (foto: FotoReporte): boolean => foto.enviada === false && conTexto(foto.foto);
 
 /** Puts a new picture at the end of the list and returns the list's own (reactive) record. */
 export function agregarFotoLibre(lista: FotoReporte[], foto: string): FotoReporte {

@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/vue';
 import { toRaw } from 'vue';
-import { http } from '../app';
 import { platform } from '../platform';
-import { ENDPOINTS } from '../resources/endpoints';
+import { Motivo as MotivoRecurso } from '../resources/Motivo';
 import { sameId } from '../resources/envelope';
 import type { FotoReferencia, FotoReporte, Id, Motivo } from '../resources/records';
 import type { PantallaModal, VistaModal } from './ModalFoto';
+import { conTexto } from '../util/valores';
 
 /**
  * The reasons why a mandatory display cannot be implemented, as both reporting screens
@@ -83,7 +83,6 @@ export interface ContenidoMotivos {
   todosAnteriores: string[];
 }
 
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
 const comoTexto = (valor: unknown) => (valor === null || valor === undefined ? '' : String(valor));
 
 export function vistaMotivosDe(slot: FotoReporte): ContenidoMotivos {
@@ -112,21 +111,11 @@ export function motivosMarcados(slot: FotoReporte): Motivo[] {
  * read; a failure goes to the developer log and the ticks stay, to be sent at the next close.
  */
 export function enviarMotivos(referencia: FotoReferencia, motivos: Motivo[], reporteId: Id | string): void {
-  const { session, log } = platform();
-  http().send(
-    {
-      method: 'POST',
-      path: ENDPOINTS.motivosFoto(referencia.id),
-      body: {
-        usuario_id: session.get('id'),
-        session_id: session.get('sessionId'),
-        reporte_id: reporteId,
-        motivos: copiaProfunda(motivos),
-      },
-    },
-    (respuesta) => log.debug(respuesta),
-    (respuesta, status) => log.error('motivos/foto failed', status, respuesta),
-  );
+  const { log } = platform();
+  MotivoRecurso.enviar(referencia.id, reporteId, copiaProfunda(motivos), {
+    alLeer: ({ cuerpo }) => log.debug(cuerpo),
+    alFallar: ({ cuerpo }, status) => log.error('motivos/foto failed', status, cuerpo),
+  });
 }
 
 /** Where a screen's reasons list stands: on its way, arrived, or failed. */

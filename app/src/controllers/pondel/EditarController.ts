@@ -1,86 +1,22 @@
 import { reactive, shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { fechaMes, fechaMesHora } from '../../filters/fechas';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import { dataOf, isEnvelope, isExactSuccess, isFalseOnlyFailure, messageOf } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
-import type { FotoReporte, Id, Motivo, PondelDetalle, Rechazo, Reporte } from '../../resources/records';
+import type { FotoReporte, Id, Motivo, Reporte as ReporteRecord } from '../../resources/records';
+import { Reporte } from '../../resources/Reporte';
+import { seguirBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
-import {
-  ModalFoto,
-  cerrarModalDe,
-  type FotoVisor,
-  type ModalFotoService,
-  type VistaModal,
-} from '../../services/ModalFoto';
-import {
-  Motivos,
-  avisoMotivos,
-  referenciaDe,
-  type EstadoListaMotivos,
-  type MotivosService,
-} from '../../services/motivos';
-import { valores } from './ReportarController';
-import { seguirBorrador } from '../../services/borradorPantalla';
-import {
-  AVISO_LIBRES_SIN_SUBIR,
-  agregarFotoLibre,
-  quitarSinSubir,
-  sinSubir,
-  subirFotoLibre,
-} from '../../services/fotoLibre';
+import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
+import { Motivos, avisoMotivos, type EstadoListaMotivos, type MotivosService } from '../../services/motivos';
+import { filasDeDos, sinValor, valores } from '../../util/valores';
 import { borradorEditar } from './borradorEditar';
+import { envioEdicion, type EstadoLectura } from './reporte/envioEdicion';
+import { fotosLibres } from './reporte/fotosLibres';
+import { fotosRevisadas } from './reporte/fotosRevisadas';
 
-/** What the right half of a rejected photo's row shows. */
-export type EstadoRechazada = 'revision' | 'pendiente' | 'subiendo';
-
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
-
-/**
- * A rejected photo: still the photo under review (camera), a new picture whose upload
- * gave no id (red arrow), or a new picture on its way up (camera again).
- */
-export function estadoRechazada(foto: FotoReporte): EstadoRechazada {
-  if (!conTexto(foto.foto)) return 'revision';
-  return foto.enviada === false ? 'pendiente' : 'subiendo';
-}
-
-/** The reasons head office gave for rejecting a photo, one name per rejection record. */
-export function nombresRechazos(foto: FotoReporte): string[] {
-  const rechazos = Array.isArray(foto.rechazos) ? foto.rechazos : [];
-  return rechazos.map((rechazo: Rechazo | null) => {
-    const nombre = rechazo?.nombre ?? rechazo?.razon?.nombre;
-    return typeof nombre === 'string' ? nombre : '';
-  });
-}
-
-/** The first message of a refusal's `errors` list, if it has one. */
-function primerError(respuesta: unknown): string | null {
-  const errores = (respuesta as { errors?: unknown } | null)?.errors;
-  const lista = Array.isArray(errores)
-    ? errores
-    : errores && typeof errores === 'object'
-      ? Object.values(errores)
-      : [];
-  return lista.length ? String(lista[0]) : null;
-}
-
-/**
- * Why the edit cannot go out yet: without the report as the server holds it, the
- * general comment on screen is empty and would replace the stored one.
- */
-const SIN_LECTURA = {
-  cargando: 'Espere a que termine de cargar el reporte antes de enviarlo.',
-  fallida: 'No se pudo cargar el reporte, así que no se puede enviar. Vuelva atrás y ábralo de nuevo.',
-} as const;
-
-/** The server sends seconds; the screen keeps milliseconds. */
-const milisegundos = (valor: unknown) =>
-  sinValor(valor) || !Number.isFinite(Number(valor)) ? valor : Number(valor) * 1000;
+export { estadoRechazada, nombresRechazos, type EstadoRechazada } from './reporte/fotosRevisadas';
 
 export interface EditarOptions {
   /** The screen state's parameter. */
@@ -95,16 +31,21 @@ export interface EditarOptions {
 /**
  * `Pondel.Reporte.EditarController`: a reviewed report reopened. Its own photos, as
  * "reportes/read" returns them, are sorted by their review result; the rejected ones are
- * re-taken and uploaded one by one, and the report goes back with "reportes/edit".
+ * re-taken and uploaded one by one, and the report goes back with "reportes/edit". The
+ * screen is composed of its parts: reviewed photos, free photos, sending.
  */
 export function EditarController(options: EditarOptions) {
-  const { session, popups, nav, log } = platform();
-  const camara = options.camara ?? cameraService();
-  const servicioFotos = options.fotos ?? fotoService();
+  const { popups, nav, log } = platform();
   const vistasMotivos = options.motivos ?? Motivos;
+  const reporteId = () => options.reporte_id ?? '';
+  const dependencias = {
+    camara: options.camara ?? cameraService(),
+    fotos: options.fotos ?? fotoService(),
+    reporteId,
+  };
 
-  const vm = shallowReactive({
-    reporte: null as Reporte | null,
+  const estado = shallowReactive({
+    reporte: null as ReporteRecord | null,
     fotosObligatoriasRechazadas: reactive<FotoReporte[]>([]),
     fotosObligatoriasEspera: reactive<FotoReporte[]>([]),
     fotosObligatoriasAceptadas: reactive<FotoReporte[]>([]),
@@ -120,19 +61,12 @@ export function EditarController(options: EditarOptions) {
     motivos: [] as Motivo[],
     estadoMotivos: 'cargando' as EstadoListaMotivos,
     /** Where "reportes/read" stands; the edit goes out only once it has been read. */
-    estadoLectura: 'cargando' as 'cargando' | 'leido' | 'fallida',
-    /** Taken once, when the screen starts. */
-    params: {
-      reporte_id: options.reporte_id ?? '',
-      usuario_id: null as string | null,
-      session_id: null as string | null,
-    },
+    estadoLectura: 'cargando' as EstadoLectura,
     /** The current modal view (photo viewer or reasons view) and what hides it. */
-    modal: null as VistaModal | null,
-    cerrar: () => cerrarModalDe(vm),
+    ...ranuraModal(),
     /** The summary card's label and value pairs; empty values until the report arrives. */
     get resumen(): [string, string][] {
-      const reporte = vm.reporte;
+      const reporte = estado.reporte;
       return [
         ['Nombre:', reporte?.pondel?.nombre ?? ''],
         ['Sucursal:', reporte?.sucursal?.nombre ?? ''],
@@ -145,137 +79,41 @@ export function EditarController(options: EditarOptions) {
     },
     /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
     get filasFotos(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      for (let i = 0; i < vm.fotosReporte.length; i += 2) filas.push(vm.fotosReporte.slice(i, i + 2));
-      return filas;
+      return filasDeDos(estado.fotosReporte);
     },
     /** The accepted photos two to a row. */
     get filasAceptadas(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      const lista = vm.fotosObligatoriasAceptadas;
-      for (let i = 0; i < lista.length; i += 2) filas.push(lista.slice(i, i + 2));
-      return filas;
+      return filasDeDos(estado.fotosObligatoriasAceptadas);
     },
     get textoEnviar(): string {
-      return `ENVIAR REPORTE Fotos: ${vm.fotosObligatoriasEnviadas}/${vm.fotosObligatoriasPorEnviar}`;
+      return `ENVIAR REPORTE Fotos: ${estado.fotosObligatoriasEnviadas}/${estado.fotosObligatoriasPorEnviar}`;
     },
-    getPhotoObligatoria,
-    tomarFotosObligatoriasReporte,
-    enviarFotoObligatoria,
-    tomarFotos,
-    subirFoto,
-    eliminarFotoNormal,
-    enviarComentario,
-    abrirFoto,
-    modalFotoMotivo,
-    modalFotoMotivoEstatico,
-    enviar,
   });
 
-  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
-  const reporteId = () => vm.params.reporte_id;
+  const revisadas = fotosRevisadas(estado, dependencias);
+  const libres = fotosLibres(estado.fotosReporte, dependencias);
+  const visor = (options.modalFoto ?? ModalFoto).para(estado);
 
   /** What is not on the server yet, kept on the phone until the edit is sent. */
   let motivosListos = false;
   let borradorListo = false;
-  const pantallaBorrador = borradorEditar(vm, () => motivosListos);
+  const pantallaBorrador = borradorEditar(estado, () => motivosListos);
   const borrador = sinValor(options.reporte_id) ? null : seguirBorrador(reporteId(), pantallaBorrador);
   /** The draft's ticks need both the report's photos and the reasons list. */
   function motivosDelBorrador(): void {
-    if (!borrador || !borradorListo || motivosListos || !vm.motivos.length) return;
+    if (!borrador || !borradorListo || motivosListos || !estado.motivos.length) return;
     pantallaBorrador.restaurarMotivos(borrador.fusionar);
     motivosListos = true;
   }
 
-  function cargar(reporte: Reporte): void {
-    const pondel = reporte.pondel;
-    if (pondel && typeof pondel === 'object') {
-      pondel.fecha_implementacion = milisegundos(pondel.fecha_implementacion) as number;
-      pondel.fecha_lanzamiento = milisegundos(pondel.fecha_lanzamiento) as number;
-      pondel.fecha_termino = milisegundos(pondel.fecha_termino) as number;
-    }
-    reporte.fecha_maxima = milisegundos(reporte.fecha_maxima) as number;
-    vm.reporte = reporte;
-    vm.comentarioAnterior = reporte.observaciones ?? '';
-    for (const foto of Array.isArray(reporte.fotos) ? reporte.fotos : []) {
-      if (!foto || typeof foto !== 'object') continue;
-      foto.textoBoton = 'Tomar foto';
-      if (!foto.parent) {
-        foto.enviada = true;
-        vm.fotosReporte.push(foto);
-      } else if (foto.rechazada === 1) vm.fotosObligatoriasRechazadas.push(foto);
-      else if (foto.rechazada === 0) vm.fotosObligatoriasAceptadas.push(foto);
-      else vm.fotosObligatoriasEspera.push(foto);
-    }
-    vm.tieneFotosObligatorias =
-      vm.fotosObligatoriasRechazadas.length > 0 ||
-      vm.fotosObligatoriasEspera.length > 0 ||
-      vm.fotosObligatoriasAceptadas.length > 0;
-    vm.fotosObligatoriasPorEnviar = vm.fotosObligatoriasRechazadas.length;
-  }
-
-  function getPhotoObligatoria(foto: FotoReporte): void {
-    if (sinValor(foto.foto)) tomarFotosObligatoriasReporte(foto);
-    else if (foto.enviada === false) enviarFotoObligatoria(foto, foto.foto ?? '');
-    else tomarFotosObligatoriasReporte(foto);
-  }
-
-  function tomarFotosObligatoriasReporte(foto: FotoReporte): void {
-    camara.takePhoto((imagen) => {
-      foto.foto = imagen;
-      foto.textoBoton = 'Borrar foto?';
-      enviarFotoObligatoria(foto, imagen);
-    });
-  }
-
-  function enviarFotoObligatoria(foto: FotoReporte, imagen: string): void {
-    servicioFotos.subir(
-      {
-        foto: { base64: imagen, parent_id: referenciaDe(foto)?.id ?? foto.parent_id ?? '' },
-        reporte: { id: reporteId() },
-        objeto: foto,
-      },
-      (subida) => {
-        if (subida.id === undefined || subida.id === null) {
-          foto.enviada = false;
-          return;
-        }
-        const posicion = vm.fotosObligatoriasRechazadas.indexOf(foto);
-        if (posicion >= 0) {
-          vm.fotosObligatoriasEspera.push(foto);
-          vm.fotosObligatoriasRechazadas.splice(posicion, 1);
-        }
-        vm.fotosObligatoriasEnviadas++;
-        foto.enviada = true;
-        foto.id = subida.id;
-      },
-      // A failed upload leaves the red arrow too, not the camera of a photo still under way.
-      () => (foto.enviada = false),
-    );
-  }
-
-  function tomarFotos(): void {
-    camara.takePhoto((imagen) => subirFoto(agregarFotoLibre(vm.fotosReporte, imagen)));
-  }
-
-  /** A free photo's upload, at capture and at each tap on its red arrow. */
-  function subirFoto(foto: FotoReporte): void {
-    subirFotoLibre(servicioFotos, foto, reporteId());
-  }
-
-  function eliminarFotoNormal(foto: FotoReporte): void {
-    if (sinSubir(foto)) {
-      void quitarSinSubir(vm.fotosReporte, foto);
-      return;
-    }
-    void servicioFotos.modalEliminar(foto, () => {
-      const posicion = vm.fotosReporte.indexOf(foto);
-      if (posicion >= 0) vm.fotosReporte.splice(posicion, 1);
-    });
-  }
+  const envio = envioEdicion(estado, {
+    reporteId,
+    faltanLibres: libres.faltaSubir,
+    alEnviar: () => void borrador?.descartar(),
+  });
 
   function enviarComentario(foto: FotoReporte): void {
-    servicioFotos.enviarComentario(foto);
+    dependencias.fotos.enviarComentario(foto);
   }
 
   function abrirFoto(foto: FotoVisor): void {
@@ -283,94 +121,33 @@ export function EditarController(options: EditarOptions) {
   }
 
   function modalFotoMotivo(foto: FotoReporte): void {
-    vistasMotivos.abrir(vm, foto, {
-      lista: vm.motivos,
+    vistasMotivos.abrir(estado, foto, {
+      lista: estado.motivos,
       reporteId: reporteId(),
       mostrarMotivosAnteriores: true,
       conservarVacia: true,
-      aviso: avisoMotivos(vm.estadoMotivos),
+      aviso: avisoMotivos(estado.estadoMotivos),
     });
   }
 
   function modalFotoMotivoEstatico(foto: FotoReporte): void {
-    vistasMotivos.abrirEstatico(vm, foto);
+    vistasMotivos.abrirEstatico(estado, foto);
   }
 
-  const imagenTomada = (foto: FotoReporte) => (conTexto(foto.foto) ? foto.foto : undefined);
-
-  async function enviar(): Promise<void> {
-    if (vm.estadoLectura !== 'leido') {
-      popups.plainAlert(SIN_LECTURA[vm.estadoLectura]);
-      return;
-    }
-    const restantes = vm.fotosObligatoriasRechazadas.length;
-    if (restantes) {
-      await popups.alert({
-        title: 'Atención:',
-        text:
-          restantes === 1
-            ? 'Aún le queda una foto obligatoria rechazada para poder enviar el reporte.'
-            : `Aún le quedan ${restantes} fotos obligatorias rechazadas para poder enviar el reporte.`,
-      });
-      return;
-    }
-    if (vm.fotosReporte.some(sinSubir)) {
-      popups.plainAlert(AVISO_LIBRES_SIN_SUBIR);
-      return;
-    }
-    const body = {
-      comentario: vm.comentarioAnterior,
-      reporte_id: vm.params.reporte_id,
-      usuario_id: vm.params.usuario_id,
-      session_id: vm.params.session_id,
-      fotos: vm.fotos.map((foto) => ({ ...foto })),
-      fotosReporte: vm.fotosReporte.map((foto) => ({
-        id: foto.id,
-        descripcion: foto.descripcion,
-        comentario: foto.comentario,
-      })),
-      fotosObligatoriasEspera: vm.fotosObligatoriasEspera.map((foto) => ({
-        id: foto.id,
-        comentario: foto.comentario,
-        foto: imagenTomada(foto) ?? '',
-      })),
-      fotosObligatoriasRechazadas: vm.fotosObligatoriasRechazadas.map((foto) => ({
-        id: foto.id,
-        comentario: foto.comentario,
-        foto: imagenTomada(foto),
-      })),
-    };
-    const confirmado = await popups.confirm({
-      title: 'Confirmación',
-      text: '¿Está seguro que desea editar el reporte?',
-    });
-    if (!confirmado) return;
-    http().send(
-      { method: 'POST', path: ENDPOINTS.editarReporte, body },
-      (respuesta) => {
-        // An HTML page (a captive portal, a proxy) is no answer of the server's.
-        if (!isEnvelope(respuesta)) {
-          log.error('reportes/edit answered no envelope', respuesta);
-          popups.plainAlert('Error enviando formulario.');
-          return;
-        }
-        if (isFalseOnlyFailure(respuesta)) {
-          const mensaje = messageOf(respuesta);
-          popups.plainAlert(conTexto(mensaje) ? mensaje : 'Ha ocurrido un error.');
-          return;
-        }
-        void borrador?.descartar();
-        void popups
-          .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
-          // The sent form leaves the history: back from the detail screen doesn't return to it.
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: vm.params.reporte_id }, { replace: true }));
-      },
-      (respuesta, status) => {
-        log.error('reportes/edit failed', status, respuesta);
-        popups.plainAlert('Error enviando formulario.');
-      },
-    );
-  }
+  // The names the screen binds to.
+  const vm = Object.assign(estado, {
+    getPhotoObligatoria: revisadas.tocar,
+    tomarFotosObligatoriasReporte: revisadas.tomar,
+    enviarFotoObligatoria: revisadas.enviar,
+    tomarFotos: libres.tomar,
+    subirFoto: libres.subir,
+    eliminarFotoNormal: libres.eliminar,
+    enviarComentario,
+    abrirFoto,
+    modalFotoMotivo,
+    modalFotoMotivoEstatico,
+    enviar: envio.enviar,
+  });
 
   if (sinValor(options.reporte_id)) {
     nav.go('app.pondel', {});
@@ -379,8 +156,7 @@ export function EditarController(options: EditarOptions) {
 
   /** The earlier free photos, sent back with the edit; they don't depend on the reasons. */
   function tomarNormales(): void {
-    const pondel = (compartido.pondel ?? null) as PondelDetalle | null;
-    const implementaciones = pondel?.implementaciones;
+    const implementaciones = compartido.pondel?.implementaciones;
     if (!implementaciones) return;
     valores(implementaciones.normales).forEach((foto, posicion) => {
       vm.fotos[posicion] = foto;
@@ -400,35 +176,28 @@ export function EditarController(options: EditarOptions) {
     },
   );
 
-  vm.params = {
-    reporte_id: options.reporte_id ?? '',
-    usuario_id: session.get('id'),
-    session_id: session.get('sessionId'),
-  };
-
-  http().send(
-    { method: 'GET', path: ENDPOINTS.leerReporte, params: { ...vm.params } },
-    (respuesta) => {
-      if (!isExactSuccess(respuesta)) {
+  Reporte.leer(reporteId(), {
+    alLeer: ({ reporte }) => {
+      if (!reporte) {
         vm.estadoLectura = 'fallida';
-        popups.plainAlert(primerError(respuesta) ?? 'Ha ocurrido un error, intentelo más tarde.');
         return;
       }
-      const datos = dataOf(respuesta);
-      if (datos && typeof datos === 'object' && !Array.isArray(datos)) {
-        cargar(datos as Reporte);
-        vm.estadoLectura = 'leido';
-        void borrador?.listo().then(() => {
-          borradorListo = true;
-          motivosDelBorrador();
-        });
-      } else vm.estadoLectura = 'fallida';
+      revisadas.cargar(reporte);
+      vm.estadoLectura = 'leido';
+      void borrador?.listo().then(() => {
+        borradorListo = true;
+        motivosDelBorrador();
+      });
     },
-    (respuesta, status) => {
+    alRechazar: ({ errores }) => {
+      vm.estadoLectura = 'fallida';
+      popups.plainAlert(errores[0] ?? 'Ha ocurrido un error, intentelo más tarde.');
+    },
+    alFallar: ({ cuerpo: respuesta }, status) => {
       vm.estadoLectura = 'fallida';
       log.error('reportes/read failed', status, respuesta);
     },
-  );
+  });
 
   return vm;
 }

@@ -1,86 +1,29 @@
 import { reactive, shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import { isExactSuccess, messageOf, sameId } from '../../resources/envelope';
+import { sameId } from '../../resources/envelope';
 import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Motivo';
-import type {
-  FotoReferencia,
-  FotoReporte,
-  Id,
-  Implementaciones,
-  Motivo,
-  PondelDetalle,
-} from '../../resources/records';
+import type { FotoReporte, Id, Implementaciones, Motivo } from '../../resources/records';
+import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
 import { fotoService, type FotoService } from '../../services/FotoService';
-import {
-  ModalFoto,
-  cerrarModalDe,
-  type FotoVisor,
-  type ModalFotoService,
-  type VistaModal,
-} from '../../services/ModalFoto';
+import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import {
   MOTIVOS_FALLIDOS,
   Motivos,
   avisoMotivos,
-  fusionarMotivosAnteriores,
-  referenciaDe,
   type EstadoListaMotivos,
   type MotivosService,
 } from '../../services/motivos';
-import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
-import {
-  AVISO_LIBRES_SIN_SUBIR,
-  agregarFotoLibre,
-  quitarSinSubir,
-  sinSubir,
-  subirFotoLibre,
-} from '../../services/fotoLibre';
+import { filasDeDos, valores } from '../../util/valores';
 import { borradorReportar } from './borradorReportar';
+import { cuestionario } from './reporte/cuestionario';
+import { envioReporte } from './reporte/envioReporte';
+import { fotosLibres } from './reporte/fotosLibres';
+import { slotsObligatorios } from './reporte/slotsObligatorios';
 
-/** One answer of the questionnaire: 1 for the happy face, 0 for the sad one. */
-export interface Respuesta {
-  value: 0 | 1;
-}
-
-/** What the right half of a mandatory-photo row shows. */
-export type EstadoSlot = 'anterior' | 'pendiente' | 'subida' | 'vacia';
-
-const conTexto = (valor: unknown): valor is string => typeof valor === 'string' && valor !== '';
-const sinValor = (valor: unknown) => valor === undefined || valor === null || valor === '';
-
-/**
- * A slot's state: a photo uploaded in an earlier visit, a picture not uploaded (red
- * arrow), a picture uploaded (green arrow), or nothing yet (camera).
- */
-export function estadoSlot(slot: FotoReporte): EstadoSlot {
-  if (conTexto(slot.foto)) return slot.enviada === true ? 'subida' : 'pendiente';
-  return conTexto(slot.url) ? 'anterior' : 'vacia';
-}
-
-/** The entries of a collection the server sends either as a list or keyed by id (both reporting screens). */
-export function valores<T>(coleccion: Record<string, T> | T[] | null | undefined): T[] {
-  if (!coleccion || typeof coleccion !== 'object') return [];
-  return (Array.isArray(coleccion) ? coleccion : Object.values(coleccion)).filter(
-    (valor) => valor !== null && valor !== undefined,
-  );
-}
-
-/** The earlier photo kept under a reference photo's id, if any. */
-function anteriorDe(implementaciones: Implementaciones, referencia: FotoReferencia): FotoReporte | null {
-  const obligatorias = implementaciones.obligatorias as Record<string, FotoReporte> | null | undefined;
-  if (!obligatorias || typeof obligatorias !== 'object') return null;
-  const clave = String(referencia.id);
-  if (!Object.prototype.hasOwnProperty.call(obligatorias, clave)) return null;
-  const anterior = obligatorias[clave];
-  return anterior && typeof anterior === 'object' ? anterior : null;
-}
-
-/** A photo of the report that stands for a reference photo. */
-const esObligatoria = (foto: FotoReporte) => Boolean(referenciaDe(foto)) || !sinValor(foto.parent_id);
+export type { Respuesta } from './reporte/cuestionario';
+export { estadoSlot, type EstadoSlot } from './reporte/slotsObligatorios';
 
 export interface ReportarOptions {
   /** The screen state's parameter. */
@@ -95,31 +38,36 @@ export interface ReportarOptions {
 /**
  * `Pondel.Reporte.ReportarController`: the first report of the pondel the detail screen
  * shared. Every photo is uploaded the moment it is taken; the report sent at the end
- * refers to them by their ids and carries the answers and the general comment.
+ * refers to them by their ids and carries the answers and the general comment. The
+ * screen is composed of its parts: mandatory slots, free photos, questionnaire, sending.
  */
 export function ReportarController(options: ReportarOptions) {
-  const { session, popups, nav, log } = platform();
+  const { popups, nav } = platform();
   const reporteId = options.reporte_id;
-  const camara = options.camara ?? cameraService();
-  const servicioFotos = options.fotos ?? fotoService();
   const vistasMotivos = options.motivos ?? Motivos;
-  const compartida = (compartido.pondel ?? null) as PondelDetalle | null;
+  const compartida = compartido.pondel ?? null;
   // Only the pondel of this very report: another one (a notification, an address typed)
   // would show its own slots and questions, and the server refuses uploads for it.
   const pondel = compartida && sameId(compartida.reporte_id, reporteId) ? compartida : null;
+  const dependencias = {
+    camara: options.camara ?? cameraService(),
+    fotos: options.fotos ?? fotoService(),
+    reporteId: () => reporteId,
+  };
+  const preguntas = cuestionario();
 
   /** Whether any modal view was opened here; until then there is nothing to hide. */
   let modalAbierto = false;
   /** What is not on the server yet, kept on the phone until the report is sent. */
   let borrador: SeguimientoBorrador | null = null;
 
-  const vm = shallowReactive({
+  const estado = shallowReactive({
     pondel,
     implementaciones: (pondel?.implementaciones ?? null) as Implementaciones | null,
     fotosObligatoriasReporte: reactive<FotoReporte[]>([]),
     fotos: reactive<FotoReporte[]>([]),
     /** The answers, indexed by question id; an unanswered question has no entry. */
-    cuestionario: reactive<Respuesta[]>([]),
+    cuestionario: preguntas.respuestas,
     comentario: '',
     totalFotosObligatorias: 0,
     totalFotosObligatoriasEnviadas: 0,
@@ -128,132 +76,46 @@ export function ReportarController(options: ReportarOptions) {
     motivos: [] as Motivo[],
     estadoMotivos: 'cargando' as EstadoListaMotivos,
     /** The current modal view (photo viewer or reasons view) and what hides it. */
-    modal: null as VistaModal | null,
-    cerrar: () => cerrarModalDe(vm),
+    ...ranuraModal(),
     /** The free photos two to a row: positions 0 and 1, then 2 and 3, and so on. */
     get filasFotos(): FotoReporte[][] {
-      const filas: FotoReporte[][] = [];
-      for (let i = 0; i < vm.fotos.length; i += 2) filas.push(vm.fotos.slice(i, i + 2));
-      return filas;
+      return filasDeDos(estado.fotos);
     },
     get textoEnviar(): string {
-      return `ENVIAR REPORTE - Fotos: ${vm.totalFotosObligatoriasEnviadas}/${vm.totalFotosObligatorias}`;
+      return `ENVIAR REPORTE - Fotos: ${estado.totalFotosObligatoriasEnviadas}/${estado.totalFotosObligatorias}`;
     },
-    obtenerDatos,
-    getPhotoObligatoria,
-    enviarFotoObligatoria,
-    tomarFotos,
-    subirFoto,
-    eliminarFoto,
-    enviarComentario,
-    responder,
-    respuestaDe,
-    abrirFoto,
-    modalFotoMotivo,
-    cerrarModalFotos,
-    enviar,
   });
 
-  const visor = (options.modalFoto ?? ModalFoto).setScope(vm);
+  const slots = slotsObligatorios(estado, {
+    ...dependencias,
+    antesDeCamara: () => {
+      if (modalAbierto) cerrarModalFotos();
+    },
+  });
+  // Any other free photo on this screen is on the server: deleting it always asks.
+  const libres = fotosLibres(estado.fotos, dependencias, {
+    siempreEnServidor: true,
+    alBorrar: slots.alBorrar,
+  });
+  const envio = envioReporte(estado, {
+    reporteId,
+    faltanObligatorias: slots.faltante,
+    faltanLibres: libres.faltaSubir,
+    alEnviar: () => void borrador?.descartar(),
+  });
+  const visor = (options.modalFoto ?? ModalFoto).para(estado);
 
+  /** The slots and the earlier free photos, once the reasons list has come (or failed). */
   function obtenerDatos(): void {
-    const implementaciones = vm.implementaciones;
-    if (!vm.pondel || !implementaciones) return;
-    for (const referencia of vm.pondel.fotos ?? []) {
-      if (referencia?.obligatoria !== true) continue;
-      vm.tieneFotosObligatorias = true;
-      const slot: FotoReporte = {
-        id: null,
-        foto: '',
-        comentario: '',
-        parent: referencia,
-        textoBoton: 'Tomar foto',
-        enviada: false,
-      };
-      const anterior = anteriorDe(implementaciones, referencia);
-      if (anterior) Object.assign(slot, anterior);
-      // Without the list the reference photo keeps the reasons the server sent for it.
-      if (vm.estadoMotivos === 'lista') fusionarMotivosAnteriores(referencia, vm.motivos);
-      vm.fotosObligatoriasReporte.push(slot);
-    }
-    valores(implementaciones.normales).forEach((foto, posicion) => {
-      vm.fotos[posicion] = foto;
+    if (!slots.construir()) return;
+    valores(estado.implementaciones?.normales).forEach((foto, posicion) => {
+      estado.fotos[posicion] = foto;
     });
     void borrador?.listo();
   }
 
-  function getPhotoObligatoria(slot: FotoReporte): void {
-    if (sinValor(slot.foto) && sinValor(slot.url)) {
-      slot.textoBoton = 'Borrar foto?';
-      if (modalAbierto) cerrarModalFotos();
-      camara.takePhoto((foto) => {
-        slot.foto = foto;
-        slot.textoBoton = 'Borrar foto?';
-        enviarFotoObligatoria(slot, foto);
-      });
-      return;
-    }
-    if (!sinValor(slot.url)) slot.enviada = true;
-    if (slot.enviada !== true) enviarFotoObligatoria(slot, slot.foto ?? '');
-    else void servicioFotos.modalEliminar(slot, () => alBorrar(slot));
-  }
-
-  function enviarFotoObligatoria(slot: FotoReporte, foto: string): void {
-    const referencia = referenciaDe(slot);
-    servicioFotos.subir(
-      {
-        foto: { base64: foto, parent_id: referencia?.id ?? slot.parent_id ?? '' },
-        reporte: { id: reporteId },
-        objeto: slot,
-      },
-      (subida) => {
-        if (subida.id === undefined || subida.id === null) return;
-        vm.totalFotosObligatoriasEnviadas++;
-        slot.enviada = true;
-        slot.id = subida.id;
-      },
-    );
-  }
-
-  function tomarFotos(): void {
-    camara.takePhoto((foto) => subirFoto(agregarFotoLibre(vm.fotos, foto)));
-  }
-
-  /** A free photo's upload, at capture and at each tap on its red arrow. */
-  function subirFoto(foto: FotoReporte): void {
-    subirFotoLibre(servicioFotos, foto, reporteId);
-  }
-
-  /** After any completed deletion here: a mandatory photo leaves the uploaded count. */
-  function alBorrar(foto: FotoReporte): void {
-    if (esObligatoria(foto)) vm.totalFotosObligatoriasEnviadas--;
-  }
-
-  function eliminarFoto(foto: FotoReporte): void {
-    if (sinSubir(foto)) {
-      void quitarSinSubir(vm.fotos, foto);
-      return;
-    }
-    // Any other free photo on this screen is on the server: always ask.
-    foto.enviada = true;
-    void servicioFotos.modalEliminar(foto, () => {
-      alBorrar(foto);
-      const posicion = vm.fotos.indexOf(foto);
-      if (posicion >= 0) vm.fotos.splice(posicion, 1);
-    });
-  }
-
   function enviarComentario(foto: FotoReporte): void {
-    servicioFotos.enviarComentario(foto);
-  }
-
-  function responder(preguntaId: Id, valor: 0 | 1): void {
-    vm.cuestionario[preguntaId] = { value: valor };
-  }
-
-  /** The current answer of a question, or null while it has none. */
-  function respuestaDe(preguntaId: Id): 0 | 1 | null {
-    return vm.cuestionario[preguntaId]?.value ?? null;
+    dependencias.fotos.enviarComentario(foto);
   }
 
   function abrirFoto(foto: FotoVisor): void {
@@ -263,82 +125,34 @@ export function ReportarController(options: ReportarOptions) {
 
   function modalFotoMotivo(slot: FotoReporte): void {
     modalAbierto = true;
-    vistasMotivos.abrir(vm, slot, {
-      lista: vm.motivos,
+    vistasMotivos.abrir(estado, slot, {
+      lista: estado.motivos,
       reporteId,
       mostrarMotivosAnteriores: false,
-      aviso: avisoMotivos(vm.estadoMotivos),
+      aviso: avisoMotivos(estado.estadoMotivos),
     });
   }
 
   function cerrarModalFotos(): void {
-    vm.cerrar();
+    estado.cerrar();
   }
 
-  /** The first slot that stops the submit names what is missing. */
-  function faltante(): string | null {
-    for (const slot of vm.fotosObligatoriasReporte) {
-      const sinUrl = sinValor(slot.url);
-      if (sinValor(slot.foto) && sinUrl) return 'Debe sacar todas las fotos obligatorias para continuar.';
-      if (slot.enviada === false && sinUrl) {
-        return 'Faltan fotos obligatorias por subir. Por favor presione la flecha roja en las fotos para poder continuar.';
-      }
-    }
-    if (vm.fotos.some(sinSubir)) return AVISO_LIBRES_SIN_SUBIR;
-    if (!vm.fotos.length && !vm.tieneFotosObligatorias) return 'Debe sacar al menos una foto para continuar.';
-    return null;
-  }
-
-  const conFoto = (foto: FotoReporte) => (conTexto(foto.foto) ? foto.foto : undefined);
-
-  async function enviar(): Promise<void> {
-    const aviso = faltante();
-    if (aviso) {
-      popups.plainAlert(aviso);
-      return;
-    }
-    const confirmado = await popups.confirm({
-      title: 'Confirmación',
-      text: '¿Está seguro que desea enviar el reporte?',
-    });
-    if (!confirmado) return;
-    http().send(
-      {
-        method: 'POST',
-        path: ENDPOINTS.reportar,
-        body: {
-          usuario_id: session.get('id'),
-          session_id: session.get('sessionId'),
-          fotos: vm.fotos.map((foto) => ({ id: foto.id, foto: conFoto(foto), comentario: foto.comentario })),
-          fotosObligatorias: vm.fotosObligatoriasReporte.map((slot) => ({
-            id: slot.id,
-            foto: conFoto(slot),
-            parent_id: referenciaDe(slot)?.id ?? slot.parent_id,
-            comentario: slot.comentario,
-          })),
-          // A list indexed by question id: its gaps add no pairs.
-          respuestas: [...vm.cuestionario],
-          comentario: vm.comentario,
-          reporte_id: reporteId,
-        },
-      },
-      (respuesta) => {
-        if (isExactSuccess(respuesta)) {
-          void borrador?.descartar();
-          void popups
-            .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
-            // The sent form leaves the history: back from the detail screen doesn't return to it.
-            .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
-          return;
-        }
-        popups.plainAlert(messageOf(respuesta) ?? 'Error enviando formulario.');
-      },
-      (respuesta, status) => {
-        log.error('reportes/reportar failed', status, respuesta);
-        popups.plainAlert('Error enviando formulario.');
-      },
-    );
-  }
+  // The names the screen binds to.
+  const vm = Object.assign(estado, {
+    obtenerDatos,
+    getPhotoObligatoria: slots.tocar,
+    enviarFotoObligatoria: slots.enviar,
+    tomarFotos: libres.tomar,
+    subirFoto: libres.subir,
+    eliminarFoto: libres.eliminar,
+    enviarComentario,
+    responder: preguntas.responder,
+    respuestaDe: preguntas.respuestaDe,
+    abrirFoto,
+    modalFotoMotivo,
+    cerrarModalFotos,
+    enviar: envio.enviar,
+  });
 
   if (!pondel) {
     // Reached without the detail screen of this report (an address typed or kept, a
@@ -362,11 +176,7 @@ export function ReportarController(options: ReportarOptions) {
       obtenerDatos();
     },
   );
-
-  vm.totalFotosObligatoriasEnviadas = valores(vm.implementaciones?.obligatorias).length;
-  vm.totalFotosObligatorias = (pondel.fotos ?? []).filter((referencia) =>
-    Boolean(referencia?.obligatoria),
-  ).length;
+  slots.contar();
 
   return vm;
 }

@@ -1,51 +1,34 @@
 import { shallowReactive } from 'vue';
-import { http } from '../../app';
 import { compartido } from '../../compartido';
 import { platform } from '../../platform';
-import { ENDPOINTS } from '../../resources/endpoints';
-import type { PondelDetalle } from '../../resources/records';
+import { ESTADO } from '../../resources/records';
+import { Reporte, type FotoLeida } from '../../resources/Reporte';
+import { conTexto, filasDeDos, sinValor } from '../../util/valores';
 
 /** What the viewer reads of a photo taken in the implementation. */
-export interface FotoVer {
-  url?: string;
-  comentario?: string | null;
-  [member: string]: unknown;
-}
+export type FotoVer = FotoLeida;
 
 /** This screen's own wording of the report states (the detail screen has another). */
 export const ETIQUETAS_VER: Readonly<Record<number, string>> = Object.freeze({
-  1: 'No Montado',
-  2: 'Implementada',
-  3: 'Aceptada',
-  10: 'Aceptada con Obs.',
-  11: 'Mal Implementada',
-  0: 'Caducada',
+  [ESTADO.ASIGNADO]: 'No Montado',
+  [ESTADO.REPORTADO]: 'Implementada',
+  [ESTADO.ACEPTADO]: 'Aceptada',
+  [ESTADO.ACEPTADO_CON_OBSERVACIONES]: 'Aceptada con Obs.',
+  [ESTADO.RECHAZADO]: 'Mal Implementada',
+  [ESTADO.CADUCADO]: 'Caducada',
 });
 
 /** The label of a state code, by value ("3" is 3); the empty text outside the six codes. */
 export function etiquetaVer(estado: unknown): string {
-  if (estado === null || estado === undefined || estado === '') return '';
+  if (sinValor(estado)) return '';
   return ETIQUETAS_VER[Number(estado)] ?? '';
 }
 
 /** Two tiles a row: each row starts at an even position and has a right tile only if one is left. */
-export function filasDeFotos<T>(fotos: readonly T[]): [T, T?][] {
-  const filas: [T, T?][] = [];
-  for (let i = 0; i < fotos.length; i += 2) {
-    filas.push(i + 1 < fotos.length ? [fotos[i]!, fotos[i + 1]] : [fotos[i]!]);
-  }
-  return filas;
-}
+export const filasDeFotos = filasDeDos;
 
 /** Whether a slide shows the photo's comment under it. */
-export const conComentario = (foto: FotoVer) => typeof foto.comentario === 'string' && foto.comentario !== '';
-
-/** `data.fotos` of the reply, whatever its `status`; no list at all reads as no photo. */
-function fotosDe(body: unknown): FotoVer[] {
-  const data = (body as { data?: unknown } | null)?.data;
-  const fotos = data && typeof data === 'object' ? (data as { fotos?: unknown }).fotos : undefined;
-  return Array.isArray(fotos) ? (fotos as FotoVer[]) : [];
-}
+export const conComentario = (foto: FotoVer) => conTexto(foto.comentario);
 
 export interface VerOptions {
   /** The screen state's `sucursal_id`: empty when the detail screen had no branch id to pass on. */
@@ -58,10 +41,10 @@ export interface VerOptions {
  * screen lives.
  */
 export function VerController(options: VerOptions = {}) {
-  const { session, overlay, nav } = platform();
+  const { overlay, nav } = platform();
 
   const vm = shallowReactive({
-    pondel: (compartido.pondel ?? null) as PondelDetalle | null,
+    pondel: compartido.pondel ?? null,
     /** The photos of the implementation; null until the reply has come. */
     pondelReportes: null as FotoVer[] | null,
     /** Whether the gallery is shown; it exists for the whole life of the screen either way. */
@@ -71,7 +54,7 @@ export function VerController(options: VerOptions = {}) {
     get etiqueta(): string {
       return etiquetaVer(vm.pondel?.estado);
     },
-    get filas(): [FotoVer, FotoVer?][] {
+    get filas(): FotoVer[][] {
       return filasDeFotos(vm.pondelReportes ?? []);
     },
     openModal,
@@ -100,28 +83,17 @@ export function VerController(options: VerOptions = {}) {
     return vm;
   }
 
-  http().send(
-    {
-      method: 'GET',
-      path: ENDPOINTS.leerReporte,
-      params: {
-        usuario_id: session.get('id'),
-        session_id: session.get('sessionId'),
-        sucursal_id: options.sucursal_id ?? '',
-        // The pondel's own ids, not the address's: the record is what the detail screen showed.
-        pondel_id: pondel.id,
-        pondeles_sucursal_id: pondel.pondeles_sucursal_id,
-      },
-    },
-    (body) => {
+  // The pondel's own ids, not the address's: the record is what the detail screen showed.
+  Reporte.leerFotos(pondel, options.sucursal_id ?? '', {
+    alLeer: (fotos) => {
       // Swiper's Vue slides follow the list, so the gallery counts its slides again by itself.
-      vm.pondelReportes = fotosDe(body);
+      vm.pondelReportes = fotos;
     },
-    () => {
+    alFallar: () => {
       nav.go('app.pondel');
       overlay.hide();
     },
-  );
+  });
 
   return vm;
 }
