@@ -16,6 +16,7 @@ import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutasReportes } from './routes/reportes';
 import { rutasUsuarios } from './routes/usuarios';
+import { NotificadorRegistro } from './servicios/notificaciones';
 import { Almacen } from './storage/archivos';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -89,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     almacen,
     mailer: options.mailer ?? new LogMailer(app.log),
+    notificador: new NotificadorRegistro(app.log),
     log: app.log,
     timeZone,
     publicUrl: options.publicUrl || undefined,

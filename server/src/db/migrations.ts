@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { consola } from './migraciones/0002_consola';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -212,6 +213,6 @@ const inicial: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial };
+    return { '0001_inicial': inicial, '0002_consola': consola };
   },
 };

@@ -108,6 +108,10 @@ export interface ReportesTable {
   fecha_maxima: number;
   reportado: number | null;
   actualizado: number;
+  /** Raised by every change, so a review made on an older reading is refused. */
+  version: Generated<number>;
+  revisor_id: number | null;
+  revisado: number | null;
 }
 
 /** A photo taken by the field user. `activa` 0 keeps a superseded rejected photo for history. */
@@ -164,6 +168,19 @@ export interface ComentariosTable {
   creado: number;
 }
 
+/** Head-office accounts: `administrador` may do everything, `revisor` review, comment and read. */
+export interface UsuariosCentralTable {
+  id: Generated<number>;
+  usuario: string;
+  clave_hash: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  rol: 'administrador' | 'revisor';
+  activo: number;
+  creado: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -183,4 +200,6 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  usuarios_central: UsuariosCentralTable;
+  sesiones_central: SesionesTable;
 }

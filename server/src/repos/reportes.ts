@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 
 /** Reports: their state, answers and photos, with head office's verdicts on the photos. */
@@ -162,6 +163,7 @@ export async function cambiarReporte(
     .updateTable('reportes')
     .set({
       actualizado: ahora,
+      version: sql<number>`version + 1`,
       ...(cambios.estado !== undefined && { estado: cambios.estado }),
       ...(cambios.observaciones !== undefined && { observaciones: cambios.observaciones }),
       ...(cambios.fechaMaxima !== undefined && { fecha_maxima: cambios.fechaMaxima }),
@@ -213,4 +215,26 @@ export async function crearRazonRechazo(db: Db, nombre: string): Promise<number>
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+export async function versionDe(db: Db, reporteId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('reportes')
+    .select('version')
+    .where('id', '=', reporteId)
+    .executeTakeFirst();
+  return row?.version;
+}
+
+export async function marcarRevisado(
+  db: Db,
+  reporteId: number,
+  revisorId: number | null,
+  ahora: number,
+): Promise<void> {
+  await db
+    .updateTable('reportes')
+    .set({ revisor_id: revisorId, revisado: ahora })
+    .where('id', '=', reporteId)
+    .execute();
 }
