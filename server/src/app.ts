@@ -15,6 +15,8 @@ import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutasReportes } from './routes/reportes';
+import { rutasConsola } from './routes/consola/index';
+import { servirConsola } from './routes/consola/estaticos';
 import { rutasUsuarios } from './routes/usuarios';
 import { NotificadorRegistro } from './servicios/notificaciones';
 import { Almacen } from './storage/archivos';
@@ -30,6 +32,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** Folder of the built app (default ../app/dist next to the server folder). */
   appDist?: string;
+  /** Folder of the built head-office console (default ../console/dist). */
+  consoleDist?: string;
   logger?: boolean | FastifyServerOptions['logger'];
   /** Absolute address the server is reached at; otherwise taken from each request. */
   publicUrl?: string;
@@ -164,6 +168,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   rutasFotos(app, ctx);
   rutasMotivos(app, ctx);
   rutasReportes(app, ctx);
+  await rutasConsola(app, ctx);
   if (options.helloRoute) app.get('/api/hello', async () => ({ status: true, message: 'hello' }));
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
@@ -176,6 +181,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: '7d',
     immutable: true,
   });
+
+  await servirConsola(app, resolve(options.consoleDist ?? resolve(serverDir, '../console/dist')));
 
   const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
   const appBuilt = existsSync(resolve(appDist, 'index.html'));

@@ -44,6 +44,12 @@ async function guardarImagen(h: Herramientas, a: Archivo): Promise<string> {
 /** Files are stored (durably) before the rows that name them are written. */
 export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise<number> {
   if (!d.nombre.trim()) throw new ErrorRegla('El pondel necesita un nombre.');
+  if (!(d.fechaImplementacion <= d.fechaLanzamiento && d.fechaLanzamiento <= d.fechaTermino)) {
+    throw new ErrorRegla('Las fechas deben ir en orden: implementación, lanzamiento y término.');
+  }
+  if (d.fechaReporte < d.fechaImplementacion) {
+    throw new ErrorRegla('La fecha de reporte no puede ser anterior a la de implementación.');
+  }
   const banner = await guardarImagen(h, d.banner);
   const refs: (NonNullable<DefinicionPondel['referencias']>[number] & { archivo: string })[] = [];
   for (const r of d.referencias ?? []) refs.push({ ...r, archivo: await guardarImagen(h, r.imagen) });

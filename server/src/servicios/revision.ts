@@ -58,6 +58,9 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
       }
       const razones = f.razones ?? [];
       if (razones.some((x) => !validas.has(x))) throw new ErrorRegla('Razón de rechazo desconocida.');
+      if (!f.aceptada && razones.length === 0) {
+        throw new ErrorRegla(`Indique al menos una razón para rechazar la foto ${f.fotoId}.`);
+      }
       await reportes.revisarFoto(
         trx,
         foto.id,

@@ -1,0 +1,238 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { UsuariosCentralTable } from '../db/schema';
+
+/** Head office's accounts and sessions, and the console's reading of reports. */
+
+export type Rol = UsuariosCentralTable['rol'];
+
+export async function centralPorNombre(db: Db, usuario: string) {
+  return db
+    .selectFrom('usuarios_central')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['usuario']), '=', usuario.toLowerCase()))
+    .executeTakeFirst();
+}
+
+export async function crearCentral(
+  db: Db,
+  u: {
+    usuario: string;
+    claveHash: string;
+    nombre: string;
+    apellidos: string;
+    email: string | null;
+    rol: Rol;
+  },
+  ahora: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('usuarios_central')
+    .values({
+      usuario: u.usuario,
+      clave_hash: u.claveHash,
+      nombre: u.nombre,
+      apellidos: u.apellidos,
+      email: u.email,
+      rol: u.rol,
+      activo: 1,
+      creado: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listarCentrales(db: Db) {
+  return db
+    .selectFrom('usuarios_central')
+    .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'rol', 'activo'])
+    .orderBy('id')
+    .execute();
+}
+
+export async function crearSesionCentral(
+  db: Db,
+  usuarioId: number,
+  hash: string,
+  ahora: number,
+  expira: number,
+): Promise<void> {
+  await db
+    .insertInto('sesiones_central')
+    .values({ usuario_id: usuarioId, hash, creada: ahora, expira, usada: ahora })
+    .execute();
+}
+
+export async function sesionCentralVigente(db: Db, hash: string, ahora: number) {
+  return db
+    .selectFrom('sesiones_central as s')
+    .innerJoin('usuarios_central as u', 'u.id', 's.usuario_id')
+    .select(['s.id as sesion_id', 's.usada', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.rol'])
+    .where('s.hash', '=', hash)
+    .where('s.expira', '>', ahora)
+    .where('u.activo', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function renovarSesionCentral(db: Db, sesionId: number, ahora: number, expira: number) {
+  await db.updateTable('sesiones_central').set({ usada: ahora, expira }).where('id', '=', sesionId).execute();
+}
+
+export async function cerrarSesionCentral(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('sesiones_central').where('hash', '=', hash).execute();
+}
+
+export async function borrarSesionesCentralVencidas(db: Db, ahora: number): Promise<void> {
+  await db.deleteFrom('sesiones_central').where('expira', '<=', ahora).execute();
+}
+
+function reportesConContexto(db: Db) {
+  return db
+    .selectFrom('reportes as r')
+    .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
+    .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
+}
+
+export interface FiltroCola {
+  pondelId?: number;
+  sucursalId?: number;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * Reports waiting for review (state 2), the longest waiting first: a first submission
+ * and a re-sent edit both wait from their last sending.
+ */
+export async function colaRevision(db: Db, f: FiltroCola) {
+  let q = reportesConContexto(db).where('r.estado', '=', 2);
+  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
+  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  const [filas, total] = await Promise.all([
+    q
+      .select([
+        'r.id as reporte_id',
+        'r.actualizado as enviado',
+        'r.fecha_maxima',
+        'r.revisado',
+        'p.id as pondel_id',
+        'p.nombre as pondel',
+        's.id as sucursal_id',
+        's.nombre as sucursal',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('fotos')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('fotos.reporte_id', '=', 'r.id')
+          .where('fotos.activa', '=', 1)
+          .as('fotos'),
+      )
+      .orderBy('r.actualizado')
+      .orderBy('r.id')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}
+
+/** The next report waiting after this one in the queue's order, for "next report". */
+export async function siguienteEnCola(db: Db, reporteId: number): Promise<number | null> {
+  const actual = await db
+    .selectFrom('reportes')
+    .select(['actualizado', 'estado'])
+    .where('id', '=', reporteId)
+    .executeTakeFirst();
+  let q = db.selectFrom('reportes').select('id').where('estado', '=', 2).where('id', '!=', reporteId);
+  if (actual) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('actualizado', '>', actual.actualizado),
+        eb.and([eb('actualizado', '=', actual.actualizado), eb('id', '>', reporteId)]),
+      ]),
+    );
+  }
+  const row = await q.orderBy('actualizado').orderBy('id').limit(1).executeTakeFirst();
+  if (row) return row.id;
+  // Past the end: start again from the oldest one still waiting.
+  const primero = await db
+    .selectFrom('reportes')
+    .select('id')
+    .where('estado', '=', 2)
+    .where('id', '!=', reporteId)
+    .orderBy('actualizado')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return primero?.id ?? null;
+}
+
+/** One report as the review page shows it: its state, version, branch, pondel and reviewer. */
+export async function reporteParaRevision(db: Db, reporteId: number) {
+  return reportesConContexto(db)
+    .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
+    .select([
+      'r.id as reporte_id',
+      'r.estado',
+      'r.version',
+      'r.observaciones',
+      'r.fecha_maxima',
+      'r.reportado',
+      'r.actualizado',
+      'r.revisado',
+      'p.id as pondel_id',
+      'p.nombre as pondel',
+      'p.codigo',
+      's.id as sucursal_id',
+      's.nombre as sucursal',
+      's.nombre_real as sucursal_nombre_real',
+      sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
+    ])
+    .where('r.id', '=', reporteId)
+    .executeTakeFirst();
+}
+
+/** Every pondel with its assignments counted per report state, newest first. */
+export async function pondelesConEstados(db: Db) {
+  const [pondeles, cuentas] = await Promise.all([
+    db
+      .selectFrom('pondeles')
+      .select(['id', 'nombre', 'codigo', 'banner', 'fecha_implementacion', 'fecha_termino', 'fecha_reporte'])
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('pondeles_sucursales as a')
+      .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
+      .select(['a.pondel_id', 'r.estado', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['a.pondel_id', 'r.estado'])
+      .execute(),
+  ]);
+  const porPondel = new Map<number, Record<string, number>>();
+  for (const c of cuentas) {
+    const m = porPondel.get(c.pondel_id) ?? {};
+    m[String(c.estado)] = Number(c.n);
+    porPondel.set(c.pondel_id, m);
+  }
+  return pondeles.map((p) => ({ ...p, estados: porPondel.get(p.id) ?? {} }));
+}
+
+/** The branches a pondel is assigned to, with their report. */
+export async function asignacionesDe(db: Db, pondelId: number) {
+  return reportesConContexto(db)
+    .select([
+      'a.id as asignacion_id',
+      'r.id as reporte_id',
+      'r.estado',
+      'r.fecha_maxima',
+      'r.reportado',
+      's.id as sucursal_id',
+      's.nombre as sucursal',
+    ])
+    .where('p.id', '=', pondelId)
+    .orderBy('s.nombre')
+    .execute();
+}
