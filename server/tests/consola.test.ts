@@ -110,6 +110,7 @@ describe('access to the console API', () => {
     ['GET', '/pondeles/1'],
     ['POST', '/pondeles', nuevoPondel()],
     ['POST', '/pondeles/1/asignaciones', { sucursales: [1], fecha_maxima: ahora() + 86400 }],
+    ['GET', '/personas/central'],
   ] as const)('%s %s is for administrador only', async (metodo, ruta, cuerpo?: unknown) => {
     const r = await revisora.pedir(metodo, ruta, cuerpo);
     expect(r.status).toBe(403);

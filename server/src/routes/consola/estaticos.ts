@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
  * The built console under /consola/: its files, and its index page for every other
@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
  */
 export async function servirConsola(app: FastifyInstance, dist: string): Promise<void> {
   const built = existsSync(resolve(dist, 'index.html'));
-  app.get('/consola', (_req, reply) => reply.redirect('/consola/'));
   if (!built) {
+    app.get('/consola', (_req, reply) => reply.redirect('/consola/revision'));
     app.get('/consola/*', (_req, reply) =>
       reply
         .type('text/plain; charset=utf-8')
@@ -27,8 +27,9 @@ export async function servirConsola(app: FastifyInstance, dist: string): Promise
       wildcard: false,
     });
     // Hashed bundles are registered one by one above; anything else is a screen's address.
-    scope.get('/consola/*', (_req, reply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html', dist),
-    );
+    const indice = (_req: unknown, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
+    scope.get('/consola', indice);
+    scope.get('/consola/*', indice);
   });
 }

@@ -13,6 +13,7 @@ import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
+import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
@@ -75,6 +76,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasSesion(api, ctx);
       rutasRevision(api, ctx);
       rutasPondelesConsola(api, ctx);
+      rutasPersonas(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),

@@ -7,7 +7,8 @@ import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
 import { Credenciales, Cuenta, Errores } from './esquemas';
 import type { AppConsola } from './index';
 
-const RespuestaCuenta = Type.Object({ cuenta: Cuenta });
+/** The account, and the time zone every date of the console is shown in. */
+const RespuestaCuenta = Type.Object({ cuenta: Cuenta, zona: Type.String() });
 
 /** Sign-in, the signed-in account, sign-out. */
 export function rutasSesion(app: AppConsola, ctx: Contexto): void {
@@ -54,6 +55,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
           apellidos: row.apellidos,
           rol: row.rol,
         },
+        zona: ctx.timeZone,
       };
     },
   );
@@ -65,6 +67,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
       const c = req.central!;
       return {
         cuenta: { id: c.id, usuario: c.usuario, nombre: c.nombre, apellidos: c.apellidos, rol: c.rol },
+        zona: ctx.timeZone,
       };
     },
   );

@@ -1,0 +1,24 @@
+import type { Rol } from '../service/sesion';
+
+export interface EntradaMenu {
+  etiqueta: string;
+  icono: string;
+  ruta: string;
+  roles?: Rol[];
+}
+
+/** The console's sections by task; head office's reviewers see only what they may open. */
+export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
+  {
+    grupo: 'Trabajo diario',
+    entradas: [{ etiqueta: 'Revisión', icono: 'pi pi-check-square', ruta: '/revision' }],
+  },
+  {
+    grupo: 'Campañas',
+    entradas: [{ etiqueta: 'Pondeles', icono: 'pi pi-images', ruta: '/pondeles', roles: ['administrador'] }],
+  },
+  {
+    grupo: 'Organización',
+    entradas: [{ etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] }],
+  },
+];
