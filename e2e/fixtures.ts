@@ -51,11 +51,11 @@ export async function signIn(page: Page, usuario = 'demo', clave = 'demo'): Prom
   await expect(page).toHaveURL(/\/app\/pondel\/?$/);
 }
 
-/** Signs in to the head-office console (its own accounts: central, revisora) and waits for the queue. */
+/** Signs in to the head-office console (its own accounts: central, revisora) and waits for its first screen. */
 export async function signInConsola(page: Page, usuario = 'central', clave = 'demo'): Promise<void> {
   await page.goto('/consola/ingreso');
   await page.locator('#usuario').fill(usuario);
   await page.locator('#clave').fill(clave);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page).toHaveURL(/\/consola\/revision$/);
+  await expect(page).toHaveURL(/\/consola\/panorama$/);
 }

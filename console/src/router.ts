@@ -25,7 +25,13 @@ const rutas: RouteRecordRaw[] = [
     path: '/',
     component: AppLayout,
     children: [
-      { path: '', redirect: { name: 'revision' } },
+      { path: '', redirect: { name: 'panorama' } },
+      {
+        path: 'panorama',
+        name: 'panorama',
+        component: () => import('./views/pages/Panorama.vue'),
+        meta: { titulo: 'Panorama' },
+      },
       {
         path: 'revision',
         name: 'revision',

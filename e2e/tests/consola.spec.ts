@@ -21,6 +21,7 @@ test('a review with the keyboard: reject one mandatory photo, accept the rest, d
 }) => {
   const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
   await signInConsola(page);
+  await page.getByRole('link', { name: 'Revisión' }).click();
   await page.locator('[data-test="cola"] tr', { hasText: `#${reporteId}` }).click();
   await expect(page).toHaveURL(new RegExp(`/consola/revision/${reporteId}$`));
   await expect(page.locator('[data-test="atajos"]')).toContainText('Aceptar foto y seguir');
@@ -156,6 +157,7 @@ test('a new pondel with one mandatory photo and one question, assigned to Provid
 test('a reviewer cannot open Pondeles or Personas', async ({ page }) => {
   await signInConsola(page, 'revisora');
   await expect(page.getByRole('link', { name: 'Revisión' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Panorama' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Pondeles' })).toHaveCount(0);
   await expect(page.getByRole('link', { name: 'Personas' })).toHaveCount(0);
   for (const ruta of ['/consola/pondeles', '/consola/pondeles/nuevo', '/consola/personas']) {

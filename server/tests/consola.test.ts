@@ -366,3 +366,37 @@ describe('pondeles', () => {
     expect(r.body.mensaje).toMatch(/orden/);
   });
 });
+
+describe('panorama', () => {
+  it('counts per pondel and per branch come from the reports, filtered and paged', async () => {
+    const { server: propio } = await iniciar();
+    try {
+      const c = await new Consola(propio).ingresar('revisora');
+      const todo = (await c.pedir('GET', '/panorama')).body;
+      const de = (nombre: string) => todo.pondeles.find((p: { nombre: string }) => p.nombre === nombre);
+      expect(todo.pondeles).toHaveLength(9);
+      expect(de('Cyber Week')).toMatchObject({ sucursales: 2, en_espera: 2, a_tiempo: 2, vencidos: 0 });
+      expect(de('Cyber Week').estados).toEqual({ '0': 0, '1': 0, '2': 2, '3': 0, '10': 0, '11': 0 });
+      // Past its deadline and never reported: overdue in both branches.
+      expect(de('Fiestas Patrias')).toMatchObject({ vencidos: 2, a_tiempo: 0 });
+
+      const providencia = (await c.pedir('GET', '/panorama?sucursal=1')).body;
+      expect(providencia.pondeles.every((p: { sucursales: number }) => p.sucursales === 1)).toBe(true);
+      expect(providencia.sucursales).toMatchObject({
+        total: 1,
+        filas: [{ nombre: 'Providencia', asignados: 9, pendientes: 6, en_espera: 1, vencidos: 1 }],
+      });
+
+      const pagina = (await c.pedir('GET', '/panorama?limit=2&offset=2')).body.sucursales;
+      expect(pagina.total).toBe(4);
+      expect(pagina.filas).toHaveLength(2);
+
+      // Only pondeles running inside the dates.
+      const t = de('Invierno Cálido').fecha_termino;
+      const despues = (await c.pedir('GET', `/panorama?desde=${t + 1}`)).body.pondeles;
+      expect(despues.map((p: { nombre: string }) => p.nombre)).not.toContain('Invierno Cálido');
+    } finally {
+      await propio.close();
+    }
+  });
+});

@@ -11,7 +11,10 @@ export interface EntradaMenu {
 export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
   {
     grupo: 'Trabajo diario',
-    entradas: [{ etiqueta: 'Revisión', icono: 'pi pi-check-square', ruta: '/revision' }],
+    entradas: [
+      { etiqueta: 'Panorama', icono: 'pi pi-chart-bar', ruta: '/panorama' },
+      { etiqueta: 'Revisión', icono: 'pi pi-check-square', ruta: '/revision' },
+    ],
   },
   {
     grupo: 'Campañas',

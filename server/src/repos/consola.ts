@@ -236,3 +236,82 @@ export async function asignacionesDe(db: Db, pondelId: number) {
     .orderBy('s.nombre')
     .execute();
 }
+
+export interface FiltroPanorama {
+  pondelId?: number;
+  sucursalId?: number;
+  /** Pondeles running at some moment in [desde, hasta] (seconds since 1970). */
+  desde?: number;
+  hasta?: number;
+  /** A report still to be done counts as overdue once this moment is past its deadline. */
+  vencidoAntesDe: number;
+}
+
+function filtrado(db: Db, f: FiltroPanorama) {
+  let q = reportesConContexto(db);
+  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
+  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
+  if (f.hasta !== undefined) q = q.where('p.fecha_implementacion', '<=', f.hasta);
+  return q;
+}
+
+const cuenta = (condicion: ReturnType<typeof sql>) =>
+  sql<number>`coalesce(sum(case when ${condicion} then 1 else 0 end), 0)`;
+
+/** Counts per pondel, all done by the database: reports per state, on time, overdue, waiting. */
+export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
+  return filtrado(db, f)
+    .select([
+      'p.id',
+      'p.nombre',
+      'p.fecha_implementacion',
+      'p.fecha_termino',
+      (eb) => eb.fn.countAll<number>().as('sucursales'),
+      cuenta(sql`r.estado = 1`).as('e1'),
+      cuenta(sql`r.estado = 2`).as('e2'),
+      cuenta(sql`r.estado = 3`).as('e3'),
+      cuenta(sql`r.estado = 10`).as('e10'),
+      cuenta(sql`r.estado = 11`).as('e11'),
+      cuenta(sql`r.estado = 0`).as('e0'),
+      cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
+      cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+    ])
+    .groupBy('p.id')
+    .orderBy('p.fecha_implementacion', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+/** Per branch: its score and its pending work, the busiest first, one page at a time. */
+export async function panoramaPorSucursal(
+  db: Db,
+  f: FiltroPanorama,
+  pagina: { offset: number; limit: number },
+) {
+  const base = filtrado(db, f);
+  const [filas, total] = await Promise.all([
+    base
+      .select([
+        's.id',
+        's.nombre',
+        's.puntaje',
+        (eb) => eb.fn.countAll<number>().as('asignados'),
+        cuenta(sql`r.estado in (1, 10, 11)`).as('pendientes'),
+        cuenta(sql`r.estado = 2`).as('en_espera'),
+        cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+      ])
+      .groupBy('s.id')
+      .orderBy('pendientes', 'desc')
+      .orderBy('s.nombre')
+      .offset(pagina.offset)
+      .limit(pagina.limit)
+      .execute(),
+    base.select(sql<number>`count(distinct s.id)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}
+
+export async function nombresDePondeles(db: Db) {
+  return db.selectFrom('pondeles').select(['id', 'nombre']).orderBy('id', 'desc').execute();
+}

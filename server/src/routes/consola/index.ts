@@ -13,6 +13,7 @@ import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
+import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
 import { rutasRevision } from './revision';
@@ -77,6 +78,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasRevision(api, ctx);
       rutasPondelesConsola(api, ctx);
       rutasPersonas(api, ctx);
+      rutasPanorama(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),
