@@ -400,3 +400,52 @@ describe('panorama', () => {
     }
   });
 });
+
+describe('export', () => {
+  it('the CSV has one row per branch with state, dates, reviewer, rejected photos and answers', async () => {
+    const { pondelId } = await demoReport(server.app, 'demo', { nombre: 'Mundo Mascotas' });
+    const res = await fetch(`${server.url}/api/consola/pondeles/${pondelId}/resultados.csv`, {
+      headers: { cookie: revisora.cookie },
+    });
+    expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+    expect(res.headers.get('content-disposition')).toBe('attachment; filename="mundo-mascotas.csv"');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const filas = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(filas[0]).toMatch(
+      /^Sucursal,Nombre completo,Reporte,Estado,Plazo,Reportado,Revisado,Revisor,Fotos rechazadas,/,
+    );
+    expect(filas).toHaveLength(3);
+    const providencia = filas.find((f) => f.startsWith('Providencia,'))!;
+    // Two rejected mandatory photos; the answers of the seed: yes, no (and yes).
+    expect(providencia).toMatch(/,Rechazado,\d{4}-\d\d-\d\d \d\d:\d\d,\d{4}-\d\d-\d\d \d\d:\d\d,,,2,Sí,No/);
+  });
+
+  it('quotes cells that would break the row and defuses formulas', async () => {
+    const { celda } = await import('../src/servicios/exportacion');
+    expect([celda('Maipú'), celda('a,b'), celda('dijo "sí"'), celda('=1+1'), celda(null)]).toEqual([
+      'Maipú',
+      '"a,b"',
+      '"dijo ""sí"""',
+      `"'=1+1"`,
+      '',
+    ]);
+  });
+
+  it('the photos come as one ZIP archive, a folder per branch', async () => {
+    const { pondelId } = await demoReport(server.app, 'demo', { nombre: 'Mundo Mascotas' });
+    const res = await fetch(`${server.url}/api/consola/pondeles/${pondelId}/fotos.zip`, {
+      headers: { cookie: central.cookie },
+    });
+    expect(res.headers.get('content-type')).toBe('application/zip');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(0, 4)).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04]));
+    const nombres = bytes.toString('latin1').match(/providencia\/[\w-]+\.png/g) ?? [];
+    // Local header and central directory name each entry: every photo of the report once.
+    expect([...new Set(nombres)].map((n) => n.replace(/^providencia\/\d+-\d+-/, ''))).toEqual(
+      ['obligatoria-19-rechazada.png', 'obligatoria-20-rechazada.png', 'obligatoria-21.png', 'libre.png'].map(
+        (n) => expect.stringMatching(n.replace(/\d+/g, '\\d+')),
+      ),
+    );
+  });
+});

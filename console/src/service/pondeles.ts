@@ -60,6 +60,9 @@ export interface NuevoPondel {
 }
 
 export const pondelesApi = {
+  /** Downloads go straight from a link: the browser sends the session cookie itself. */
+  urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
+  urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
   lista: () => api.get<FilaPondel[]>('/pondeles'),
   detalle: (id: number) => api.get<DetallePondel>(`/pondeles/${id}`),
   crear: (p: NuevoPondel) => api.post<{ id: number }>('/pondeles', p),

@@ -315,3 +315,70 @@ export async function panoramaPorSucursal(
 export async function nombresDePondeles(db: Db) {
   return db.selectFrom('pondeles').select(['id', 'nombre']).orderBy('id', 'desc').execute();
 }
+
+/** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
+export async function exportacionDe(db: Db, pondelId: number) {
+  const [filas, respuestas] = await Promise.all([
+    reportesConContexto(db)
+      .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
+      .select([
+        'r.id as reporte_id',
+        'r.estado',
+        'r.fecha_maxima',
+        'r.reportado',
+        'r.revisado',
+        's.nombre as sucursal',
+        's.nombre_real as sucursal_nombre_real',
+        sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('fotos')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('fotos.reporte_id', '=', 'r.id')
+          .where('fotos.activa', '=', 1)
+          .where('fotos.rechazada', '=', 1)
+          .as('rechazadas'),
+      )
+      .where('p.id', '=', pondelId)
+      .orderBy('s.nombre')
+      .execute(),
+    db
+      .selectFrom('respuestas as q')
+      .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
+      .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+      .select(['q.reporte_id', 'q.pregunta_id', 'q.valor'])
+      .where('a.pondel_id', '=', pondelId)
+      .execute(),
+  ]);
+  const porReporte = new Map<number, Map<number, number>>();
+  for (const q of respuestas) {
+    const m = porReporte.get(q.reporte_id) ?? new Map<number, number>();
+    m.set(q.pregunta_id, q.valor);
+    porReporte.set(q.reporte_id, m);
+  }
+  return filas.map((f) => ({
+    ...f,
+    rechazadas: Number(f.rechazadas ?? 0),
+    respuestas: porReporte.get(f.reporte_id),
+  }));
+}
+
+/** Every photo of a pondel's reports (superseded ones left out), for the archive. */
+export async function fotosDePondel(db: Db, pondelId: number) {
+  return reportesConContexto(db)
+    .innerJoin('fotos as f', 'f.reporte_id', 'r.id')
+    .select([
+      'f.id',
+      'f.archivo',
+      'f.referencia_id',
+      'f.rechazada',
+      's.nombre as sucursal',
+      'r.id as reporte_id',
+    ])
+    .where('p.id', '=', pondelId)
+    .where('f.activa', '=', 1)
+    .orderBy('s.nombre')
+    .orderBy('f.id')
+    .execute();
+}

@@ -13,6 +13,7 @@ import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
+import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
@@ -79,6 +80,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasPondelesConsola(api, ctx);
       rutasPersonas(api, ctx);
       rutasPanorama(api, ctx);
+      rutasExportar(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),
