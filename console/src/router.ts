@@ -65,6 +65,12 @@ const rutas: RouteRecordRaw[] = [
         meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Pondel' },
       },
       {
+        path: 'motivos',
+        name: 'motivos',
+        component: () => import('./views/pages/Motivos.vue'),
+        meta: { titulo: 'Motivos y razones' },
+      },
+      {
         path: 'personas',
         name: 'personas',
         component: () => import('./views/pages/Personas.vue'),

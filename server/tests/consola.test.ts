@@ -111,6 +111,9 @@ describe('access to the console API', () => {
     ['POST', '/pondeles', nuevoPondel()],
     ['POST', '/pondeles/1/asignaciones', { sucursales: [1], fecha_maxima: ahora() + 86400 }],
     ['GET', '/personas/central'],
+    ['POST', '/motivos', { nombre: 'Local cerrado' }],
+    ['PUT', '/motivos/1', { activo: false }],
+    ['POST', '/razones', { nombre: 'Fuera de foco' }],
   ] as const)('%s %s is for administrador only', async (metodo, ruta, cuerpo?: unknown) => {
     const r = await revisora.pedir(metodo, ruta, cuerpo);
     expect(r.status).toBe(403);
@@ -447,5 +450,24 @@ describe('export', () => {
         (n) => expect.stringMatching(n.replace(/\d+/g, '\\d+')),
       ),
     );
+  });
+});
+
+describe('reasons lists', () => {
+  it('a retired motivo is no longer offered by the field app; new ones and reasons are', async () => {
+    const nuevo = await central.pedir('POST', '/motivos', { nombre: ' Local en inventario ' });
+    expect(nuevo.status).toBe(200);
+    expect((await central.pedir('PUT', '/motivos/1', { activo: false })).status).toBe(204);
+    const app = (await cliente.get('motivos', demo)).data.map((m: { nombre: string }) => m.nombre);
+    expect(app).toContain('Local en inventario');
+    expect(app).not.toContain('Falta de espacio en sala');
+    const consola = (await revisora.pedir('GET', '/motivos')).body;
+    expect(consola.find((m: { id: number }) => m.id === 1)).toMatchObject({ activo: false });
+    expect((await central.pedir('PUT', '/motivos/999', { activo: true })).status).toBe(404);
+    expect((await central.pedir('PUT', '/motivos/1', { activo: true })).status).toBe(204);
+
+    const razon = await central.pedir('POST', '/razones', { nombre: 'Fuera de foco' });
+    const razones = (await revisora.pedir('GET', '/razones')).body;
+    expect(razones.at(-1)).toEqual({ id: razon.body.id, nombre: 'Fuera de foco' });
   });
 });

@@ -22,6 +22,9 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
   },
   {
     grupo: 'Organización',
-    entradas: [{ etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] }],
+    entradas: [
+      { etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] },
+      { etiqueta: 'Motivos y razones', icono: 'pi pi-list', ruta: '/motivos' },
+    ],
   },
 ];

@@ -1,4 +1,5 @@
 import { api } from './api';
+import type { Nombrado } from './revision';
 
 export interface Sucursal {
   id: number;
@@ -7,6 +8,19 @@ export interface Sucursal {
   puntaje: number;
 }
 
+export interface Motivo {
+  id: number;
+  nombre: string;
+  activo: boolean;
+}
+
 export const catalogosApi = {
   sucursales: () => api.get<Sucursal[]>('/sucursales'),
+  motivos: () => api.get<Motivo[]>('/motivos'),
+  crearMotivo: (nombre: string) => api.post<{ id: number }>('/motivos', { nombre }),
+  cambiarMotivo: (id: number, cambios: { nombre?: string; activo?: boolean }) =>
+    api.put<void>(`/motivos/${id}`, cambios),
+  razones: () => api.get<Nombrado[]>('/razones'),
+  crearRazon: (nombre: string) => api.post<{ id: number }>('/razones', { nombre }),
+  renombrarRazon: (id: number, nombre: string) => api.put<void>(`/razones/${id}`, { nombre }),
 };

@@ -382,3 +382,25 @@ export async function fotosDePondel(db: Db, pondelId: number) {
     .orderBy('f.id')
     .execute();
 }
+
+/** Every reason a display could not be implemented, the retired ones too. */
+export async function todosLosMotivos(db: Db) {
+  return db.selectFrom('motivos').select(['id', 'nombre', 'activo']).orderBy('id').execute();
+}
+
+export async function cambiarMotivo(db: Db, id: number, cambios: { nombre?: string; activo?: boolean }) {
+  const r = await db
+    .updateTable('motivos')
+    .set({
+      ...(cambios.nombre !== undefined && { nombre: cambios.nombre }),
+      ...(cambios.activo !== undefined && { activo: cambios.activo ? 1 : 0 }),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function renombrarRazon(db: Db, id: number, nombre: string) {
+  const r = await db.updateTable('razones_rechazo').set({ nombre }).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

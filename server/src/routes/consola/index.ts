@@ -13,6 +13,7 @@ import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
+import { rutasCatalogos } from './catalogos';
 import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
@@ -81,6 +82,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasPersonas(api, ctx);
       rutasPanorama(api, ctx);
       rutasExportar(api, ctx);
+      rutasCatalogos(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),
