@@ -111,6 +111,9 @@ describe('access to the console API', () => {
     ['POST', '/pondeles', nuevoPondel()],
     ['POST', '/pondeles/1/asignaciones', { sucursales: [1], fecha_maxima: ahora() + 86400 }],
     ['GET', '/personas/central'],
+    ['GET', '/personas/campo'],
+    ['POST', '/personas/campo', { usuario: 'ana', clave: 'secreta', nombre: 'Ana' }],
+    ['PUT', '/personas/campo/1/clave', { clave: 'otra-clave' }],
     ['POST', '/motivos', { nombre: 'Local cerrado' }],
     ['PUT', '/motivos/1', { activo: false }],
     ['POST', '/razones', { nombre: 'Fuera de foco' }],
@@ -469,5 +472,67 @@ describe('reasons lists', () => {
     const razon = await central.pedir('POST', '/razones', { nombre: 'Fuera de foco' });
     const razones = (await revisora.pedir('GET', '/razones')).body;
     expect(razones.at(-1)).toEqual({ id: razon.body.id, nombre: 'Fuera de foco' });
+  });
+});
+
+describe('people', () => {
+  it('create a field user with branches; reset the password and deactivate, each ending the sessions', async () => {
+    const creado = await central.pedir('POST', '/personas/campo', {
+      usuario: 'ana.lagos',
+      clave: 'secreta',
+      nombre: 'Ana',
+      apellidos: 'Lagos Vera',
+      email: 'ana@example.cl',
+      sucursales: [2, 3],
+    });
+    expect(creado.status).toBe(200);
+    const id = creado.body.id;
+    const ana = await cliente.login('ana.lagos', 'secreta');
+    expect((await cliente.get('usuarios/sucursales', ana)).data.map((s: { id: number }) => s.id)).toEqual([
+      2, 3,
+    ]);
+
+    expect((await central.pedir('PUT', `/personas/campo/${id}/sucursales`, { sucursales: [4] })).status).toBe(
+      204,
+    );
+    expect((await cliente.get('usuarios/sucursales', ana)).data.map((s: { id: number }) => s.id)).toEqual([
+      4,
+    ]);
+
+    expect((await central.pedir('PUT', `/personas/campo/${id}/clave`, { clave: 'nueva-clave' })).status).toBe(
+      204,
+    );
+    expect((await cliente.get('usuarios/sucursales', ana)).sessionid).toBe('null');
+    const otra = await cliente.login('ana.lagos', 'nueva-clave');
+
+    expect((await central.pedir('PUT', `/personas/campo/${id}/activo`, { activo: false })).status).toBe(204);
+    expect((await cliente.get('usuarios/sucursales', otra)).sessionid).toBe('null');
+    await expect(cliente.login('ana.lagos', 'nueva-clave')).rejects.toThrow(/login failed/);
+
+    const lista = (await central.pedir('GET', '/personas/campo')).body;
+    expect(lista.find((u: { id: number }) => u.id === id)).toMatchObject({ activo: false, sucursales: [4] });
+  });
+
+  it.each([
+    ['a user name with spaces', { usuario: 'ana lagos', clave: 'secreta', nombre: 'Ana' }, 400],
+    ['a short password', { usuario: 'ana2', clave: 'abc', nombre: 'Ana' }, 400],
+    ['a bad e-mail', { usuario: 'ana3', clave: 'secreta', nombre: 'Ana', email: 'no-es-correo' }, 400],
+    ['a user name taken', { usuario: 'demo', clave: 'secreta', nombre: 'Otra' }, 422],
+    ['an unknown branch', { usuario: 'ana4', clave: 'secreta', nombre: 'Ana', sucursales: [99] }, 422],
+  ])('refuses %s', async (_caso, cuerpo, status) => {
+    expect((await central.pedir('POST', '/personas/campo', cuerpo)).status).toBe(status);
+  });
+
+  it('creates head-office accounts; the new reviewer signs in with its role', async () => {
+    const r = await central.pedir('POST', '/personas/central', {
+      usuario: 'pablo',
+      clave: 'secreta',
+      nombre: 'Pablo',
+      rol: 'revisor',
+    });
+    expect(r.status).toBe(200);
+    const pablo = await new Consola(server).ingresar('pablo', 'secreta');
+    expect((await pablo.pedir('GET', '/sesion')).body.cuenta.rol).toBe('revisor');
+    expect((await pablo.pedir('GET', '/personas/campo')).status).toBe(403);
   });
 });

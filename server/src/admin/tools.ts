@@ -1,6 +1,5 @@
 import { ErrorRegla, type Herramientas } from '../servicios/comun';
 import { ESTADO, GRACIA_SEGUNDOS } from '../domain/estados';
-import { hashClave } from '../domain/claves';
 import { crearMotivo as crearMotivoRepo } from '../repos/motivos';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
@@ -22,51 +21,7 @@ export {
   type DefinicionPondel,
 } from '../servicios/pondeles';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
-
-export async function crearUsuario(
-  h: Herramientas,
-  u: {
-    usuario: string;
-    clave: string;
-    nombre: string;
-    apellidos?: string;
-    email?: string | null;
-    sucursales?: number[];
-  },
-): Promise<number> {
-  if (!/^[\w.@-]{2,60}$/.test(u.usuario))
-    throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
-  if (u.clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
-  if (await usuarios.usuarioPorNombre(h.db, u.usuario))
-    throw new ErrorRegla(`El usuario ${u.usuario} ya existe.`);
-  const claveHash = await hashClave(u.clave);
-  return h.db.transaction().execute(async (trx) => {
-    const id = await usuarios.crearUsuario(
-      trx,
-      {
-        usuario: u.usuario,
-        claveHash,
-        nombre: u.nombre,
-        apellidos: u.apellidos ?? '',
-        email: u.email ?? null,
-      },
-      h.ahora(),
-    );
-    for (const s of u.sucursales ?? []) {
-      if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
-      await sucursales.agregarUsuarioASucursal(trx, id, s);
-    }
-    return id;
-  });
-}
-
-export async function cambiarClave(h: Herramientas, usuario: string, clave: string): Promise<void> {
-  const u = await usuarios.usuarioPorNombre(h.db, usuario);
-  if (!u) throw new ErrorRegla(`No existe el usuario ${usuario}.`);
-  if (clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
-  await usuarios.cambiarClave(h.db, u.id, await hashClave(clave));
-  await usuarios.cerrarSesionesDe(h.db, u.id);
-}
+export { cambiarClave, crearUsuario } from '../servicios/personas';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
   const u = await usuarios.usuarioPorNombre(h.db, usuario);

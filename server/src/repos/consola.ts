@@ -404,3 +404,37 @@ export async function renombrarRazon(db: Db, id: number, nombre: string) {
   const r = await db.updateTable('razones_rechazo').set({ nombre }).where('id', '=', id).executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
+
+/** Field users with their branches' ids, in their order. */
+export async function usuariosDeCampo(db: Db) {
+  const [filas, enlaces] = await Promise.all([
+    db
+      .selectFrom('usuarios')
+      .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'activo'])
+      .orderBy('usuario')
+      .execute(),
+    db.selectFrom('usuarios_sucursales').select(['usuario_id', 'sucursal_id']).orderBy('orden').execute(),
+  ]);
+  const por = new Map<number, number[]>();
+  for (const e of enlaces) por.set(e.usuario_id, [...(por.get(e.usuario_id) ?? []), e.sucursal_id]);
+  return filas.map((u) => ({ ...u, sucursales: por.get(u.id) ?? [] }));
+}
+
+export async function fijarActivo(db: Db, usuarioId: number, activo: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('usuarios')
+    .set({ activo: activo ? 1 : 0 })
+    .where('id', '=', usuarioId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Run inside a transaction: the old links go and the new ones come together. */
+export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalIds: number[]): Promise<void> {
+  await db.deleteFrom('usuarios_sucursales').where('usuario_id', '=', usuarioId).execute();
+  if (sucursalIds.length === 0) return;
+  await db
+    .insertInto('usuarios_sucursales')
+    .values(sucursalIds.map((sucursal_id, orden) => ({ usuario_id: usuarioId, sucursal_id, orden })))
+    .execute();
+}
