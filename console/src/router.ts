@@ -46,6 +46,12 @@ const rutas: RouteRecordRaw[] = [
         meta: { titulo: 'Revisar reporte' },
       },
       {
+        path: 'comentarios',
+        name: 'comentarios',
+        component: () => import('./views/pages/Comentarios.vue'),
+        meta: { titulo: 'Comentarios' },
+      },
+      {
         path: 'pondeles',
         name: 'pondeles',
         component: () => import('./views/pages/Pondeles.vue'),

@@ -313,6 +313,27 @@ describe('review', () => {
     expect(despues.comentarios.at(-1).comentario).toBe('Corrija la primera foto');
   });
 
+  it("the comments page lists the stores' comments newest first, or everyone's", async () => {
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Verano Refrescante' });
+    await cliente.form('reportes/comentar', {
+      ...demo,
+      reporte_id: reporteId,
+      comentario: 'Llegó el material',
+    });
+    const tiendas = (await revisora.pedir('GET', '/comentarios?limit=5')).body;
+    expect(tiendas.filas[0]).toMatchObject({
+      comentario: 'Llegó el material',
+      de_sucursal: true,
+      reporte_id: reporteId,
+      sucursal: 'Providencia',
+      pondel: 'Verano Refrescante',
+    });
+    expect(tiendas.filas.every((k: { de_sucursal: boolean }) => k.de_sucursal)).toBe(true);
+    const todos = (await revisora.pedir('GET', '/comentarios?sucursales=false&limit=200')).body;
+    expect(todos.total).toBeGreaterThan(tiendas.total);
+    expect(todos.filas.some((k: { de_sucursal: boolean }) => !k.de_sucursal)).toBe(true);
+  });
+
   it('a head-office comment shows in the field app and tells the store', async () => {
     const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Vuelta a Clases' });
     const r = await revisora.pedir('POST', `/reportes/${reporteId}/comentarios`, {

@@ -14,6 +14,7 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
     entradas: [
       { etiqueta: 'Panorama', icono: 'pi pi-chart-bar', ruta: '/panorama' },
       { etiqueta: 'Revisión', icono: 'pi pi-check-square', ruta: '/revision' },
+      { etiqueta: 'Comentarios', icono: 'pi pi-comments', ruta: '/comentarios' },
     ],
   },
   {

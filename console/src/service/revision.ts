@@ -75,3 +75,18 @@ export const revisionApi = {
   comentar: (id: number, comentario: string) =>
     api.post<Comentario[]>(`/reportes/${id}/comentarios`, { comentario }),
 };
+
+export interface FilaComentario extends Comentario {
+  de_sucursal: boolean;
+  reporte_id: number;
+  estado: number;
+  pondel: string;
+  sucursal: string;
+}
+
+export const comentariosApi = {
+  ultimos: (p: { offset: number; limit: number; sucursales: boolean }) =>
+    api.get<{ total: number; filas: FilaComentario[] }>(
+      `/comentarios${consulta({ ...p, sucursales: String(p.sucursales) })}`,
+    ),
+};

@@ -438,3 +438,38 @@ export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalId
     .values(sucursalIds.map((sucursal_id, orden) => ({ usuario_id: usuarioId, sucursal_id, orden })))
     .execute();
 }
+
+/** The latest comments, newest first: from the stores only, or everyone's. */
+export async function ultimosComentarios(
+  db: Db,
+  f: { soloSucursales: boolean; offset: number; limit: number },
+) {
+  let q = db
+    .selectFrom('comentarios as k')
+    .innerJoin('reportes as r', 'r.id', 'k.reporte_id')
+    .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
+    .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
+  if (f.soloSucursales) q = q.where('k.usuario_id', 'is not', null);
+  const [filas, total] = await Promise.all([
+    q
+      .select([
+        'k.id',
+        'k.nombre',
+        'k.comentario',
+        'k.creado',
+        'k.usuario_id',
+        'r.id as reporte_id',
+        'r.estado',
+        'p.nombre as pondel',
+        's.nombre as sucursal',
+      ])
+      .orderBy('k.creado', 'desc')
+      .orderBy('k.id', 'desc')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}

@@ -14,6 +14,7 @@ import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
+import { rutasComentarios } from './comentarios';
 import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
@@ -83,6 +84,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasPanorama(api, ctx);
       rutasExportar(api, ctx);
       rutasCatalogos(api, ctx);
+      rutasComentarios(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),
