@@ -113,6 +113,11 @@ test('a new pondel with one mandatory photo and one question, assigned to Provid
   await page
     .locator('[data-test="referencia"] input[aria-label="Descripción"]')
     .fill('Frente de la cabecera');
+  await page.locator('[data-test="archivos"]').setInputFiles({
+    name: 'instructivo.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
+  });
   await page.getByRole('button', { name: 'Agregar pregunta' }).click();
   await page.locator('[data-test="pregunta"]').fill('¿Se instaló el stopper?');
   await page.locator('[data-test="crear"]').click();
@@ -126,11 +131,19 @@ test('a new pondel with one mandatory photo and one question, assigned to Provid
   await expect(page.getByText('Se asignó a 1 sucursal.')).toBeVisible();
   await expect(page.locator('[data-test="asignaciones"]')).toContainText('Providencia');
   await expect(page.locator('[data-test="asignaciones"]')).toContainText('No montado');
+  // Its results, one row per branch, download as CSV.
+  const descarga = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Resultados (CSV)' }).click();
+  const csv = await (await descarga).createReadStream();
+  let texto = '';
+  for await (const parte of csv) texto += String(parte);
+  expect(texto).toMatch(/\r\nProvidencia,.*,No montado,/);
 
   // demo, in the field app, reports it.
   await signIn(page);
   await page.locator('[data-test="pondel"]', { hasText: 'Semana del Té' }).click();
   await expect(page.locator('[data-test="detalle"] h2')).toHaveText('Semana del Té');
+  await expect(page.getByText('instructivo', { exact: true })).toBeVisible();
   await page.locator('[data-test="accion"]').click();
   await expect(page.locator('[data-test="slot"]')).toHaveCount(1);
   await page.locator('[data-test="slot"]').getByRole('button', { name: 'Tomar foto' }).click();

@@ -386,6 +386,41 @@ describe('pondeles', () => {
     expect(deDetalle.cuestionario.preguntas).toMatchObject([{ texto: '¿Se instaló el stopper?' }]);
   });
 
+  it('takes PDF and text instruction files, which the store then sees; refuses anything else', async () => {
+    const pdf = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n%%EOF').toString('base64')}`;
+    const txt = `data:text/plain;base64,${Buffer.from('Materiales: cenefa, stopper').toString('base64')}`;
+    const creado = await central.pedir(
+      'POST',
+      '/pondeles',
+      nuevoPondel({
+        archivos: [
+          { nombre: 'Instructivo', archivo: { nombre: 'i.pdf', datos: pdf } },
+          { nombre: 'Materiales', archivo: { nombre: 'm.txt', datos: txt } },
+        ],
+      }),
+    );
+    expect(creado.status).toBe(200);
+    await central.pedir('POST', `/pondeles/${creado.body.id}/asignaciones`, {
+      sucursales: [1],
+      fecha_maxima: ahora() + 86400,
+    });
+    const reporteId = (await central.pedir('GET', `/pondeles/${creado.body.id}`)).body.asignaciones[0]
+      .reporte_id;
+    const detalle = (await cliente.get('reportes/get', { ...demo, reporte_id: reporteId })).data;
+    expect(detalle.archivos).toMatchObject([
+      { nombre: 'Instructivo', tipo: 'pdf', url: expect.stringMatching(/\.pdf$/) },
+      { nombre: 'Materiales', tipo: 'txt', url: expect.stringMatching(/\.txt$/) },
+    ]);
+    const binario = `data:application/pdf;base64,${Buffer.from([0, 1, 2, 255]).toString('base64')}`;
+    const malo = await central.pedir(
+      'POST',
+      '/pondeles',
+      nuevoPondel({ archivos: [{ nombre: 'Instructivo', archivo: { nombre: 'x.pdf', datos: binario } }] }),
+    );
+    expect(malo.status).toBe(400);
+    expect(malo.body.mensaje).toMatch(/PDF o un texto/);
+  });
+
   it('refuses dates out of order', async () => {
     const t = ahora();
     const r = await central.pedir('POST', '/pondeles', nuevoPondel({ fecha_lanzamiento: t - 86400 }));

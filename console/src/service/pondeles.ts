@@ -57,6 +57,7 @@ export interface NuevoPondel {
   reportar_sin_material: boolean;
   referencias: { imagen: ArchivoSubido; obligatoria: boolean; descripcion: string; comentario: string }[];
   preguntas: string[];
+  archivos: { nombre: string; archivo: ArchivoSubido }[];
 }
 
 export const pondelesApi = {

@@ -37,6 +37,11 @@ const NuevoPondel = Type.Object({
     { minItems: 1, maxItems: 30 },
   ),
   preguntas: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { default: [], maxItems: 50 }),
+  /** Instruction files for the stores: PDF or plain text. */
+  archivos: Type.Array(
+    Type.Object({ nombre: Type.String({ minLength: 1, maxLength: 200 }), archivo: Archivo }),
+    { default: [], maxItems: 20 },
+  ),
 });
 
 const FilaPondel = Type.Object({
@@ -98,6 +103,28 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     return { bytes: d.bytes, nombre: a.nombre };
   }
 
+  /** Instruction files must really be PDF or UTF-8 text, like the photos must be images. */
+  function documento(a: { nombre: string; datos: string }): { archivo: ArchivoRegla; tipo: 'pdf' | 'txt' } {
+    const coma = a.datos.indexOf(',');
+    const texto = a.datos.startsWith('data:') ? a.datos.slice(coma + 1) : a.datos;
+    const bytes = Buffer.from(texto, 'base64');
+    if (bytes.length === 0 || bytes.length > ctx.maxPhotoBytes) {
+      throw new Rechazo(400, `${a.nombre}: el archivo está vacío o es demasiado grande.`);
+    }
+    if (bytes.subarray(0, 5).toString('latin1') === '%PDF-')
+      return { archivo: { bytes, nombre: 'archivo.pdf' }, tipo: 'pdf' };
+    const utf8 = new TextDecoder('utf-8', { fatal: true });
+    try {
+      if (!bytes.includes(0)) {
+        utf8.decode(bytes);
+        return { archivo: { bytes, nombre: 'archivo.txt' }, tipo: 'txt' };
+      }
+    } catch {
+      // not text either
+    }
+    throw new Rechazo(400, `${a.nombre}: el archivo debe ser un PDF o un texto.`);
+  }
+
   app.get(
     '/sucursales',
     { schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } } },
@@ -149,6 +176,10 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
           comentario: r.comentario.trim(),
         })),
         preguntas: b.preguntas.map((q) => q.trim()).filter(Boolean),
+        archivos: b.archivos.map((a) => {
+          const d = documento(a.archivo);
+          return { nombre: a.nombre.trim(), archivo: d.archivo, tipo: d.tipo };
+        }),
       });
       return { id };
     },
