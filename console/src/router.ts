@@ -71,6 +71,12 @@ const rutas: RouteRecordRaw[] = [
         meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Pondel' },
       },
       {
+        path: 'sucursales',
+        name: 'sucursales',
+        component: () => import('./views/pages/Sucursales.vue'),
+        meta: { titulo: 'Sucursales' },
+      },
+      {
         path: 'motivos',
         name: 'motivos',
         component: () => import('./views/pages/Motivos.vue'),

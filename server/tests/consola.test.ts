@@ -112,6 +112,8 @@ describe('access to the console API', () => {
     ['POST', '/pondeles/1/asignaciones', { sucursales: [1], fecha_maxima: ahora() + 86400 }],
     ['GET', '/personas/central'],
     ['GET', '/personas/campo'],
+    ['POST', '/sucursales', { nombre: 'Temuco' }],
+    ['PUT', '/sucursales/1', { puntaje: 50 }],
     ['POST', '/personas/campo', { usuario: 'ana', clave: 'secreta', nombre: 'Ana' }],
     ['PUT', '/personas/campo/1/clave', { clave: 'otra-clave' }],
     ['POST', '/motivos', { nombre: 'Local cerrado' }],
@@ -590,5 +592,22 @@ describe('people', () => {
     const pablo = await new Consola(server).ingresar('pablo', 'secreta');
     expect((await pablo.pedir('GET', '/sesion')).body.cuenta.rol).toBe('revisor');
     expect((await pablo.pedir('GET', '/personas/campo')).status).toBe(403);
+  });
+});
+
+describe('branches', () => {
+  it('create one and change its score; the field app shows the new score', async () => {
+    const r = await central.pedir('POST', '/sucursales', {
+      nombre: 'Temuco',
+      nombre_real: 'Sucursal Temuco',
+      puntaje: 70,
+    });
+    expect(r.status).toBe(200);
+    expect((await central.pedir('PUT', '/sucursales/1', { puntaje: 93.5 })).status).toBe(204);
+    const lista = (await cliente.get('pondeles/get/', demo)).data;
+    expect(lista.promedios.sucursal).toBe(93.5);
+    expect((await central.pedir('PUT', '/sucursales/1', { puntaje: 101 })).status).toBe(400);
+    expect((await central.pedir('PUT', '/sucursales/999', { puntaje: 1 })).status).toBe(422);
+    expect((await central.pedir('PUT', '/sucursales/1', { puntaje: 87.5 })).status).toBe(204);
   });
 });

@@ -24,6 +24,7 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
   {
     grupo: 'Organización',
     entradas: [
+      { etiqueta: 'Sucursales', icono: 'pi pi-building', ruta: '/sucursales' },
       { etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] },
       { etiqueta: 'Motivos y razones', icono: 'pi pi-list', ruta: '/motivos' },
     ],

@@ -16,6 +16,10 @@ export interface Motivo {
 
 export const catalogosApi = {
   sucursales: () => api.get<Sucursal[]>('/sucursales'),
+  crearSucursal: (s: { nombre: string; nombre_real: string; puntaje: number }) =>
+    api.post<{ id: number }>('/sucursales', s),
+  cambiarSucursal: (id: number, c: { nombre?: string; nombre_real?: string; puntaje?: number }) =>
+    api.put<void>(`/sucursales/${id}`, c),
   motivos: () => api.get<Motivo[]>('/motivos'),
   crearMotivo: (nombre: string) => api.post<{ id: number }>('/motivos', { nombre }),
   cambiarMotivo: (id: number, cambios: { nombre?: string; activo?: boolean }) =>

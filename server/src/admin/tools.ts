@@ -22,6 +22,7 @@ export {
 } from '../servicios/pondeles';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
+export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
   const u = await usuarios.usuarioPorNombre(h.db, usuario);
@@ -29,18 +30,6 @@ export async function asignarUsuario(h: Herramientas, usuario: string, sucursalI
   if (!(await sucursales.sucursalPorId(h.db, sucursalId)))
     throw new ErrorRegla(`No existe la sucursal ${sucursalId}.`);
   await sucursales.agregarUsuarioASucursal(h.db, u.id, sucursalId);
-}
-
-export async function crearSucursal(
-  h: Herramientas,
-  s: { nombre: string; nombreReal?: string; puntaje?: number },
-): Promise<number> {
-  return sucursales.crearSucursal(h.db, s.nombre, s.nombreReal ?? s.nombre, s.puntaje ?? 0);
-}
-
-export async function cambiarPuntaje(h: Herramientas, sucursalId: number, puntaje: number): Promise<void> {
-  if (!(puntaje >= 0 && puntaje <= 100)) throw new ErrorRegla('El puntaje va de 0 a 100.');
-  await sucursales.cambiarPuntaje(h.db, sucursalId, puntaje);
 }
 
 /**

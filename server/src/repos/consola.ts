@@ -473,3 +473,18 @@ export async function ultimosComentarios(
   ]);
   return { filas, total: Number(total.n) };
 }
+
+export async function cambiarSucursal(
+  db: Db,
+  id: number,
+  c: { nombre?: string; nombre_real?: string; puntaje?: number },
+): Promise<boolean> {
+  const set = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length === 0) {
+    return (
+      (await db.selectFrom('sucursales').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    );
+  }
+  const r = await db.updateTable('sucursales').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

@@ -21,6 +21,7 @@ import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
+import { rutasSucursales } from './sucursales';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -85,6 +86,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasExportar(api, ctx);
       rutasCatalogos(api, ctx);
       rutasComentarios(api, ctx);
+      rutasSucursales(api, ctx);
 
       scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
         scope.swagger(),
