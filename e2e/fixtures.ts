@@ -5,6 +5,8 @@ import { startTestServer, type BuildOptions } from '../server/src/testing';
 
 // PONDEL_E2E_APP_DIST lets a run test a build kept elsewhere than app/dist.
 const appDist = process.env.PONDEL_E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
+const consoleDist =
+  process.env.PONDEL_E2E_CONSOLE_DIST ?? fileURLToPath(new URL('../console/dist', import.meta.url));
 
 export interface Backend {
   url: string;
@@ -14,7 +16,7 @@ export interface Backend {
 
 /**
  * Every test gets a reference server of its own, on a fresh database with the demo
- * data, serving the built app; `page` opens on it.
+ * data, serving the built app and the built head-office console; `page` opens on it.
  */
 export const test = base.extend<{
   backend: Backend;
@@ -24,7 +26,7 @@ export const test = base.extend<{
   /** Server settings for the tests of one file (`test.use({ backendOptions: … })`). */
   backendOptions: [{}, { option: true }],
   backend: async ({ backendOptions }, use) => {
-    const server = await startTestServer({ appDist, ...backendOptions });
+    const server = await startTestServer({ appDist, consoleDist, ...backendOptions });
     await use({ url: server.url, app: server.app });
     await server.close();
   },
@@ -52,4 +54,13 @@ export async function signIn(page: Page, usuario = 'demo', clave = 'demo'): Prom
   await page.getByPlaceholder('Ingresa tu CLAVE').fill(clave);
   await page.getByRole('button', { name: /Logeate a/i }).click();
   await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+}
+
+/** Signs in to the head-office console (its own accounts: central, revisora) and waits for its first screen. */
+export async function signInConsola(page: Page, usuario = 'central', clave = 'demo'): Promise<void> {
+  await page.goto('/consola/ingreso');
+  await page.locator('#usuario').fill(usuario);
+  await page.locator('#clave').fill(clave);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/consola\/panorama$/);
 }

@@ -1,11 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator } from '../src/navigation';
 import { routeRecords } from '../src/routes';
 
-// The first address a router resolves imports that screen's module (Ionic and all), which on a
-// busy machine takes longer than the default five seconds.
-describe('navigation over the router', { timeout: 30_000 }, () => {
+describe('navigation over the router', () => {
+  // Screens load lazily. Loaded once up front, so that the first import of Ionic's modules,
+  // slow on a machine busy with every test project at once, cannot outlast a test's own wait.
+  beforeAll(async () => {
+    const records = routeRecords().flatMap((r) => [r, ...(r.children ?? [])]);
+    const loaders = records.map((r) => r.component).filter((c) => typeof c === 'function');
+    await Promise.all(loaders.map((load) => (load as () => Promise<unknown>)()));
+  }, 60_000);
+
   async function router() {
     const instance = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
     return { instance, nav: routerNavigator(instance) };

@@ -67,6 +67,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       demo: flag(env, 'PONDEL_DEMO', true),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
+      consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,
       publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),

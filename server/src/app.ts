@@ -8,7 +8,7 @@ import { openDatabase } from './db/database';
 import { sembrarDemo } from './demo/seed';
 import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
-import { listasPorPosicion } from './http/esquemas';
+import { listasPorPosicion, validarSinConvertir } from './http/esquemas';
 import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
@@ -28,6 +28,9 @@ import { rutaEditar } from './routes/reportes/editar';
 import { rutaReportar } from './routes/reportes/reportar';
 import { rutasSalud } from './routes/salud';
 import { rutasSucursales, rutasUsuarios } from './routes/usuarios';
+import { rutasConsola } from './routes/consola/index';
+import { servirConsola } from './routes/consola/estaticos';
+import { NotificadorRegistro } from './servicios/notificaciones';
 import { Almacen } from './storage/archivos';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +44,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** Folder of the built app (default ../app/dist next to the server folder). */
   appDist?: string;
+  /** Folder of the built head-office console (default ../console/dist). */
+  consoleDist?: string;
   logger?: boolean | FastifyServerOptions['logger'];
   /** Absolute address the server is reached at; otherwise taken from each request. */
   publicUrl?: string;
@@ -106,8 +111,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: options.trustProxy ?? false,
     ...opcionesIdPedido,
-    // Schemas only check: a value is never converted, filled in or dropped on the way.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
   });
 
   const { db, version, close } = await openDatabase(options.dataDir);
@@ -118,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     versionDatos: version,
     almacen,
     mailer: options.mailer ?? new LogMailer(app.log),
+    notificador: new NotificadorRegistro(app.log),
     log: app.log,
     timeZone,
     publicUrl: options.publicUrl || undefined,
@@ -208,6 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The field routes: each answers only a signed-in user.
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);
+    validarSinConvertir(campo);
     listasPorPosicion(campo);
     guardarReporte(campo, ctx);
     rutasSucursales(campo, ctx);
@@ -218,6 +223,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     rutaEditar(campo, ctx);
     rutaDispositivo(campo, ctx);
   });
+  await rutasConsola(app, ctx);
 
   // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
   await app.register(fastifyStatic, {
@@ -229,6 +235,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxAge: '7d',
     immutable: true,
   });
+
+  await servirConsola(app, resolve(options.consoleDist ?? resolve(serverDir, '../console/dist')));
 
   const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
   const appBuilt = existsSync(resolve(appDist, 'index.html'));

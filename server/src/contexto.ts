@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
+import type { Notificador } from './servicios/notificaciones';
 import type { Almacen } from './storage/archivos';
 
 /** What every route and tool works with. */
@@ -10,6 +11,8 @@ export interface Contexto {
   versionDatos(tablas: readonly string[]): string;
   almacen: Almacen;
   mailer: Mailer;
+  /** Tells the stores about reviews, new assignments and head office's comments. */
+  notificador: Notificador;
   log: FastifyBaseLogger;
   timeZone: string;
   publicUrl: string | undefined;

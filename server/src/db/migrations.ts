@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { notificaciones } from './migraciones/0003_notificaciones';
+import { consola } from './migraciones/0004_consola';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -223,6 +224,11 @@ const envio: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_inicial': inicial, '0002_envio': envio, '0003_notificaciones': notificaciones };
+    return {
+      '0001_inicial': inicial,
+      '0002_envio': envio,
+      '0003_notificaciones': notificaciones,
+      '0004_consola': consola,
+    };
   },
 };

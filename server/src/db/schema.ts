@@ -110,6 +110,10 @@ export interface ReportesTable {
   actualizado: number;
   /** Fingerprint of the last accepted submission or edit and of the report it left behind. */
   envio: string | null;
+  /** Raised by every change, so a review made on an older reading is refused. */
+  version: Generated<number>;
+  revisor_id: number | null;
+  revisado: number | null;
 }
 
 /** A photo taken by the field user. `activa` 0 keeps a superseded rejected photo for history. */
@@ -166,6 +170,19 @@ export interface ComentariosTable {
   creado: number;
 }
 
+/** Head-office accounts: `administrador` may do everything, `revisor` review, comment and read. */
+export interface UsuariosCentralTable {
+  id: Generated<number>;
+  usuario: string;
+  clave_hash: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  rol: 'administrador' | 'revisor';
+  activo: number;
+  creado: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -187,6 +204,8 @@ export interface Database {
   comentarios: ComentariosTable;
   dispositivos: DispositivosTable;
   recordatorios_enviados: RecordatoriosEnviadosTable;
+  usuarios_central: UsuariosCentralTable;
+  sesiones_central: SesionesTable;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -1,5 +1,6 @@
 import type { Contexto } from '../contexto';
 import * as tools from '../admin/tools';
+import { crearUsuarioCentral } from '../servicios/cuentasCentral';
 import { crearComentario } from '../repos/comentarios';
 import { reemplazarMotivos } from '../repos/motivos';
 import { preguntasDe, referenciasDe } from '../repos/pondeles';
@@ -197,6 +198,23 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     apellidos: 'Rojas Pérez',
     email: 'demo2@pondel.example',
     sucursales: [maipu, florida, vina],
+  });
+  // Head office: one account of each role.
+  await crearUsuarioCentral(ctx, {
+    usuario: 'central',
+    clave,
+    nombre: 'Carolina',
+    apellidos: 'Fuentes Vidal',
+    email: 'central@pondel.example',
+    rol: 'administrador',
+  });
+  await crearUsuarioCentral(ctx, {
+    usuario: 'revisora',
+    clave,
+    nombre: 'Renata',
+    apellidos: 'Silva Araya',
+    email: 'revisora@pondel.example',
+    rol: 'revisor',
   });
 
   for (const m of [

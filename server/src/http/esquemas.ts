@@ -1,4 +1,5 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
+import { Ajv } from 'ajv';
 import type { FastifyInstance } from 'fastify';
 import { esRegistro } from './entrada';
 
@@ -87,4 +88,14 @@ function enOrden(value: unknown): unknown {
     .filter((k) => /^\d+$/.test(k))
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => value[k]);
+}
+
+/**
+ * The field routes' schemas only check: a value is never converted, filled in or dropped on
+ * the way, since the routes read what the app sent. (The console's JSON API keeps Fastify's
+ * defaults, with its query numbers converted and defaults filled in.)
+ */
+export function validarSinConvertir(scope: FastifyInstance): void {
+  const ajv = new Ajv({ coerceTypes: false, useDefaults: false, removeAdditional: false, strict: false });
+  scope.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { agrupar } from './agrupar';
 import type { Db } from '../db/database';
 
@@ -171,6 +172,7 @@ export async function cambiarReporte(
     .updateTable('reportes')
     .set({
       actualizado: ahora,
+      version: sql<number>`version + 1`,
       ...(cambios.estado !== undefined && { estado: cambios.estado }),
       ...(cambios.observaciones !== undefined && { observaciones: cambios.observaciones }),
       ...(cambios.fechaMaxima !== undefined && { fecha_maxima: cambios.fechaMaxima }),
@@ -231,4 +233,26 @@ export async function envioDe(db: Db, reporteId: number): Promise<string | null>
 
 export async function guardarEnvio(db: Db, reporteId: number, envio: string): Promise<void> {
   await db.updateTable('reportes').set({ envio }).where('id', '=', reporteId).execute();
+}
+
+export async function versionDe(db: Db, reporteId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('reportes')
+    .select('version')
+    .where('id', '=', reporteId)
+    .executeTakeFirst();
+  return row?.version;
+}
+
+export async function marcarRevisado(
+  db: Db,
+  reporteId: number,
+  revisorId: number | null,
+  ahora: number,
+): Promise<void> {
+  await db
+    .updateTable('reportes')
+    .set({ revisor_id: revisorId, revisado: ahora })
+    .where('id', '=', reporteId)
+    .execute();
 }

@@ -20,16 +20,14 @@ import {
   usuariosPorEmail,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
+import { LimiteIngresos } from '../servicios/intentos';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
-const MAX_FALLOS = 10;
-const VENTANA_FALLOS = 15 * 60;
 
 /** Sign-in, automatic re-login and password recovery: the routes open to anyone. */
 export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
-  // Failed sign-ins per user name, so a password cannot be guessed at full speed.
-  const fallos = new Map<string, { n: number; desde: number }>();
+  const intentos = new LimiteIngresos();
 
   async function respuestaSesion(
     usuario: { id: number; nombre: string; apellidos: string; imagen: string },
@@ -69,22 +67,17 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       if (!usuario || !clave) return fallo('Debe ingresar un usuario y clave.');
       if (usuario.length > 200 || clave.length > 1000) return fallo(MENSAJE_CREDENCIALES);
       const ahora = ctx.ahora();
-      const clave_fallos = usuario.toLowerCase();
-      const previo = fallos.get(clave_fallos);
-      if (previo && ahora - previo.desde < VENTANA_FALLOS && previo.n >= MAX_FALLOS) {
+      if (intentos.bloqueado(usuario, ahora)) {
         return fallo('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
       }
       const row = await usuarioPorNombre(ctx.db, usuario);
       const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
       if (!row || !valida) {
-        const f = previo && ahora - previo.desde < VENTANA_FALLOS ? previo : { n: 0, desde: ahora };
-        f.n += 1;
-        if (fallos.size > 10000) fallos.clear();
-        fallos.set(clave_fallos, f);
+        intentos.fallo(usuario, ahora);
         req.log.info('Ingreso rechazado');
         return fallo(MENSAJE_CREDENCIALES);
       }
-      fallos.delete(clave_fallos);
+      intentos.exito(usuario);
       const secreto = nuevoSecreto();
       await crearSesion(ctx.db, row.id, digest(secreto), ahora, ahora + ctx.sessionTtlSeconds);
       await guardarDispositivo(ctx.db, row.id, token, payload);

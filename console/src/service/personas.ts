@@ -1,0 +1,41 @@
+import { api } from './api';
+import type { Rol } from './sesion';
+
+export interface CuentaCentral {
+  id: number;
+  usuario: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  rol: Rol;
+  activo: boolean;
+}
+
+export interface UsuarioCampo {
+  id: number;
+  usuario: string;
+  nombre: string;
+  apellidos: string;
+  email: string | null;
+  activo: boolean;
+  sucursales: number[];
+}
+
+export interface NuevaPersona {
+  usuario: string;
+  clave: string;
+  nombre: string;
+  apellidos: string;
+  email?: string;
+}
+
+export const personasApi = {
+  central: () => api.get<CuentaCentral[]>('/personas/central'),
+  crearCentral: (p: NuevaPersona & { rol: Rol }) => api.post<{ id: number }>('/personas/central', p),
+  campo: () => api.get<UsuarioCampo[]>('/personas/campo'),
+  crearCampo: (p: NuevaPersona & { sucursales: number[] }) => api.post<{ id: number }>('/personas/campo', p),
+  activar: (id: number, activo: boolean) => api.put<void>(`/personas/campo/${id}/activo`, { activo }),
+  clave: (id: number, clave: string) => api.put<void>(`/personas/campo/${id}/clave`, { clave }),
+  sucursales: (id: number, sucursales: number[]) =>
+    api.put<void>(`/personas/campo/${id}/sucursales`, { sucursales }),
+};

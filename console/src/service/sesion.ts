@@ -1,0 +1,64 @@
+import { reactive } from 'vue';
+import { api } from './api';
+
+export type Rol = 'administrador' | 'revisor';
+
+export interface Cuenta {
+  id: number;
+  usuario: string;
+  nombre: string;
+  apellidos: string;
+  rol: Rol;
+}
+
+/** The signed-in account, shared by the shell and the router's guard. */
+export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean }>({
+  cuenta: null,
+  zona: 'America/Santiago',
+  leida: false,
+});
+
+interface RespuestaCuenta {
+  cuenta: Cuenta;
+  zona: string;
+}
+
+function guardar(r: RespuestaCuenta): Cuenta {
+  sesion.cuenta = r.cuenta;
+  sesion.zona = r.zona;
+  sesion.leida = true;
+  return r.cuenta;
+}
+
+/** Asks the server once who is signed in (the cookie is httpOnly, so only it knows). */
+export async function leerSesion(): Promise<Cuenta | null> {
+  if (sesion.leida) return sesion.cuenta;
+  try {
+    return guardar(await api.get<RespuestaCuenta>('/sesion'));
+  } catch {
+    sesion.cuenta = null;
+    sesion.leida = true;
+    return null;
+  }
+}
+
+export async function ingresar(usuario: string, clave: string): Promise<Cuenta> {
+  return guardar(await api.post<RespuestaCuenta>('/sesion', { usuario, clave }));
+}
+
+export async function salir(): Promise<void> {
+  try {
+    await api.delete('/sesion');
+  } finally {
+    sesion.cuenta = null;
+  }
+}
+
+export function olvidarSesion(): void {
+  sesion.cuenta = null;
+  sesion.leida = true;
+}
+
+export function puede(roles: readonly Rol[] | undefined): boolean {
+  return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol));
+}

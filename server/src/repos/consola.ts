@@ -1,0 +1,490 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { UsuariosCentralTable } from '../db/schema';
+
+/** Head office's accounts and sessions, and the console's reading of reports. */
+
+export type Rol = UsuariosCentralTable['rol'];
+
+export async function centralPorNombre(db: Db, usuario: string) {
+  return db
+    .selectFrom('usuarios_central')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['usuario']), '=', usuario.toLowerCase()))
+    .executeTakeFirst();
+}
+
+export async function crearCentral(
+  db: Db,
+  u: {
+    usuario: string;
+    claveCifrada: string;
+    nombre: string;
+    apellidos: string;
+    email: string | null;
+    rol: Rol;
+  },
+  ahora: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('usuarios_central')
+    .values({
+      usuario: u.usuario,
+      clave_hash: u.claveCifrada,
+      nombre: u.nombre,
+      apellidos: u.apellidos,
+      email: u.email,
+      rol: u.rol,
+      activo: 1,
+      creado: ahora,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listarCentrales(db: Db) {
+  return db
+    .selectFrom('usuarios_central')
+    .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'rol', 'activo'])
+    .orderBy('id')
+    .execute();
+}
+
+export async function crearSesionCentral(
+  db: Db,
+  usuarioId: number,
+  hash: string,
+  ahora: number,
+  expira: number,
+): Promise<void> {
+  await db
+    .insertInto('sesiones_central')
+    .values({ usuario_id: usuarioId, hash, creada: ahora, expira, usada: ahora })
+    .execute();
+}
+
+export async function sesionCentralVigente(db: Db, hash: string, ahora: number) {
+  return db
+    .selectFrom('sesiones_central as s')
+    .innerJoin('usuarios_central as u', 'u.id', 's.usuario_id')
+    .select(['s.id as sesion_id', 's.usada', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.rol'])
+    .where('s.hash', '=', hash)
+    .where('s.expira', '>', ahora)
+    .where('u.activo', '=', 1)
+    .executeTakeFirst();
+}
+
+export async function renovarSesionCentral(db: Db, sesionId: number, ahora: number, expira: number) {
+  await db.updateTable('sesiones_central').set({ usada: ahora, expira }).where('id', '=', sesionId).execute();
+}
+
+export async function cerrarSesionCentral(db: Db, hash: string): Promise<void> {
+  await db.deleteFrom('sesiones_central').where('hash', '=', hash).execute();
+}
+
+export async function borrarSesionesCentralVencidas(db: Db, ahora: number): Promise<void> {
+  await db.deleteFrom('sesiones_central').where('expira', '<=', ahora).execute();
+}
+
+function reportesConContexto(db: Db) {
+  return db
+    .selectFrom('reportes as r')
+    .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
+    .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
+}
+
+export interface FiltroCola {
+  pondelId?: number;
+  sucursalId?: number;
+  offset: number;
+  limit: number;
+}
+
+/**
+ * Reports waiting for review (state 2), the longest waiting first: a first submission
+ * and a re-sent edit both wait from their last sending.
+ */
+export async function colaRevision(db: Db, f: FiltroCola) {
+  let q = reportesConContexto(db).where('r.estado', '=', 2);
+  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
+  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  const [filas, total] = await Promise.all([
+    q
+      .select([
+        'r.id as reporte_id',
+        'r.actualizado as enviado',
+        'r.fecha_maxima',
+        'r.revisado',
+        'p.id as pondel_id',
+        'p.nombre as pondel',
+        's.id as sucursal_id',
+        's.nombre as sucursal',
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('fotos')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('fotos.reporte_id', '=', 'r.id')
+          .where('fotos.activa', '=', 1)
+          .as('fotos'),
+      )
+      .orderBy('r.actualizado')
+      .orderBy('r.id')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}
+
+/** The next report waiting after this one in the queue's order, for "next report". */
+export async function siguienteEnCola(db: Db, reporteId: number): Promise<number | null> {
+  const actual = await db
+    .selectFrom('reportes')
+    .select(['actualizado', 'estado'])
+    .where('id', '=', reporteId)
+    .executeTakeFirst();
+  let q = db.selectFrom('reportes').select('id').where('estado', '=', 2).where('id', '!=', reporteId);
+  if (actual) {
+    q = q.where((eb) =>
+      eb.or([
+        eb('actualizado', '>', actual.actualizado),
+        eb.and([eb('actualizado', '=', actual.actualizado), eb('id', '>', reporteId)]),
+      ]),
+    );
+  }
+  const row = await q.orderBy('actualizado').orderBy('id').limit(1).executeTakeFirst();
+  if (row) return row.id;
+  // Past the end: start again from the oldest one still waiting.
+  const primero = await db
+    .selectFrom('reportes')
+    .select('id')
+    .where('estado', '=', 2)
+    .where('id', '!=', reporteId)
+    .orderBy('actualizado')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return primero?.id ?? null;
+}
+
+/** One report as the review page shows it: its state, version, branch, pondel and reviewer. */
+export async function reporteParaRevision(db: Db, reporteId: number) {
+  return reportesConContexto(db)
+    .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
+    .select([
+      'r.id as reporte_id',
+      'r.estado',
+      'r.version',
+      'r.observaciones',
+      'r.fecha_maxima',
+      'r.reportado',
+      'r.actualizado',
+      'r.revisado',
+      'p.id as pondel_id',
+      'p.nombre as pondel',
+      'p.codigo',
+      's.id as sucursal_id',
+      's.nombre as sucursal',
+      's.nombre_real as sucursal_nombre_real',
+      sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
+    ])
+    .where('r.id', '=', reporteId)
+    .executeTakeFirst();
+}
+
+/** Every pondel with its assignments counted per report state, newest first. */
+export async function pondelesConEstados(db: Db) {
+  const [pondeles, cuentas] = await Promise.all([
+    db
+      .selectFrom('pondeles')
+      .select(['id', 'nombre', 'codigo', 'banner', 'fecha_implementacion', 'fecha_termino', 'fecha_reporte'])
+      .orderBy('id', 'desc')
+      .execute(),
+    db
+      .selectFrom('pondeles_sucursales as a')
+      .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
+      .select(['a.pondel_id', 'r.estado', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(['a.pondel_id', 'r.estado'])
+      .execute(),
+  ]);
+  const porPondel = new Map<number, Record<string, number>>();
+  for (const c of cuentas) {
+    const m = porPondel.get(c.pondel_id) ?? {};
+    m[String(c.estado)] = Number(c.n);
+    porPondel.set(c.pondel_id, m);
+  }
+  return pondeles.map((p) => ({ ...p, estados: porPondel.get(p.id) ?? {} }));
+}
+
+/** The branches a pondel is assigned to, with their report. */
+export async function asignacionesDe(db: Db, pondelId: number) {
+  return reportesConContexto(db)
+    .select([
+      'a.id as asignacion_id',
+      'r.id as reporte_id',
+      'r.estado',
+      'r.fecha_maxima',
+      'r.reportado',
+      's.id as sucursal_id',
+      's.nombre as sucursal',
+    ])
+    .where('p.id', '=', pondelId)
+    .orderBy('s.nombre')
+    .execute();
+}
+
+export interface FiltroPanorama {
+  pondelId?: number;
+  sucursalId?: number;
+  /** Pondeles running at some moment in [desde, hasta] (seconds since 1970). */
+  desde?: number;
+  hasta?: number;
+  /** A report still to be done counts as overdue once this moment is past its deadline. */
+  vencidoAntesDe: number;
+}
+
+function filtrado(db: Db, f: FiltroPanorama) {
+  let q = reportesConContexto(db);
+  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
+  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
+  if (f.hasta !== undefined) q = q.where('p.fecha_implementacion', '<=', f.hasta);
+  return q;
+}
+
+const cuenta = (condicion: ReturnType<typeof sql>) =>
+  sql<number>`coalesce(sum(case when ${condicion} then 1 else 0 end), 0)`;
+
+/** Counts per pondel, all done by the database: reports per state, on time, overdue, waiting. */
+export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
+  return filtrado(db, f)
+    .select([
+      'p.id',
+      'p.nombre',
+      'p.fecha_implementacion',
+      'p.fecha_termino',
+      (eb) => eb.fn.countAll<number>().as('sucursales'),
+      cuenta(sql`r.estado = 1`).as('e1'),
+      cuenta(sql`r.estado = 2`).as('e2'),
+      cuenta(sql`r.estado = 3`).as('e3'),
+      cuenta(sql`r.estado = 10`).as('e10'),
+      cuenta(sql`r.estado = 11`).as('e11'),
+      cuenta(sql`r.estado = 0`).as('e0'),
+      cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
+      cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+    ])
+    .groupBy('p.id')
+    .orderBy('p.fecha_implementacion', 'desc')
+    .orderBy('p.id', 'desc')
+    .execute();
+}
+
+/** Per branch: its score and its pending work, the busiest first, one page at a time. */
+export async function panoramaPorSucursal(
+  db: Db,
+  f: FiltroPanorama,
+  pagina: { offset: number; limit: number },
+) {
+  const base = filtrado(db, f);
+  const [filas, total] = await Promise.all([
+    base
+      .select([
+        's.id',
+        's.nombre',
+        's.puntaje',
+        (eb) => eb.fn.countAll<number>().as('asignados'),
+        cuenta(sql`r.estado in (1, 10, 11)`).as('pendientes'),
+        cuenta(sql`r.estado = 2`).as('en_espera'),
+        cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+      ])
+      .groupBy('s.id')
+      .orderBy('pendientes', 'desc')
+      .orderBy('s.nombre')
+      .offset(pagina.offset)
+      .limit(pagina.limit)
+      .execute(),
+    base.select(sql<number>`count(distinct s.id)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}
+
+export async function nombresDePondeles(db: Db) {
+  return db.selectFrom('pondeles').select(['id', 'nombre']).orderBy('id', 'desc').execute();
+}
+
+/** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
+export async function exportacionDe(db: Db, pondelId: number) {
+  const [filas, respuestas] = await Promise.all([
+    reportesConContexto(db)
+      .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
+      .select([
+        'r.id as reporte_id',
+        'r.estado',
+        'r.fecha_maxima',
+        'r.reportado',
+        'r.revisado',
+        's.nombre as sucursal',
+        's.nombre_real as sucursal_nombre_real',
+        sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
+      ])
+      .select((eb) =>
+        eb
+          .selectFrom('fotos')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('fotos.reporte_id', '=', 'r.id')
+          .where('fotos.activa', '=', 1)
+          .where('fotos.rechazada', '=', 1)
+          .as('rechazadas'),
+      )
+      .where('p.id', '=', pondelId)
+      .orderBy('s.nombre')
+      .execute(),
+    db
+      .selectFrom('respuestas as q')
+      .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
+      .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+      .select(['q.reporte_id', 'q.pregunta_id', 'q.valor'])
+      .where('a.pondel_id', '=', pondelId)
+      .execute(),
+  ]);
+  const porReporte = new Map<number, Map<number, number>>();
+  for (const q of respuestas) {
+    const m = porReporte.get(q.reporte_id) ?? new Map<number, number>();
+    m.set(q.pregunta_id, q.valor);
+    porReporte.set(q.reporte_id, m);
+  }
+  return filas.map((f) => ({
+    ...f,
+    rechazadas: Number(f.rechazadas ?? 0),
+    respuestas: porReporte.get(f.reporte_id),
+  }));
+}
+
+/** Every photo of a pondel's reports (superseded ones left out), for the archive. */
+export async function fotosDePondel(db: Db, pondelId: number) {
+  return reportesConContexto(db)
+    .innerJoin('fotos as f', 'f.reporte_id', 'r.id')
+    .select([
+      'f.id',
+      'f.archivo',
+      'f.referencia_id',
+      'f.rechazada',
+      's.nombre as sucursal',
+      'r.id as reporte_id',
+    ])
+    .where('p.id', '=', pondelId)
+    .where('f.activa', '=', 1)
+    .orderBy('s.nombre')
+    .orderBy('f.id')
+    .execute();
+}
+
+/** Every reason a display could not be implemented, the retired ones too. */
+export async function todosLosMotivos(db: Db) {
+  return db.selectFrom('motivos').select(['id', 'nombre', 'activo']).orderBy('id').execute();
+}
+
+export async function cambiarMotivo(db: Db, id: number, cambios: { nombre?: string; activo?: boolean }) {
+  const r = await db
+    .updateTable('motivos')
+    .set({
+      ...(cambios.nombre !== undefined && { nombre: cambios.nombre }),
+      ...(cambios.activo !== undefined && { activo: cambios.activo ? 1 : 0 }),
+    })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+export async function renombrarRazon(db: Db, id: number, nombre: string) {
+  const r = await db.updateTable('razones_rechazo').set({ nombre }).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Field users with their branches' ids, in their order. */
+export async function usuariosDeCampo(db: Db) {
+  const [filas, enlaces] = await Promise.all([
+    db
+      .selectFrom('usuarios')
+      .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'activo'])
+      .orderBy('usuario')
+      .execute(),
+    db.selectFrom('usuarios_sucursales').select(['usuario_id', 'sucursal_id']).orderBy('orden').execute(),
+  ]);
+  const por = new Map<number, number[]>();
+  for (const e of enlaces) por.set(e.usuario_id, [...(por.get(e.usuario_id) ?? []), e.sucursal_id]);
+  return filas.map((u) => ({ ...u, sucursales: por.get(u.id) ?? [] }));
+}
+
+export async function fijarActivo(db: Db, usuarioId: number, activo: boolean): Promise<boolean> {
+  const r = await db
+    .updateTable('usuarios')
+    .set({ activo: activo ? 1 : 0 })
+    .where('id', '=', usuarioId)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Run inside a transaction: the old links go and the new ones come together. */
+export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalIds: number[]): Promise<void> {
+  await db.deleteFrom('usuarios_sucursales').where('usuario_id', '=', usuarioId).execute();
+  if (sucursalIds.length === 0) return;
+  await db
+    .insertInto('usuarios_sucursales')
+    .values(sucursalIds.map((sucursal_id, orden) => ({ usuario_id: usuarioId, sucursal_id, orden })))
+    .execute();
+}
+
+/** The latest comments, newest first: from the stores only, or everyone's. */
+export async function ultimosComentarios(
+  db: Db,
+  f: { soloSucursales: boolean; offset: number; limit: number },
+) {
+  let q = db
+    .selectFrom('comentarios as k')
+    .innerJoin('reportes as r', 'r.id', 'k.reporte_id')
+    .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
+    .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
+  if (f.soloSucursales) q = q.where('k.usuario_id', 'is not', null);
+  const [filas, total] = await Promise.all([
+    q
+      .select([
+        'k.id',
+        'k.nombre',
+        'k.comentario',
+        'k.creado',
+        'k.usuario_id',
+        'r.id as reporte_id',
+        'r.estado',
+        'p.nombre as pondel',
+        's.nombre as sucursal',
+      ])
+      .orderBy('k.creado', 'desc')
+      .orderBy('k.id', 'desc')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
+}
+
+export async function cambiarSucursal(
+  db: Db,
+  id: number,
+  c: { nombre?: string; nombre_real?: string; puntaje?: number },
+): Promise<boolean> {
+  const set = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length === 0) {
+    return (
+      (await db.selectFrom('sucursales').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    );
+  }
+  const r = await db.updateTable('sucursales').set(set).where('id', '=', id).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}

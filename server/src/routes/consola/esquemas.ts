@@ -1,0 +1,63 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** The console API's records, as TypeBox schemas: they validate requests and describe replies. */
+
+export const Id = Type.Integer({ minimum: 1 });
+export const ParamId = Type.Object({ id: Id });
+
+export const Fallo = Type.Object(
+  { mensaje: Type.String(), detalle: Type.Optional(Type.Array(Type.String())) },
+  { $id: 'Error' },
+);
+export const Errores = {
+  400: Fallo,
+  401: Fallo,
+  403: Fallo,
+  404: Fallo,
+  409: Fallo,
+  422: Fallo,
+};
+
+export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);
+
+export const Cuenta = Type.Object({
+  id: Id,
+  usuario: Type.String(),
+  nombre: Type.String(),
+  apellidos: Type.String(),
+  rol: Rol,
+});
+
+export const Credenciales = Type.Object({
+  usuario: Type.String({ minLength: 1, maxLength: 200 }),
+  clave: Type.String({ minLength: 1, maxLength: 1000 }),
+});
+
+export const Nombrado = Type.Object({ id: Id, nombre: Type.String() });
+
+export const Paginado = Type.Object({
+  offset: Type.Integer({ minimum: 0, default: 0 }),
+  limit: Type.Integer({ minimum: 1, maximum: 200, default: 25 }),
+});
+
+/** Instants travel as seconds since 1970, as on the field wire. */
+export const Instante = Type.Integer({ minimum: 0 });
+
+export const FotoRevision = Type.Object({
+  id: Id,
+  url: Type.String(),
+  comentario: Type.String(),
+  /** 1 rejected, 0 accepted, null not reviewed yet. */
+  rechazada: Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()]),
+  razones: Type.Array(Id),
+  observaciones: Type.String(),
+});
+
+export const Comentario = Type.Object({
+  id: Id,
+  nombre: Type.String(),
+  comentario: Type.String(),
+  creado: Instante,
+});
+
+export type TFotoRevision = Static<typeof FotoRevision>;

@@ -1,0 +1,35 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/**
+ * The built console under /consola/: its files, and its index page for every other
+ * address below it, so the console's own router can take a reload of any screen.
+ */
+export async function servirConsola(app: FastifyInstance, dist: string): Promise<void> {
+  const built = existsSync(resolve(dist, 'index.html'));
+  if (!built) {
+    app.get('/consola', (_req, reply) => reply.redirect('/consola/revision'));
+    app.get('/consola/*', (_req, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('pondel: la consola no está compilada. Ejecute "npm run build" en la raíz del proyecto.'),
+    );
+    return;
+  }
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: dist,
+      prefix: '/consola/',
+      decorateReply: false,
+      index: false,
+      wildcard: false,
+    });
+    // Hashed bundles are registered one by one above; anything else is a screen's address.
+    const indice = (_req: unknown, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
+    scope.get('/consola', indice);
+    scope.get('/consola/*', indice);
+  });
+}

@@ -1,0 +1,81 @@
+import { extname } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import yazl from 'yazl';
+import type { Contexto } from '../../contexto';
+import { exportacionDe, fotosDePondel } from '../../repos/consola';
+import { pondelPorId, preguntasDe } from '../../repos/pondeles';
+import { csvResultados } from '../../servicios/exportacion';
+import { Rechazo } from './acceso';
+import { Errores, ParamId } from './esquemas';
+import type { AppConsola } from './index';
+
+/** A file name made of the pondel's name, safe in any system's download folder. */
+function nombreArchivo(nombre: string, ext: string): string {
+  const base = nombre
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\w-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .toLowerCase();
+  return `${base || 'pondel'}.${ext}`;
+}
+
+/** A pondel's results as CSV and its photos as one ZIP archive, streamed as it is built. */
+export function rutasExportar(app: AppConsola, ctx: Contexto): void {
+  app.get(
+    '/pondeles/:id/resultados.csv',
+    {
+      schema: {
+        summary: 'Resultados del pondel en CSV: una fila por sucursal',
+        produces: ['text/csv'],
+        params: ParamId,
+        response: { 200: Type.String(), ...Errores },
+      },
+    },
+    async (req, reply) => {
+      const p = await pondelPorId(ctx.db, req.params.id);
+      if (!p) throw new Rechazo(404, 'No existe ese pondel.');
+      const [filas, preguntas] = await Promise.all([exportacionDe(ctx.db, p.id), preguntasDe(ctx.db, p.id)]);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${nombreArchivo(p.nombre, 'csv')}"`)
+        .send(csvResultados(filas, preguntas, ctx.timeZone));
+    },
+  );
+
+  app.get(
+    '/pondeles/:id/fotos.zip',
+    {
+      schema: {
+        summary: 'Fotos de los reportes del pondel en un archivo ZIP, una carpeta por sucursal',
+        produces: ['application/zip'],
+        params: ParamId,
+        response: { 200: Type.Any(), ...Errores },
+      },
+    },
+    async (req, reply) => {
+      const p = await pondelPorId(ctx.db, req.params.id);
+      if (!p) throw new Rechazo(404, 'No existe ese pondel.');
+      const fotos = await fotosDePondel(ctx.db, p.id);
+      const zip = new yazl.ZipFile();
+      for (const f of fotos) {
+        const carpeta = nombreArchivo(f.sucursal, '').replace(/\.$/, '');
+        const tipo = f.referencia_id === null ? 'libre' : `obligatoria-${f.referencia_id}`;
+        const marca = f.rechazada === 1 ? '-rechazada' : '';
+        // Pictures are already compressed: stored as they are, the archive streams at disk speed.
+        zip.addFile(
+          ctx.almacen.ruta(f.archivo),
+          `${carpeta}/${f.reporte_id}-${f.id}-${tipo}${marca}${extname(f.archivo)}`,
+          {
+            compress: false,
+          },
+        );
+      }
+      zip.end();
+      return reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="${nombreArchivo(p.nombre, 'zip')}"`)
+        .send(zip.outputStream);
+    },
+  );
+}

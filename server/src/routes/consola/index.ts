@@ -1,0 +1,97 @@
+import fastifyCookie from '@fastify/cookie';
+import fastifySwagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Contexto } from '../../contexto';
+import { borrarSesionesCentralVencidas } from '../../repos/consola';
+import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { guardia, Rechazo } from './acceso';
+import { rutasCatalogos } from './catalogos';
+import { rutasComentarios } from './comentarios';
+import { rutasExportar } from './exportar';
+import { rutasPanorama } from './panorama';
+import { rutasPersonas } from './personas';
+import { rutasPondelesConsola } from './pondeles';
+import { rutasRevision } from './revision';
+import { rutasSesion } from './sesion';
+import { rutasSucursales } from './sucursales';
+
+export type AppConsola = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+/**
+ * Head office's JSON API under /api/consola/: its own accounts and cookie session, every
+ * route declared with TypeBox schemas (described at /api/consola/openapi.json), errors as
+ * `{ mensaje }` with an HTTP status. It never answers a field session, nor the field
+ * routes a console one.
+ */
+export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise<void> {
+  await borrarSesionesCentralVencidas(ctx.db, ctx.ahora());
+  await app.register(
+    async (scope) => {
+      await scope.register(fastifyCookie);
+      await scope.register(fastifySwagger, {
+        openapi: {
+          info: {
+            title: 'pondel: API de la consola de la central',
+            version: '1.0.0',
+            description:
+              'Sesión por cookie (pondel_consola). Errores: { mensaje, detalle? } con su código HTTP.',
+          },
+        },
+      });
+      scope.decorateRequest('central', null);
+      scope.addHook('onRequest', guardia(ctx));
+
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+        if (err instanceof ErrorVersion) return reply.code(409).send({ mensaje: err.message });
+        if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });
+        if (err.validation) {
+          return reply.code(400).send({
+            mensaje: 'Los datos enviados no son válidos.',
+            detalle: err.validation.map((v) =>
+              `${err.validationContext ?? ''}${v.instancePath || ''} ${v.message ?? ''}`.trim(),
+            ),
+          });
+        }
+        const status = err.statusCode ?? 500;
+        if (status === 413)
+          return reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' });
+        if (status >= 400 && status < 500) {
+          return reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' });
+        }
+        req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno');
+        return reply.code(500).send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' });
+      });
+
+      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+      rutasSesion(api, ctx);
+      rutasRevision(api, ctx);
+      rutasPondelesConsola(api, ctx);
+      rutasPersonas(api, ctx);
+      rutasPanorama(api, ctx);
+      rutasExportar(api, ctx);
+      rutasCatalogos(api, ctx);
+      rutasComentarios(api, ctx);
+      rutasSucursales(api, ctx);
+
+      scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
+        scope.swagger(),
+      );
+    },
+    { prefix: '/api/consola' },
+  );
+}

@@ -1,0 +1,101 @@
+import { Type } from '@sinclair/typebox';
+import type { Contexto } from '../../contexto';
+import { GRACIA_SEGUNDOS } from '../../domain/estados';
+import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
+import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
+import type { AppConsola } from './index';
+
+const Cuenta = Type.Integer({ minimum: 0 });
+
+const FilaPondel = Type.Object({
+  id: Id,
+  nombre: Type.String(),
+  fecha_implementacion: Instante,
+  fecha_termino: Instante,
+  sucursales: Cuenta,
+  /** Reports per state code. */
+  estados: Type.Record(Type.String(), Cuenta),
+  a_tiempo: Cuenta,
+  vencidos: Cuenta,
+  en_espera: Cuenta,
+});
+
+const FilaSucursal = Type.Object({
+  id: Id,
+  nombre: Type.String(),
+  puntaje: Type.Number(),
+  asignados: Cuenta,
+  pendientes: Cuenta,
+  en_espera: Cuenta,
+  vencidos: Cuenta,
+});
+
+const ESTADOS = [1, 2, 3, 10, 11, 0] as const;
+
+/** The overview: every count comes from an aggregate query, never from rows loaded whole. */
+export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
+  app.get(
+    '/panorama',
+    {
+      schema: {
+        summary: 'Avance por pondel y trabajo pendiente por sucursal',
+        querystring: Type.Composite([
+          Paginado,
+          Type.Object({
+            pondel: Type.Optional(Id),
+            sucursal: Type.Optional(Id),
+            desde: Type.Optional(Instante),
+            hasta: Type.Optional(Instante),
+          }),
+        ]),
+        response: {
+          200: Type.Object({
+            pondeles: Type.Array(FilaPondel),
+            sucursales: Type.Object({ total: Cuenta, filas: Type.Array(FilaSucursal) }),
+            opciones: Type.Array(Nombrado),
+          }),
+          ...Errores,
+        },
+      },
+    },
+    async (req) => {
+      const q = req.query;
+      const filtro = {
+        pondelId: q.pondel,
+        sucursalId: q.sucursal,
+        desde: q.desde,
+        hasta: q.hasta,
+        vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
+      };
+      const [pondeles, sucursales, opciones] = await Promise.all([
+        panoramaPorPondel(ctx.db, filtro),
+        panoramaPorSucursal(ctx.db, filtro, { offset: q.offset, limit: q.limit }),
+        nombresDePondeles(ctx.db),
+      ]);
+      return {
+        pondeles: pondeles.map((p) => ({
+          id: p.id,
+          nombre: p.nombre,
+          fecha_implementacion: p.fecha_implementacion,
+          fecha_termino: p.fecha_termino,
+          sucursales: Number(p.sucursales),
+          estados: Object.fromEntries(ESTADOS.map((e) => [String(e), Number(p[`e${e}`])])),
+          a_tiempo: Number(p.a_tiempo),
+          vencidos: Number(p.vencidos),
+          en_espera: Number(p.e2),
+        })),
+        sucursales: {
+          total: sucursales.total,
+          filas: sucursales.filas.map((s) => ({
+            ...s,
+            asignados: Number(s.asignados),
+            pendientes: Number(s.pendientes),
+            en_espera: Number(s.en_espera),
+            vencidos: Number(s.vencidos),
+          })),
+        },
+        opciones,
+      };
+    },
+  );
+}

@@ -1,0 +1,269 @@
+import { Type } from '@sinclair/typebox';
+import type { Contexto } from '../../contexto';
+import { comentariosDe } from '../../repos/comentarios';
+import { colaRevision, reporteParaRevision, siguienteEnCola } from '../../repos/consola';
+import { motivosDeReporte } from '../../repos/motivos';
+import { preguntasDe, referenciasDe } from '../../repos/pondeles';
+import { fotosActivas, razonesRechazo, rechazosDe, respuestasDe, type FotoFila } from '../../repos/reportes';
+import { baseUrl, urlArchivo } from '../../http/registros';
+import { comentarReporte, revisarReporte } from '../../servicios/revision';
+import { autor, Rechazo } from './acceso';
+import {
+  Comentario,
+  Errores,
+  FotoRevision,
+  Id,
+  Instante,
+  Nombrado,
+  Paginado,
+  ParamId,
+  type TFotoRevision,
+} from './esquemas';
+import type { AppConsola } from './index';
+
+const FilaCola = Type.Object({
+  reporte_id: Id,
+  pondel_id: Id,
+  pondel: Type.String(),
+  sucursal_id: Id,
+  sucursal: Type.String(),
+  enviado: Instante,
+  fecha_maxima: Instante,
+  fotos: Type.Integer(),
+  /** Reviewed before: the store sent it again after corrections. */
+  reenvio: Type.Boolean(),
+});
+
+const Cola = Type.Object({ total: Type.Integer(), filas: Type.Array(FilaCola) });
+
+const Referencia = Type.Object({
+  id: Id,
+  url: Type.String(),
+  descripcion: Type.String(),
+  comentario: Type.String(),
+});
+
+const ReporteRevision = Type.Object({
+  id: Id,
+  estado: Type.Integer(),
+  version: Type.Integer(),
+  observaciones: Type.String(),
+  fecha_maxima: Instante,
+  reportado: Type.Union([Instante, Type.Null()]),
+  revisado: Type.Union([Instante, Type.Null()]),
+  revisor: Type.Union([Type.String(), Type.Null()]),
+  pondel: Type.Object({ id: Id, nombre: Type.String(), codigo: Type.Union([Type.String(), Type.Null()]) }),
+  sucursal: Type.Object({ id: Id, nombre: Type.String(), nombre_real: Type.String() }),
+  obligatorias: Type.Array(
+    Type.Object({
+      referencia: Referencia,
+      foto: Type.Union([FotoRevision, Type.Null()]),
+      /** Why the display could not be implemented, when the store said so. */
+      motivos: Type.Array(Nombrado),
+    }),
+  ),
+  libres: Type.Array(FotoRevision),
+  respuestas: Type.Array(
+    Type.Object({ pregunta_id: Id, texto: Type.String(), valor: Type.Union([Type.Boolean(), Type.Null()]) }),
+  ),
+  comentarios: Type.Array(Comentario),
+  razones: Type.Array(Nombrado),
+  siguiente: Type.Union([Id, Type.Null()]),
+});
+
+const Decision = Type.Union([Type.Literal(3), Type.Literal(10), Type.Literal(11)]);
+
+const CuerpoRevision = Type.Object({
+  version: Type.Integer({ minimum: 0 }),
+  estado: Decision,
+  fotos: Type.Array(
+    Type.Object({
+      id: Id,
+      aceptada: Type.Boolean(),
+      razones: Type.Array(Id, { default: [], maxItems: 50 }),
+      observaciones: Type.String({ maxLength: 2000, default: '' }),
+    }),
+    { maxItems: 500 },
+  ),
+  comentario: Type.Optional(Type.String({ maxLength: 4000 })),
+  /** Required by the rules when the old deadline has passed and the store must act again. */
+  fecha_maxima: Type.Optional(Instante),
+});
+
+/** The review queue, the review page's record, the decision and head office's comments. */
+export function rutasRevision(app: AppConsola, ctx: Contexto): void {
+  app.get(
+    '/revision',
+    {
+      schema: {
+        summary: 'Reportes en espera de revisión, el que más espera primero',
+        querystring: Type.Composite([
+          Paginado,
+          Type.Object({ pondel: Type.Optional(Id), sucursal: Type.Optional(Id) }),
+        ]),
+        response: { 200: Cola, ...Errores },
+      },
+    },
+    async (req) => {
+      const { offset, limit, pondel, sucursal } = req.query;
+      const { filas, total } = await colaRevision(ctx.db, {
+        offset,
+        limit,
+        pondelId: pondel,
+        sucursalId: sucursal,
+      });
+      return {
+        total,
+        filas: filas.map(({ revisado, fotos, ...f }) => ({
+          ...f,
+          fotos: Number(fotos ?? 0),
+          reenvio: revisado !== null,
+        })),
+      };
+    },
+  );
+
+  app.get(
+    '/razones',
+    {
+      schema: {
+        summary: 'Razones de rechazo de una foto',
+        response: { 200: Type.Array(Nombrado), ...Errores },
+      },
+    },
+    async () => (await razonesRechazo(ctx.db)).map((r) => ({ id: r.id, nombre: r.nombre })),
+  );
+
+  app.get(
+    '/reportes/:id',
+    {
+      schema: {
+        summary: 'Un reporte para revisar: referencias junto a las fotos, respuestas y comentarios',
+        params: ParamId,
+        response: { 200: ReporteRevision, ...Errores },
+      },
+    },
+    async (req) => {
+      const c = await reporteParaRevision(ctx.db, req.params.id);
+      if (!c) throw new Rechazo(404, 'No existe ese reporte.');
+      const base = baseUrl(ctx, req);
+      const [referencias, fotos, motivos, preguntas, respuestas, comentarios, razones, siguiente] =
+        await Promise.all([
+          referenciasDe(ctx.db, c.pondel_id),
+          fotosActivas(ctx.db, c.reporte_id),
+          motivosDeReporte(ctx.db, c.reporte_id),
+          preguntasDe(ctx.db, c.pondel_id),
+          respuestasDe(ctx.db, c.reporte_id),
+          comentariosDe(ctx.db, c.reporte_id),
+          razonesRechazo(ctx.db),
+          siguienteEnCola(ctx.db, c.reporte_id),
+        ]);
+      const rechazos = await rechazosDe(
+        ctx.db,
+        fotos.map((f) => f.id),
+      );
+      const foto = (f: FotoFila): TFotoRevision => ({
+        id: f.id,
+        url: urlArchivo(base, f.archivo),
+        comentario: f.comentario,
+        rechazada: f.rechazada === 0 || f.rechazada === 1 ? f.rechazada : null,
+        razones: (rechazos.get(f.id) ?? []).map((r) => r.id),
+        observaciones: f.observaciones,
+      });
+      const obligatorias = referencias.filter((r) => r.obligatoria === 1);
+      const deSlot = new Set(obligatorias.map((r) => r.id));
+      const valores = new Map(respuestas.map((r) => [r.pregunta_id, r.valor]));
+      return {
+        id: c.reporte_id,
+        estado: c.estado,
+        version: c.version,
+        observaciones: c.observaciones,
+        fecha_maxima: c.fecha_maxima,
+        reportado: c.reportado,
+        revisado: c.revisado,
+        revisor: c.revisor,
+        pondel: { id: c.pondel_id, nombre: c.pondel, codigo: c.codigo },
+        sucursal: { id: c.sucursal_id, nombre: c.sucursal, nombre_real: c.sucursal_nombre_real },
+        obligatorias: obligatorias.map((r) => {
+          const f = fotos.find((x) => x.referencia_id === r.id);
+          return {
+            referencia: {
+              id: r.id,
+              url: urlArchivo(base, r.archivo),
+              descripcion: r.descripcion,
+              comentario: r.comentario,
+            },
+            foto: f ? foto(f) : null,
+            motivos: motivos.get(r.id) ?? [],
+          };
+        }),
+        libres: fotos.filter((f) => f.referencia_id === null || !deSlot.has(f.referencia_id)).map(foto),
+        respuestas: preguntas.map((q) => ({
+          pregunta_id: q.id,
+          texto: q.texto,
+          valor: valores.has(q.id) ? valores.get(q.id) === 1 : null,
+        })),
+        comentarios: comentarios.map((k) => ({
+          id: k.id,
+          nombre: k.nombre,
+          comentario: k.comentario,
+          creado: k.creado,
+        })),
+        razones: razones.map((r) => ({ id: r.id, nombre: r.nombre })),
+        siguiente,
+      };
+    },
+  );
+
+  app.put(
+    '/reportes/:id/revision',
+    {
+      schema: {
+        summary: 'Guardar la revisión: veredicto de cada foto y decisión (3, 10 u 11)',
+        description: 'Se rechaza con 409 si el reporte cambió desde la versión leída.',
+        params: ParamId,
+        body: CuerpoRevision,
+        response: { 200: Type.Object({ siguiente: Type.Union([Id, Type.Null()]) }), ...Errores },
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      const central = req.central!;
+      await revisarReporte(ctx, req.params.id, {
+        version: b.version,
+        estado: b.estado,
+        fotos: b.fotos.map((f) => ({
+          fotoId: f.id,
+          aceptada: f.aceptada,
+          razones: f.razones,
+          observaciones: f.observaciones,
+        })),
+        comentario: b.comentario?.trim() || undefined,
+        fechaMaxima: b.fecha_maxima,
+        revisor: { id: central.id, nombre: autor(central) },
+      });
+      return { siguiente: await siguienteEnCola(ctx.db, req.params.id) };
+    },
+  );
+
+  app.post(
+    '/reportes/:id/comentarios',
+    {
+      schema: {
+        summary: 'Comentario de la central en un reporte; la sucursal lo ve en la app',
+        params: ParamId,
+        body: Type.Object({ comentario: Type.String({ minLength: 1, maxLength: 4000 }) }),
+        response: { 200: Type.Array(Comentario), ...Errores },
+      },
+    },
+    async (req) => {
+      await comentarReporte(ctx, req.params.id, req.body.comentario, autor(req.central!));
+      return (await comentariosDe(ctx.db, req.params.id)).map((k) => ({
+        id: k.id,
+        nombre: k.nombre,
+        comentario: k.comentario,
+        creado: k.creado,
+      }));
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import { Type } from '@sinclair/typebox';
+import type { Contexto } from '../../contexto';
+import { digest, nuevoSecreto, verificarClave } from '../../domain/claves';
+import { centralPorNombre, cerrarSesionCentral, crearSesionCentral } from '../../repos/consola';
+import { LimiteIngresos } from '../../servicios/intentos';
+import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
+import { Credenciales, Cuenta, Errores } from './esquemas';
+import type { AppConsola } from './index';
+
+/** The account, and the time zone every date of the console is shown in. */
+const RespuestaCuenta = Type.Object({ cuenta: Cuenta, zona: Type.String() });
+
+/** Sign-in, the signed-in account, sign-out. */
+export function rutasSesion(app: AppConsola, ctx: Contexto): void {
+  const intentos = new LimiteIngresos();
+
+  app.post(
+    '/sesion',
+    {
+      config: { publica: true },
+      schema: {
+        summary: 'Ingresar con usuario y clave; deja la cookie de sesión',
+        body: Credenciales,
+        response: { 200: RespuestaCuenta, ...Errores },
+      },
+    },
+    async (req, reply) => {
+      const usuario = req.body.usuario.trim();
+      const ahora = ctx.ahora();
+      if (intentos.bloqueado(usuario, ahora)) {
+        throw new Rechazo(401, 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
+      }
+      const row = await centralPorNombre(ctx.db, usuario);
+      const valida = await verificarClave(req.body.clave, row && row.activo === 1 ? row.clave_hash : null);
+      if (!row || !valida) {
+        intentos.fallo(usuario, ahora);
+        req.log.info('Ingreso a la consola rechazado');
+        throw new Rechazo(401, 'Usuario o clave incorrectos.');
+      }
+      intentos.exito(usuario);
+      const secreto = nuevoSecreto();
+      await crearSesionCentral(ctx.db, row.id, digest(secreto), ahora, ahora + TTL_SESION);
+      reply.setCookie(COOKIE, secreto, {
+        path: RUTA_COOKIE,
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: req.protocol === 'https',
+      });
+      req.log.info({ central_id: row.id }, 'Ingreso a la consola');
+      return {
+        cuenta: {
+          id: row.id,
+          usuario: row.usuario,
+          nombre: row.nombre,
+          apellidos: row.apellidos,
+          rol: row.rol,
+        },
+        zona: ctx.timeZone,
+      };
+    },
+  );
+
+  app.get(
+    '/sesion',
+    { schema: { summary: 'La cuenta de la sesión', response: { 200: RespuestaCuenta, ...Errores } } },
+    async (req) => {
+      const c = req.central!;
+      return {
+        cuenta: { id: c.id, usuario: c.usuario, nombre: c.nombre, apellidos: c.apellidos, rol: c.rol },
+        zona: ctx.timeZone,
+      };
+    },
+  );
+
+  app.delete(
+    '/sesion',
+    {
+      config: { publica: true },
+      schema: {
+        summary: 'Salir: termina la sesión en el servidor',
+        response: { 204: Type.Null(), ...Errores },
+      },
+    },
+    async (req, reply) => {
+      const c = await leerSesion(ctx, req);
+      if (c) await cerrarSesionCentral(ctx.db, c.hash);
+      reply.clearCookie(COOKIE, { path: RUTA_COOKIE, httpOnly: true, sameSite: 'strict' });
+      return reply.code(204).send(null);
+    },
+  );
+}

@@ -1,0 +1,59 @@
+import { Type } from '@sinclair/typebox';
+import type { Contexto } from '../../contexto';
+import { cambiarSucursal, crearSucursal } from '../../servicios/sucursales';
+import { Errores, Id, ParamId } from './esquemas';
+import type { AppConsola } from './index';
+
+const Puntaje = Type.Number({ minimum: 0, maximum: 100 });
+const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
+
+/** Branches: create, rename, score (reading them is in the pondeles routes, for both roles). */
+export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
+  app.post(
+    '/sucursales',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary: 'Crear una sucursal',
+        body: Type.Object({
+          nombre: Type.String({ minLength: 1, maxLength: 100 }),
+          nombre_real: Type.String({ maxLength: 200, default: '' }),
+          puntaje: Type.Optional(Puntaje),
+        }),
+        response: { 200: Type.Object({ id: Id }), ...Errores },
+      },
+    },
+    async (req) => ({
+      id: await crearSucursal(ctx, {
+        nombre: req.body.nombre,
+        nombreReal: req.body.nombre_real,
+        puntaje: req.body.puntaje,
+      }),
+    }),
+  );
+
+  app.put(
+    '/sucursales/:id',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary: 'Cambiar el nombre o el puntaje de una sucursal',
+        params: ParamId,
+        body: Type.Object({
+          nombre: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+          nombre_real: Type.Optional(Type.String({ maxLength: 200 })),
+          puntaje: Type.Optional(Puntaje),
+        }),
+        response: { 204: Type.Null(), ...Errores },
+      },
+    },
+    async (req, reply) => {
+      await cambiarSucursal(ctx, req.params.id, {
+        nombre: req.body.nombre,
+        nombreReal: req.body.nombre_real,
+        puntaje: req.body.puntaje,
+      });
+      return reply.code(204).send(null);
+    },
+  );
+}

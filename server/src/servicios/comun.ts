@@ -1,0 +1,14 @@
+import type { Contexto } from '../contexto';
+import type { Notificador } from './notificaciones';
+
+/**
+ * What the rules of head office's work need: the server, the command line and the demo
+ * data hand them the same three things (and the server its notifier).
+ */
+export type Herramientas = Pick<Contexto, 'db' | 'almacen' | 'ahora'> & { notificador?: Notificador };
+
+/** A rule refused the change; its message is for the person who asked for it. */
+export class ErrorRegla extends Error {}
+
+/** The change was made on an older reading of the report than the one stored now. */
+export class ErrorVersion extends ErrorRegla {}

@@ -1,0 +1,29 @@
+import { cifrarClave } from '../domain/claves';
+import { centralPorNombre, crearCentral, type Rol } from '../repos/consola';
+import { ErrorRegla, type Herramientas } from './comun';
+
+export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
+
+/** A head-office account; its user name may repeat a field user's, as the two never meet. */
+export async function crearUsuarioCentral(
+  h: Herramientas,
+  u: { usuario: string; clave: string; nombre: string; apellidos?: string; email?: string | null; rol: Rol },
+): Promise<number> {
+  if (!/^[\w.@-]{2,60}$/.test(u.usuario))
+    throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
+  if (u.clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
+  if (!ROLES.includes(u.rol)) throw new ErrorRegla('El rol es administrador o revisor.');
+  if (await centralPorNombre(h.db, u.usuario)) throw new ErrorRegla(`El usuario ${u.usuario} ya existe.`);
+  return crearCentral(
+    h.db,
+    {
+      usuario: u.usuario,
+      claveCifrada: await cifrarClave(u.clave),
+      nombre: u.nombre,
+      apellidos: u.apellidos ?? '',
+      email: u.email ?? null,
+      rol: u.rol,
+    },
+    h.ahora(),
+  );
+}

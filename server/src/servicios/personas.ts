@@ -1,0 +1,80 @@
+import { cifrarClave } from '../domain/claves';
+import { fijarActivo, reemplazarSucursales } from '../repos/consola';
+import * as sucursales from '../repos/sucursales';
+import * as usuarios from '../repos/usuarios';
+import { ErrorRegla, type Herramientas } from './comun';
+
+/** Field users: the rules the console and the command line share. */
+
+function comprobarClave(clave: string): void {
+  if (clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
+}
+
+export async function crearUsuario(
+  h: Herramientas,
+  u: {
+    usuario: string;
+    clave: string;
+    nombre: string;
+    apellidos?: string;
+    email?: string | null;
+    sucursales?: number[];
+  },
+): Promise<number> {
+  if (!/^[\w.@-]{2,60}$/.test(u.usuario))
+    throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
+  comprobarClave(u.clave);
+  if (await usuarios.usuarioPorNombre(h.db, u.usuario))
+    throw new ErrorRegla(`El usuario ${u.usuario} ya existe.`);
+  const claveCifrada = await cifrarClave(u.clave);
+  return h.db.transaction().execute(async (trx) => {
+    const id = await usuarios.crearUsuario(
+      trx,
+      {
+        usuario: u.usuario,
+        claveCifrada,
+        nombre: u.nombre,
+        apellidos: u.apellidos ?? '',
+        email: u.email ?? null,
+      },
+      h.ahora(),
+    );
+    for (const s of u.sucursales ?? []) {
+      if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
+      await sucursales.agregarUsuarioASucursal(trx, id, s);
+    }
+    return id;
+  });
+}
+
+/** A new password ends every session of the user. */
+export async function cambiarClaveDe(h: Herramientas, usuarioId: number, clave: string): Promise<void> {
+  comprobarClave(clave);
+  if (!(await usuarios.usuarioPorId(h.db, usuarioId))) throw new ErrorRegla('No existe ese usuario.');
+  await usuarios.cambiarClave(h.db, usuarioId, await cifrarClave(clave));
+  await usuarios.cerrarSesionesDe(h.db, usuarioId);
+}
+
+export async function cambiarClave(h: Herramientas, usuario: string, clave: string): Promise<void> {
+  const u = await usuarios.usuarioPorNombre(h.db, usuario);
+  if (!u) throw new ErrorRegla(`No existe el usuario ${usuario}.`);
+  await cambiarClaveDe(h, u.id, clave);
+}
+
+/** A deactivated user can no longer sign in, and is signed out at once. */
+export async function activarUsuario(h: Herramientas, usuarioId: number, activo: boolean): Promise<void> {
+  if (!(await fijarActivo(h.db, usuarioId, activo))) throw new ErrorRegla('No existe ese usuario.');
+  if (!activo) await usuarios.cerrarSesionesDe(h.db, usuarioId);
+}
+
+/** The user's branches become exactly these, in this order (the first is shown as theirs). */
+export async function fijarSucursales(h: Herramientas, usuarioId: number, ids: number[]): Promise<void> {
+  if (!(await usuarios.usuarioPorId(h.db, usuarioId))) throw new ErrorRegla('No existe ese usuario.');
+  const unicas = [...new Set(ids)];
+  await h.db.transaction().execute(async (trx) => {
+    for (const s of unicas) {
+      if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
+    }
+    await reemplazarSucursales(trx, usuarioId, unicas);
+  });
+}

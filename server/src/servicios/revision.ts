@@ -1,0 +1,118 @@
+import { ESTADO, plazoVencido } from '../domain/estados';
+import { crearComentario } from '../repos/comentarios';
+import * as pondeles from '../repos/pondeles';
+import * as reportes from '../repos/reportes';
+import { ErrorRegla, ErrorVersion, type Herramientas } from './comun';
+import { avisar } from './notificaciones';
+
+/** The author shown to the store for head office's comments when no person is named. */
+export const AUTOR_CENTRAL = 'Equipo Trade Marketing';
+
+export const DECISIONES = [ESTADO.FINALIZADA, ESTADO.EN_CORRECCION, ESTADO.RECHAZADO] as const;
+export type Decision = (typeof DECISIONES)[number];
+
+export interface Revision {
+  /** Verdict per photo of the report; photos left out keep theirs. */
+  fotos: { fotoId: number; aceptada: boolean; razones?: number[]; observaciones?: string }[];
+  estado: Decision;
+  comentario?: string;
+  /** A new report deadline, for corrections after the old one. */
+  fechaMaxima?: number;
+  /** The report's version the reviewer saw; a save over a newer one is refused. */
+  version?: number;
+  /** Who reviewed (a head-office account); also the comment's author. */
+  revisor?: { id: number; nombre: string };
+}
+
+/**
+ * Head office's review of a submitted report: photo verdicts with reasons, the decision
+ * and, where the store must act again, the deadline it has for it.
+ */
+export async function revisarReporte(h: Herramientas, reporteId: number, r: Revision): Promise<void> {
+  if (!(DECISIONES as readonly number[]).includes(r.estado)) {
+    throw new ErrorRegla('El estado de una revisión es 3, 10 u 11.');
+  }
+  const ahora = h.ahora();
+  if (r.fechaMaxima !== undefined && r.fechaMaxima <= ahora) {
+    throw new ErrorRegla('El nuevo plazo debe ser posterior a este momento.');
+  }
+  const plazo = await h.db.transaction().execute(async (trx) => {
+    const c = await pondeles.contextoPorReporte(trx, reporteId);
+    if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
+    if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
+      throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
+    }
+    if (r.version !== undefined) {
+      const actual = await reportes.versionDe(trx, reporteId);
+      if (actual !== r.version) {
+        throw new ErrorVersion(
+          'Este reporte cambió desde que lo abrió (otra persona lo revisó o la sucursal lo editó). Vuelva a cargarlo antes de guardar.',
+        );
+      }
+    }
+    const validas = new Set((await reportes.razonesRechazo(trx)).map((x) => x.id));
+    for (const f of r.fotos) {
+      const foto = await reportes.fotoPorId(trx, f.fotoId);
+      if (!foto || foto.reporte_id !== reporteId || foto.activa !== 1) {
+        throw new ErrorRegla(`La foto ${f.fotoId} no es parte del reporte ${reporteId}.`);
+      }
+      const razones = f.razones ?? [];
+      if (razones.some((x) => !validas.has(x))) throw new ErrorRegla('Razón de rechazo desconocida.');
+      if (!f.aceptada && razones.length === 0) {
+        throw new ErrorRegla(`Indique al menos una razón para rechazar la foto ${f.fotoId}.`);
+      }
+      await reportes.revisarFoto(
+        trx,
+        foto.id,
+        f.aceptada ? 0 : 1,
+        f.aceptada ? [] : razones,
+        f.observaciones,
+      );
+    }
+    const rechazadas = (await reportes.fotosActivas(trx, reporteId)).filter((f) => f.rechazada === 1);
+    if (r.estado === ESTADO.FINALIZADA && rechazadas.length > 0) {
+      throw new ErrorRegla('Un reporte aceptado no puede tener fotos rechazadas.');
+    }
+    // The store must act again on 10 and 11: it needs a deadline it can still meet.
+    if (
+      r.estado !== ESTADO.FINALIZADA &&
+      r.fechaMaxima === undefined &&
+      plazoVencido(c.fecha_maxima, ahora)
+    ) {
+      throw new ErrorRegla('El plazo del reporte ya venció: indique un nuevo plazo para la sucursal.');
+    }
+    await reportes.cambiarReporte(trx, reporteId, { estado: r.estado, fechaMaxima: r.fechaMaxima }, ahora);
+    await reportes.marcarRevisado(trx, reporteId, r.revisor?.id ?? null, ahora);
+    if (r.comentario) {
+      await crearComentario(
+        trx,
+        { reporteId, usuarioId: null, nombre: AUTOR_CENTRAL, comentario: r.comentario },
+        ahora,
+      );
+    }
+    return r.fechaMaxima ?? c.fecha_maxima;
+  });
+  await avisar(h.notificador, {
+    tipo: 'revision',
+    reporteId,
+    estado: r.estado,
+    ...(r.estado !== ESTADO.FINALIZADA && { fechaMaxima: plazo }),
+  });
+}
+
+/** Head office's comment on a report; the store reads it in the report's comments. */
+export async function comentarReporte(
+  h: Herramientas,
+  reporteId: number,
+  texto: string,
+  autor?: string,
+): Promise<number> {
+  const comentario = texto.trim();
+  if (!comentario) throw new ErrorRegla('El comentario está vacío.');
+  if (!(await pondeles.contextoPorReporte(h.db, reporteId)))
+    throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
+  const nombre = autor ?? AUTOR_CENTRAL;
+  const id = await crearComentario(h.db, { reporteId, usuarioId: null, nombre, comentario }, h.ahora());
+  await avisar(h.notificador, { tipo: 'comentario', reporteId, autor: nombre, texto: comentario });
+  return id;
+}
