@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ioniconsSvg } from './vite.ionicons';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +12,7 @@ const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: [ioniconsSvg] },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __VUE_PROD_DEVTOOLS__: false,
