@@ -3,7 +3,9 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { routerNavigator } from '../src/navigation';
 import { routeRecords } from '../src/routes';
 
-describe('navigation over the router', () => {
+// The first navigations load and compile the real screens the routes name, which takes
+// seconds while the rest of the suite runs beside them.
+describe('navigation over the router', { timeout: 20_000 }, () => {
   async function router() {
     const instance = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
     return { instance, nav: routerNavigator(instance) };
