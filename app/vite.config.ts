@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite/serviceWorker';
 import { precomprimir } from './build/precomprimir';
+import { ioniconsSvg } from './vite.ionicons';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,6 +14,7 @@ const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
   plugins: [vue(), serviceWorker(), precomprimir()],
+  resolve: { alias: [ioniconsSvg] },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __VUE_PROD_DEVTOOLS__: false,

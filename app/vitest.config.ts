@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { ioniconsSvg } from './vite.ionicons';
 
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: [ioniconsSvg] },
   define: {
     __APP_VERSION__: JSON.stringify('0.0.0-test'),
   },

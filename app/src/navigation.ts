@@ -7,15 +7,16 @@ export function routerNavigator(router: Router): Navigator {
   return {
     go(state, params = {}, options = {}) {
       const target = STATES.find((candidate) => candidate.name === state);
+      // A parameter without a value is `null`, the router's way to leave an optional one out.
       const routeParams = Object.fromEntries(
-        (target?.params ?? []).map((name) => [
-          name,
-          params[name] === null || params[name] === undefined ? '' : String(params[name]),
-        ]),
+        (target?.params ?? []).map((name) => {
+          const value = params[name];
+          return [name, value === null || value === undefined || value === '' ? null : String(value)];
+        }),
       );
       // A screen without the id it needs (a notification without `id`, say) is no address
       // at all: it falls back as an unknown address does, instead of asking for an empty id.
-      if (!target || requiredParams(target).some((name) => routeParams[name] === '')) {
+      if (!target || requiredParams(target).some((name) => routeParams[name] === null)) {
         void router.push(FALLBACK_URL);
         return;
       }

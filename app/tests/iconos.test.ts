@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addCircle, alert, checkmark, checkmarkCircle, closeCircle, time } from 'ionicons/icons';
-import { estadoIcono, estadoInsignia, simboloSvg } from '../src/resources/estadoIconos';
+import { ESTADO_ICONOS, ESTADO_SVG, estadoIcono, estadoInsignia } from '../src/resources/estadoIconos';
 import { iconoApp } from '../src/resources/iconosApp';
 
 describe("the server's icon names", () => {
@@ -41,10 +41,25 @@ describe('state badges of the list rows', () => {
     expect(estadoInsignia(code)).toBeNull();
   });
 
+  /** The outlines an icon draws, whichever form it comes in. */
+  const trazos = (svg: string) => [...svg.matchAll(/ (d|cx|cy|r)=["']([^"']+)["']/g)].map((m) => m[0]);
+
+  it.each(Object.keys(ESTADO_ICONOS).map(Number))(
+    'code %i: the list symbol draws the very icon of the badge',
+    (codigo) => {
+      const svg = ESTADO_SVG[codigo]!;
+      expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 512 512"/);
+      expect(trazos(svg).map((t) => t.replace(/"/g, "'"))).toEqual(
+        trazos(decodeURIComponent(ESTADO_ICONOS[codigo]!.icono)),
+      );
+    },
+  );
+
   it('draws the strokes of outline icons into the symbol, in the current colour', () => {
-    expect(simboloSvg(checkmark)).toBe(
-      "<path d='M416 128 192 384l-96-96' stroke-linecap='round' stroke-linejoin='round' fill='none' stroke='currentColor' stroke-width='32'/>",
-    );
-    expect(simboloSvg(addCircle)).toMatch(/^<path d='M256 48C[^']*'\/>$/);
+    for (const codigo of [10, 0]) {
+      const sinRelleno = ESTADO_SVG[codigo]!.match(/<(path|circle) [^>]*fill="none"[^>]*>/g) ?? [];
+      expect(sinRelleno.length).toBeGreaterThan(0);
+      for (const trazo of sinRelleno) expect(trazo).toMatch(/stroke="currentColor".*stroke-width="32px"/);
+    }
   });
 });

@@ -55,6 +55,22 @@ describe('navigation over the router', () => {
     await vi.waitFor(() => expect(instance.currentRoute.value.fullPath).toBe('/app/login'));
   });
 
+  it.each([[''], [null], [undefined]])(
+    'opens the report viewer without a branch id (%j) and without a warning from the router',
+    async (sucursal) => {
+      const avisos = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const { instance, nav } = await router();
+        nav.go('app.pondelVer', { pondel_id: 5, sucursal_id: sucursal });
+        await vi.waitFor(() => expect(nav.current()).toBe('app.pondelVer'));
+        expect(instance.currentRoute.value.fullPath).toBe('/app/pondelVer/pondel/5/sucursal');
+        expect(avisos.mock.calls.flat().join('\n')).not.toMatch(/sucursal_id/);
+      } finally {
+        avisos.mockRestore();
+      }
+    },
+  );
+
   it('drops parameters the target does not declare, and accepts an empty branch id', async () => {
     const { instance, nav } = await router();
     // Screens load lazily: wait for each navigation to land.

@@ -12,13 +12,8 @@ function field() {
         withDirectives(h('input', { type: 'password' }), [[ngEnter, () => calls.push('action')]]),
     }),
   );
-  const key = (type: 'keydown' | 'keypress', keyCode: number) => {
-    const event = new KeyboardEvent(type, {
-      keyCode,
-      which: keyCode,
-      bubbles: true,
-      cancelable: true,
-    } as never);
+  const key = (type: 'keydown' | 'keypress', name: string, isComposing = false) => {
+    const event = new KeyboardEvent(type, { key: name, isComposing, bubbles: true, cancelable: true });
     wrapper.find('input').element.dispatchEvent(event);
     return event.defaultPrevented;
   };
@@ -27,15 +22,17 @@ function field() {
 
 describe('ngEnter', () => {
   it.each([
-    ['keydown', 13, 1, true],
-    ['keypress', 13, 1, true],
-    ['keydown', 65, 0, false],
-    ['keydown', 9, 0, false],
+    ['keydown', 'Enter', false, 1, true],
+    ['keypress', 'Enter', false, 1, true],
+    ['keydown', 'a', false, 0, false],
+    ['keydown', 'Tab', false, 0, false],
+    // The Enter that confirms a word an input method is composing.
+    ['keydown', 'Enter', true, 0, false],
   ] as const)(
-    '%s with key code %i runs the action %i time(s), cancelled: %s',
-    (type, code, runs, cancelled) => {
+    '%s of %s (composing: %s) runs the action %i time(s), cancelled: %s',
+    (type, name, composing, runs, cancelled) => {
       const { calls, key } = field();
-      expect(key(type, code)).toBe(cancelled);
+      expect(key(type, name, composing)).toBe(cancelled);
       expect(calls).toHaveLength(runs);
     },
   );
@@ -44,7 +41,7 @@ describe('ngEnter', () => {
     const { calls, wrapper } = field();
     const input = wrapper.find('input').element;
     wrapper.unmount();
-    input.dispatchEvent(new KeyboardEvent('keydown', { keyCode: 13, which: 13 } as never));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(calls).toEqual([]);
   });
 });

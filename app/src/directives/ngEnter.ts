@@ -6,15 +6,16 @@ const handlers = new WeakMap<HTMLElement, (event: KeyboardEvent) => void>();
 const actions = new WeakMap<HTMLElement, Action>();
 
 /**
- * `v-ng-enter="action"`: Enter (key code 13) on key-down or key-press runs the action
- * and cancels the event. Cancelling the key-down also stops the key-press that would
- * follow, so one press of Enter runs the action once and types nothing.
+ * `v-ng-enter="action"`: Enter on key-down or key-press runs the action and cancels the
+ * event. Cancelling the key-down also stops the key-press that would follow, so one press
+ * of Enter runs the action once and types nothing. An Enter that only confirms the word an
+ * input method is composing belongs to the keyboard, not to the field: it is left alone.
  */
 export const ngEnter: Directive<HTMLElement, Action> = {
   mounted(el, binding) {
     actions.set(el, binding.value);
     const handler = (event: KeyboardEvent) => {
-      if (event.keyCode !== 13 && event.which !== 13) return;
+      if (event.key !== 'Enter' || event.isComposing) return;
       actions.get(el)?.();
       event.preventDefault();
     };

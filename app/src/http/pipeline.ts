@@ -48,15 +48,6 @@ export interface HttpClient {
   readonly interceptors: Interceptor[];
   /** Sends one request; exactly one of the two branches runs. */
   send(request: RequestInput, onSuccess?: SuccessBranch, onFailure?: FailureBranch): void;
-  /** The same as a promise: resolves with the body of a success, rejects with the failure's outcome. */
-  request(request: RequestInput): Promise<unknown>;
-}
-
-export class TransportFailure extends Error {
-  constructor(readonly outcome: HttpOutcome) {
-    super(`HTTP request failed with status ${outcome.status}`);
-    this.name = 'TransportFailure';
-  }
 }
 
 function decodeText(text: string, contentType: string | null): unknown {
@@ -143,13 +134,5 @@ export function createHttpClient(
     });
   }
 
-  return {
-    defaults,
-    interceptors,
-    send,
-    request: (input) =>
-      new Promise((resolve, reject) =>
-        send(input, resolve, (body, status) => reject(new TransportFailure({ status, body }))),
-      ),
-  };
+  return { defaults, interceptors, send };
 }

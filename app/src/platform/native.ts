@@ -19,8 +19,6 @@ import {
   type PushNotice,
 } from './types';
 
-export const isNative = () => Capacitor.isNativePlatform();
-
 export const preferencesBacking: AsyncKeyValueBacking = {
   async load() {
     const { keys } = await Preferences.keys();

@@ -1,6 +1,12 @@
 import { sinValor } from '../util/valores';
 import { ESTADO } from './records';
 import { addCircle, alert, checkmark, checkmarkCircle, closeCircle, time } from 'ionicons/icons';
+import addCircleSvg from 'ionicons/svg/add-circle.svg?raw';
+import alertSvg from 'ionicons/svg/alert.svg?raw';
+import checkmarkCircleSvg from 'ionicons/svg/checkmark-circle.svg?raw';
+import checkmarkSvg from 'ionicons/svg/checkmark.svg?raw';
+import closeCircleSvg from 'ionicons/svg/close-circle.svg?raw';
+import timeSvg from 'ionicons/svg/time.svg?raw';
 
 /** The icon that marks each report state on the list and detail screens. */
 export const ESTADO_ICONOS: Record<number, { icono: string; color: string }> = {
@@ -12,27 +18,24 @@ export const ESTADO_ICONOS: Record<number, { icono: string; color: string }> = {
   [ESTADO.CADUCADO]: { icono: alert, color: 'dark' },
 };
 
+/**
+ * The same icons as Ionicons' SVG files, for the inline symbols of the list rows. The files
+ * draw the strokes of the outline icons in their own markup, in the current colour, which
+ * the icons made for `ion-icon` leave to its styles.
+ */
+export const ESTADO_SVG: Record<number, string> = {
+  1: addCircleSvg,
+  2: timeSvg,
+  3: checkmarkCircleSvg,
+  10: checkmarkSvg,
+  11: closeCircleSvg,
+  0: alertSvg,
+};
+
 /** The icon of a state code, by value ("3" is 3); none for a code outside the six. */
 export function estadoIcono(estado: unknown): { icono: string; color: string } | null {
   if (sinValor(estado)) return null;
   return ESTADO_ICONOS[Number(estado)] ?? null;
-}
-
-/**
- * The inner markup of an Ionicons icon, for an inline SVG symbol. The outline icons
- * draw their strokes through Ionicons' own style classes, which a symbol outside
- * `ion-icon` doesn't get, so the stroke is written into the markup itself.
- */
-export function simboloSvg(icono: string): string {
-  const svg = decodeURIComponent(icono.slice(icono.indexOf(',') + 1));
-  const interior = svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-  return interior
-    .replace(
-      /class='ionicon-fill-none ionicon-stroke-width'/g,
-      "fill='none' stroke='currentColor' stroke-width='32'",
-    )
-    .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'")
-    .replace(/ class='[^']*'/g, '');
 }
 
 /** Id of the inline symbol that draws a state's badge on the list rows. */
