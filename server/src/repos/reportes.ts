@@ -151,6 +151,15 @@ export async function revisarFoto(
   }
 }
 
+/**
+ * Inside a transaction, before the report is read: writes its row, so that a concurrent
+ * change of the same report (another request, another process) waits for this transaction
+ * to end and then reads the report as this one left it.
+ */
+export async function bloquearReporte(db: Db, reporteId: number, ahora: number): Promise<void> {
+  await db.updateTable('reportes').set({ actualizado: ahora }).where('id', '=', reporteId).execute();
+}
+
 export async function cambiarReporte(
   db: Db,
   reporteId: number,

@@ -4,7 +4,7 @@ import { tieneTexto, type Registro } from '../http/entrada';
 import { fallo, ok, type Envelope } from '../http/respuesta';
 import { ESTADO } from '../domain/estados';
 import { cambiarReporte } from '../repos/reportes';
-import { recordarEnvio } from './envios';
+import { esReenvio, recordarEnvio } from './envios';
 import {
   borrarArchivos,
   guardarImagen,
@@ -68,12 +68,16 @@ async function aplicar(
       ctx,
       [...nuevas.values()].map((i) => i.archivo),
     );
+    if (err instanceof YaAplicado) return ok();
     if (err instanceof Negativa) return fallo(err.message);
     throw err;
   }
   await borrarArchivos(ctx, sobrantes);
   return ok();
 }
+
+/** The same request was kept by a transaction that ended meanwhile: nothing to do again. */
+class YaAplicado extends Error {}
 
 /** What the steps of a submission share inside its transaction. */
 export interface PasoEnvio {
@@ -89,7 +93,9 @@ export interface PasoEnvio {
 
 /**
  * A submission or edit of a report, in one transaction: the report must still admit
- * changes; `fotos` applies the photo entries, the free photos they do not name are
+ * changes and be in a state that takes this request (`estado` gives the refusal for one
+ * that does not; the same request kept meanwhile is answered as done); `fotos` applies
+ * the photo entries, the free photos they do not name are
  * dropped, `cierre` checks the result and gives the report's new members; the report
  * then waits for review and keeps the request's fingerprint for a re-send.
  */
@@ -97,13 +103,21 @@ export function aplicarEnvio(
   ctx: Contexto,
   envio: { reporteId: number; huella: string; entradas: Registro[]; tambienConId?: boolean },
   pasos: {
+    estado: (estado: number) => string | null;
     fotos: (paso: PasoEnvio) => Promise<void>;
     cierre: (paso: PasoEnvio) => Promise<{ observaciones?: string; reportado?: number }>;
   },
 ): Promise<Envelope> {
   return aplicar(ctx, envio, async (trx, nuevas, sobrantes) => {
     const paso: PasoEnvio = { trx, ahora: ctx.ahora(), nuevas, sobrantes, libres: new Set() };
-    await reporteModificable(ctx, trx, envio.reporteId);
+    // The state is read again here: checked before the transaction, two requests sent at
+    // once would both find the report still waiting for its first submission.
+    const c = await reporteModificable(ctx, trx, envio.reporteId);
+    const motivo = pasos.estado(c.estado);
+    if (motivo) {
+      if (await esReenvio(trx, c, envio.huella)) throw new YaAplicado();
+      throw new Negativa(motivo);
+    }
     await pasos.fotos(paso);
     sobrantes.push(...(await quitarLibresNoNombradas(trx, envio.reporteId, paso.libres)));
     const cambios = await pasos.cierre(paso);

@@ -5,6 +5,7 @@ import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
 import { leerId } from '../http/entrada';
 import {
+  bloquearReporte,
   borrarFoto,
   desactivarFoto,
   fotoActivaDeReferencia,
@@ -22,12 +23,17 @@ export function motivoSinCambios(ctx: Contexto, c: { estado: number; fecha_maxim
   return null;
 }
 
-/** Inside a transaction: the report as it is now, refusing if it no longer admits changes. */
+/**
+ * Inside a transaction: the report as it is now, held until the transaction ends, refusing
+ * if it no longer admits changes. What a request checked before its transaction may have
+ * changed since: two requests on one report both pass a check made outside.
+ */
 export async function reporteModificable(
   ctx: Contexto,
   trx: Db,
   reporteId: number,
 ): Promise<ContextoReporte> {
+  await bloquearReporte(trx, reporteId, ctx.ahora());
   const c = await contextoPorReporte(trx, reporteId);
   if (!c) throw new Negativa('No se encontró el reporte.');
   const motivo = motivoSinCambios(ctx, c);
