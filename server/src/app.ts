@@ -18,7 +18,7 @@ import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
 import { rutaEditar } from './routes/reportes/editar';
 import { rutaReportar } from './routes/reportes/reportar';
-import { rutasSucursales, rutasUsuarios } from './routes/usuarios';
+import { rutaSalir, rutasSucursales, rutasUsuarios } from './routes/usuarios';
 import { Almacen } from './storage/archivos';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -178,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     listasPorPosicion(campo);
     guardarReporte(campo, ctx);
     rutasSucursales(campo, ctx);
+    rutaSalir(campo, ctx);
     rutasPondeles(campo, ctx);
     rutasFotos(campo, ctx);
     rutasMotivos(campo, ctx);

@@ -114,6 +114,11 @@ export async function borrarSesionesVencidas(db: Db, ahora: number): Promise<voi
   await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
 }
 
+/** Ends one session: the pair it was given to no longer signs anyone in. */
+export async function cerrarSesion(db: Db, usuarioId: number, hash: string): Promise<void> {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).where('hash', '=', hash).execute();
+}
+
 export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
-import { ConSesion } from '../http/esquemas';
+import { ConSesion, type Cuerpo } from '../http/esquemas';
 import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
@@ -9,6 +9,7 @@ import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import {
   cambiarClave,
+  cerrarSesion,
   cerrarSesionesDe,
   crearRecuperacion,
   crearSesion,
@@ -156,6 +157,15 @@ export function rutasSucursales(app: FastifyInstance, ctx: Contexto): void {
   app.get('/api/usuarios/sucursales', { schema: { querystring: ConSesion } }, async (req) => {
     const sucursales = await sucursalesDeUsuario(ctx.db, req.usuario.id);
     return ok(sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })));
+  });
+}
+
+/** "Salir": the session the request carries ends here, the user's other devices keep theirs. */
+export function rutaSalir(app: FastifyInstance, ctx: Contexto): void {
+  app.post<Cuerpo<typeof ConSesion>>('/api/usuarios/logout', { schema: { body: ConSesion } }, async (req) => {
+    await cerrarSesion(ctx.db, req.usuario.id, digest(req.usuario.sessionId));
+    req.log.info({ usuario_id: req.usuario.id }, 'Sesión cerrada');
+    return ok();
   });
 }
 
