@@ -13,6 +13,7 @@ import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { borrarSesionesVencidas } from './repos/usuarios';
+import { olvidarIntentos } from './servicios/intentos';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
@@ -108,6 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
+  await olvidarIntentos(ctx);
 
   // Bodies: forms with bracketed names, or JSON text (also under the form content type).
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -166,6 +166,17 @@ export interface ComentariosTable {
   creado: number;
 }
 
+/**
+ * One attempt counter: `n` attempts counted since `desde` (or, for a counter that makes
+ * its attempts wait, the last of them at `desde`), and the next one not before `espera`.
+ */
+export interface IntentosTable {
+  clave: string;
+  n: number;
+  desde: number;
+  espera: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -185,4 +196,5 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  intentos: IntentosTable;
 }

@@ -7,6 +7,7 @@ import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
+import { conLimiteDeIngreso } from '../servicios/intentos';
 import {
   cambiarClave,
   cerrarSesion,
@@ -23,14 +24,9 @@ import {
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
-const MAX_FALLOS = 10;
-const VENTANA_FALLOS = 15 * 60;
 
 /** Sign-in, automatic re-login and password recovery: the routes open to anyone. */
 export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
-  // Failed sign-ins per user name, so a password cannot be guessed at full speed.
-  const fallos = new Map<string, { n: number; desde: number }>();
-
   async function respuestaSesion(
     usuario: { id: number; nombre: string; apellidos: string; imagen: string },
     sessionid: string,
@@ -68,23 +64,17 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       const clave = leerTexto(p.clave) ?? '';
       if (!usuario || !clave) return fallo('Debe ingresar un usuario y clave.');
       if (usuario.length > 200 || clave.length > 1000) return fallo(MENSAJE_CREDENCIALES);
+      const ingreso = await conLimiteDeIngreso(ctx, { ambito: 'campo', usuario, ip: req.ip }, async () => {
+        const row = await usuarioPorNombre(ctx.db, usuario);
+        const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
+        return row && valida ? row : null;
+      });
+      if (!ingreso.ok) {
+        req.log.info({ limitado: ingreso.limitado }, 'Ingreso rechazado');
+        return fallo(ingreso.message ?? MENSAJE_CREDENCIALES);
+      }
+      const row = ingreso.valor;
       const ahora = ctx.ahora();
-      const clave_fallos = usuario.toLowerCase();
-      const previo = fallos.get(clave_fallos);
-      if (previo && ahora - previo.desde < VENTANA_FALLOS && previo.n >= MAX_FALLOS) {
-        return fallo('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
-      }
-      const row = await usuarioPorNombre(ctx.db, usuario);
-      const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
-      if (!row || !valida) {
-        const f = previo && ahora - previo.desde < VENTANA_FALLOS ? previo : { n: 0, desde: ahora };
-        f.n += 1;
-        if (fallos.size > 10000) fallos.clear();
-        fallos.set(clave_fallos, f);
-        req.log.info('Ingreso rechazado');
-        return fallo(MENSAJE_CREDENCIALES);
-      }
-      fallos.delete(clave_fallos);
       const secreto = nuevoSecreto();
       await crearSesion(ctx.db, row.id, digest(secreto), ahora, ahora + ctx.sessionTtlSeconds);
       await guardarDispositivo(ctx.db, row.id, token, payload);
