@@ -9,6 +9,7 @@ import { sembrarDemo } from './demo/seed';
 import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { listasPorPosicion } from './http/esquemas';
+import { HOSTS_LOCALES } from './http/origen';
 import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
@@ -34,8 +35,14 @@ export interface BuildOptions {
   /** Folder of the built app (default ../app/dist next to the server folder). */
   appDist?: string;
   logger?: boolean | FastifyServerOptions['logger'];
-  /** Absolute address the server is reached at; otherwise taken from each request. */
+  /** Absolute address the server is reached at, for photo URLs and reset links. */
   publicUrl?: string;
+  /**
+   * Without `publicUrl`: hosts ("name" or "name:port") that a request's Host header may name
+   * the server by, besides this machine's loopback names; any other Host gets the address
+   * the connection reached.
+   */
+  allowedHosts?: string[];
   /** Largest request body, in bytes (default 12 MB). */
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
@@ -98,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     timeZone,
     publicUrl: options.publicUrl || undefined,
+    hostsPermitidos: [...HOSTS_LOCALES, ...(options.allowedHosts ?? [])],
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),

@@ -143,16 +143,6 @@ export async function crearRecuperacion(
   return row.id;
 }
 
-export async function recuperacionesDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
-  const row = await db
-    .selectFrom('recuperaciones')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('usuario_id', '=', usuarioId)
-    .where('creada', '>=', desde)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export async function recuperacionVigente(db: Db, id: number, hash: string, ahora: number) {
   return db
     .selectFrom('recuperaciones')

@@ -8,18 +8,16 @@ import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
+import { pedirRecuperacion } from '../servicios/recuperacion';
 import {
   cambiarClave,
   cerrarSesion,
   cerrarSesionesDe,
-  crearRecuperacion,
   crearSesion,
   guardarDispositivo,
-  recuperacionesDesde,
   recuperacionVigente,
   usarRecuperacion,
   usuarioPorNombre,
-  usuariosPorEmail,
 } from '../repos/usuarios';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
@@ -94,22 +92,10 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const email = (leerTexto(p.email) ?? '').trim();
     if (!email) return fallo('Debe ingresar un email para recuperar su clave.');
     if (email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)) {
-      const base = baseUrl(ctx, req);
       // The answer never depends on whether the address exists, nor on how long the work takes.
-      void (async () => {
-        const ahora = ctx.ahora();
-        for (const u of await usuariosPorEmail(ctx.db, email)) {
-          if ((await recuperacionesDesde(ctx.db, u.id, ahora - 3600)) >= 3) continue;
-          const secreto = nuevoSecreto();
-          const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + 3600);
-          await ctx.mailer.enviarRecuperacion({
-            para: u.email ?? email,
-            nombre: `${u.nombre} ${u.apellidos}`.trim(),
-            solicitudId: id,
-            enlace: `${base}/recuperar?t=${id}.${secreto}`,
-          });
-        }
-      })().catch((err: unknown) => ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'));
+      void pedirRecuperacion(ctx, { email, ip: req.ip, base: baseUrl(ctx, req) }).catch((err: unknown) =>
+        ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'),
+      );
     }
     return ok(undefined, { message: MENSAJE_RECUPERAR });
   });
