@@ -14,6 +14,7 @@ import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { borrarSesionesVencidas } from './repos/usuarios';
+import { barrerCadaDia } from './servicios/barrido';
 import { olvidarIntentos } from './servicios/intentos';
 import { rutasFotos } from './routes/fotos';
 import { rutasMotivos } from './routes/motivos';
@@ -111,13 +112,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };
   app.decorate('pondel', ctx);
+  let barrido: ReturnType<typeof barrerCadaDia> | null = null;
   app.addHook('onClose', async () => {
+    await barrido?.detener();
     await close();
   });
 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
   await olvidarIntentos(ctx);
+  barrido = barrerCadaDia(ctx);
 
   // Bodies: forms with bracketed names, or JSON text (also under the form content type).
   app.removeContentTypeParser(['application/json', 'text/plain']);
