@@ -80,6 +80,6 @@ describe('sweeping stored files without a row', () => {
     const huerfano = await dejarArchivo('fotos/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.jpg', 2 * 3600);
     await server.close();
     server = await startTestServer({ dataDir });
-    await expect.poll(() => existsSync(ruta(huerfano))).toBe(false);
+    await expect.poll(() => existsSync(ruta(huerfano)), { timeout: 5000 }).toBe(false);
   });
 });

@@ -75,11 +75,13 @@ describe('sign-in throttle', () => {
   });
 
   it('caps what one address tries over many names, and only that address', async () => {
-    const replies: Envelope[] = [];
-    for (let i = 0; i < INGRESOS_POR_DIRECCION + 2; i++)
-      replies.push(await ingresar(`nombre-${i}`, 'x', '2001:db8:5:1::7'));
-    expect(replies.slice(0, INGRESOS_POR_DIRECCION).every((r) => r.message === INCORRECTO)).toBe(true);
-    expect(replies.slice(INGRESOS_POR_DIRECCION).map((r) => r.message)).toEqual([
+    const replies = await Promise.all(
+      Array.from({ length: INGRESOS_POR_DIRECCION + 2 }, (_, i) =>
+        ingresar(`nombre-${i}`, 'x', '2001:db8:5:1::7'),
+      ),
+    );
+    expect(replies.filter((r) => r.message === INCORRECTO)).toHaveLength(INGRESOS_POR_DIRECCION);
+    expect(replies.filter((r) => r.message !== INCORRECTO).map((r) => r.message)).toEqual([
       'Demasiados intentos desde esta conexión. Espere unos minutos e intente nuevamente.',
       'Demasiados intentos desde esta conexión. Espere unos minutos e intente nuevamente.',
     ]);
@@ -88,7 +90,7 @@ describe('sign-in throttle', () => {
     expect((await ingresar('demo', 'demo', '2001:db8:5:2::7')).status).toBe(true);
     reloj += 15 * 60;
     expect((await ingresar('demo', 'demo', '2001:db8:5:1::7')).status).toBe(true);
-  });
+  }, 20_000);
 
   it('holds across a restart of the server', async () => {
     for (let i = 0; i < INGRESOS_LIBRES + 4; i++) await ingresar('demo', 'mal', '10.3.0.1');

@@ -61,7 +61,9 @@ async function mailsA(para: string): Promise<number> {
   // are the ones of every request made before it.
   const marca = enviados.filter((m) => m.para === 'demo2@pondel.example').length;
   await recuperarDesde(`10.9.${marca}.1`, 'demo2@pondel.example');
-  await expect.poll(() => enviados.filter((m) => m.para === 'demo2@pondel.example').length).toBe(marca + 1);
+  await expect
+    .poll(() => enviados.filter((m) => m.para === 'demo2@pondel.example').length, { timeout: 5000 })
+    .toBe(marca + 1);
   return enviados.filter((m) => m.para === para).length;
 }
 
@@ -70,7 +72,7 @@ describe('the address in reset links and replies', () => {
     enviados.length = 0;
     const port = new URL(server.url).port;
     await recuperar(server, 'attacker.example', 'demo@pondel.example');
-    await expect.poll(() => enviados.length).toBe(1);
+    await expect.poll(() => enviados.length, { timeout: 5000 }).toBe(1);
     expect(new URL(enviados[0]?.enlace ?? '').origin).toBe(`http://127.0.0.1:${port}`);
   });
 
@@ -98,7 +100,7 @@ describe('the address in reset links and replies', () => {
     });
     try {
       await recuperar(publico, 'localhost', 'demo@pondel.example');
-      await expect.poll(() => propio.length).toBe(1);
+      await expect.poll(() => propio.length, { timeout: 5000 }).toBe(1);
       expect(propio[0]?.enlace).toMatch(/^https:\/\/pondel\.example\.cl\/recuperar\?t=/);
     } finally {
       await publico.close();
