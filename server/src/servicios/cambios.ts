@@ -43,6 +43,9 @@ async function imagenesNuevas(
   return out;
 }
 
+/** The same request was kept by a transaction that ended meanwhile: nothing to do again. */
+class YaAplicado extends Error {}
+
 /**
  * Stores the pictures the request carried, then runs the change in one transaction; the
  * new files are removed again if the change is refused or fails, and the files it no
@@ -76,9 +79,6 @@ async function aplicar(
   return ok();
 }
 
-/** The same request was kept by a transaction that ended meanwhile: nothing to do again. */
-class YaAplicado extends Error {}
-
 /** What the steps of a submission share inside its transaction. */
 export interface PasoEnvio {
   trx: Db;
@@ -95,9 +95,9 @@ export interface PasoEnvio {
  * A submission or edit of a report, in one transaction: the report must still admit
  * changes and be in a state that takes this request (`estado` gives the refusal for one
  * that does not; the same request kept meanwhile is answered as done); `fotos` applies
- * the photo entries, the free photos they do not name are
- * dropped, `cierre` checks the result and gives the report's new members; the report
- * then waits for review and keeps the request's fingerprint for a re-send.
+ * the photo entries, the free photos they do not name are dropped, `cierre` checks the
+ * result and gives the report's new members; the report then waits for review and keeps
+ * the request's fingerprint for a re-send.
  */
 export function aplicarEnvio(
   ctx: Contexto,
