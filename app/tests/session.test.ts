@@ -7,7 +7,7 @@ import {
 } from '../src/platform/stores';
 import { DocumentStoreError, type DocumentStore } from '../src/platform/types';
 import { sessionService, USER_DOCUMENT_ID } from '../src/services/SessionService';
-import { createWorld } from './fakes';
+import { createWorld, settle } from './fakes';
 
 const USER_DOC = { _id: USER_DOCUMENT_ID, usuarioId: 7, nombre: 'Ana', apellidos: 'Rojas', sessionId: 's-1' };
 const SIGNED_IN = { id: '7', sessionId: 's-1', device: 'dev-1', nombre: 'Ana', apellidos: 'Rojas' };
@@ -162,6 +162,36 @@ describe('SessionService', () => {
     await sessionService().logout();
     expect(order).toEqual(['removed; store has id=7', 'cleared', 'go app.login']);
     expect(world.documents.docs.has(USER_DOCUMENT_ID)).toBe(false);
+  });
+
+  it('a confirmed logout ends the session on the server without waiting for the reply', async () => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
+    const release = world.server.hold('POST', 'usuarios/logout', { body: { status: true } });
+    await sessionService().logout();
+    expect(world.server.sent('POST', 'usuarios/logout').map((r) => r.form)).toEqual([
+      { usuario_id: '7', session_id: 's-1', uuid: 'dev-1' },
+    ]);
+    expect(world.session.get('sessionId')).toBeNull();
+    expect(world.nav.visits).toEqual([{ state: 'app.login', params: {} }]);
+    release();
+    await settle();
+    expect(world.popups.log).toEqual(['confirm: Logout / ¿Está seguro que desea cerrar su sesión?']);
+  });
+
+  it.each([
+    ['cancelled', (world: ReturnType<typeof createWorld>) => world.popups.answers.push(false)],
+    [
+      'stopped by a failed removal',
+      (world: ReturnType<typeof createWorld>) => {
+        world.documents.remove = () => Promise.reject(new DocumentStoreError(500, 'disk'));
+      },
+    ],
+  ])('a %s logout leaves the session open on the server', async (_label, prepare) => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
+    prepare(world);
+    await sessionService().logout();
+    await settle();
+    expect(world.server.sent('POST', 'usuarios/logout')).toEqual([]);
   });
 
   it('a confirmed logout without a user document still clears the store and goes to login', async () => {

@@ -56,12 +56,27 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   return !['0', 'false', 'no', 'off'].includes(raw);
 }
 
+function lista(raw: string | undefined): string[] {
+  return (raw ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/** The listen address as a Host header names it; none for a wildcard, which names no host. */
+function direccionEscuchada(host: string, port: number): string[] {
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') return [];
+  return [`${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`];
+}
+
 /** Ajustes from the environment; paths are resolved against the server folder. */
 export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
   const smtpHost = env.PONDEL_SMTP_HOST?.trim();
+  const port = numero(env, 'PORT', 8100);
+  const host = env.HOST?.trim() || '127.0.0.1';
   return {
-    port: numero(env, 'PORT', 8100),
-    host: env.HOST?.trim() || '127.0.0.1',
+    port,
+    host,
     build: {
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
       demo: flag(env, 'PONDEL_DEMO', true),
@@ -69,17 +84,14 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
       consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,
       publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
+      allowedHosts: [...direccionEscuchada(host, port), ...lista(env.PONDEL_ALLOWED_HOSTS)],
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
       maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
-      corsOrigins: env.PONDEL_CORS_ORIGINS
-        ? env.PONDEL_CORS_ORIGINS.split(',')
-            .map((s) => s.trim())
-            .filter(Boolean)
-        : DEFAULT_CORS_ORIGINS,
+      corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
       notificaciones: leerAjustesNotificaciones(env),
       limites: {
         requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),

@@ -9,6 +9,7 @@ import { sembrarDemo } from './demo/seed';
 import { checkTimeZone } from './domain/fecha';
 import { CuerpoInvalido, leerCuerpo } from './http/entrada';
 import { listasPorPosicion, validarSinConvertir } from './http/esquemas';
+import { HOSTS_LOCALES } from './http/origen';
 import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
 import { LogMailer, type Mailer } from './mail/mailer';
@@ -20,6 +21,8 @@ import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
+import { barrerCadaDia } from './servicios/barrido';
+import { olvidarIntentos } from './servicios/intentos';
 import { rutasFotos } from './routes/fotos';
 import { rutaListo } from './routes/listo';
 import { rutasMotivos } from './routes/motivos';
@@ -27,7 +30,7 @@ import { rutasPondeles } from './routes/pondeles';
 import { rutaEditar } from './routes/reportes/editar';
 import { rutaReportar } from './routes/reportes/reportar';
 import { rutasSalud } from './routes/salud';
-import { rutasSucursales, rutasUsuarios } from './routes/usuarios';
+import { rutaSalir, rutasSucursales, rutasUsuarios } from './routes/usuarios';
 import { rutasConsola } from './routes/consola/index';
 import { servirConsola } from './routes/consola/estaticos';
 import { NotificadorRegistro } from './servicios/notificaciones';
@@ -47,8 +50,14 @@ export interface BuildOptions {
   /** Folder of the built head-office console (default ../console/dist). */
   consoleDist?: string;
   logger?: boolean | FastifyServerOptions['logger'];
-  /** Absolute address the server is reached at; otherwise taken from each request. */
+  /** Absolute address the server is reached at, for photo URLs and reset links. */
   publicUrl?: string;
+  /**
+   * Without `publicUrl`: hosts ("name" or "name:port") that a request's Host header may name
+   * the server by, besides this machine's loopback names; any other Host gets the address
+   * the connection reached.
+   */
+  allowedHosts?: string[];
   /** Largest request body, in bytes (default 12 MB). */
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
@@ -125,6 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     timeZone,
     publicUrl: options.publicUrl || undefined,
+    hostsPermitidos: [...HOSTS_LOCALES, ...(options.allowedHosts ?? [])],
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
     maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
     maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
@@ -132,7 +142,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };
   app.decorate('pondel', ctx);
+  let barrido: ReturnType<typeof barrerCadaDia> | null = null;
   app.addHook('onClose', async () => {
+    await barrido?.detener();
     await close();
   });
 
@@ -143,6 +155,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
   await borrarSesionesVencidas(db, ctx.ahora());
   await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
+  await olvidarIntentos(ctx);
+  barrido = barrerCadaDia(ctx);
 
   // Bodies: forms with bracketed names, or JSON text (also under the form content type).
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -216,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     listasPorPosicion(campo);
     guardarReporte(campo, ctx);
     rutasSucursales(campo, ctx);
+    rutaSalir(campo, ctx);
     rutasPondeles(campo, ctx);
     rutasFotos(campo, ctx);
     rutasMotivos(campo, ctx);

@@ -16,6 +16,8 @@ export interface Contexto {
   log: FastifyBaseLogger;
   timeZone: string;
   publicUrl: string | undefined;
+  /** Hosts a request's Host header may name the server by, when there is no public address. */
+  hostsPermitidos: readonly string[];
   maxPhotoBytes: number;
   /** Largest photo in pixels (width × height). */
   maxPhotoPixels: number;

@@ -171,7 +171,7 @@ describe('access to the console API', () => {
     const c = new Consola(server);
     for (let i = 0; i < 10; i++) await c.pedir('POST', '/sesion', { usuario: 'revisora', clave: 'mala' });
     const r = await c.pedir('POST', '/sesion', { usuario: 'revisora', clave: 'demo' });
-    expect(r.status).toBe(401);
+    expect(r.status).toBe(429);
     expect(r.body.mensaje).toMatch(/Demasiados intentos/);
   });
 

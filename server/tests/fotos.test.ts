@@ -207,6 +207,38 @@ describe('fotos/delete and fotos/comentario', () => {
     expect(despues.map((f: { id: number }) => f.id)).toContain(reviewed.id);
   });
 
+  it.each([
+    ['a mandatory photo of a sent report', 'Cyber Week', true, false],
+    ['a free photo of a sent report', 'Cyber Week', false, true],
+    ['a free photo of a report in correction', 'Navidad Mágica', false, true],
+  ])(
+    'on deleting %s, answers whether it may go and keeps the report so',
+    async (_, nombre, obligatoria, sale) => {
+      const { reporteId } = await demoReport(server.app, 'demo', { nombre });
+      const fotos = (await cliente.get('reportes/read', { ...demo, reporte_id: reporteId })).data.fotos;
+      const foto = fotos.find((f: { parent_id: number | null }) => (f.parent_id !== null) === obligatoria);
+      const reply = await cliente.json('fotos/delete', { ...foto, ...demo });
+      expect(reply.status).toBe(sale);
+      if (!sale) expect(reply.data).toEqual({ eliminada: false });
+      const despues = (await cliente.get('reportes/read', { ...demo, reporte_id: reporteId })).data.fotos;
+      expect(despues.map((f: { id: number }) => f.id).includes(foto.id)).toBe(!sale);
+      expect((await fetch(foto.url)).status).toBe(sale ? 404 : 200);
+    },
+  );
+
+  it('deletes a mandatory photo of a report not sent yet, so its slot can be taken again', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Verano Refrescante' });
+    const ref = (await detalle(demo, reporteId)).fotos.find((f: { obligatoria: boolean }) => f.obligatoria);
+    const up = await cliente.json('fotos', {
+      foto: { base64: PLACEHOLDER, parent_id: ref.id },
+      reporte: { id: reporteId },
+      ...demo,
+    });
+    const del = await cliente.json('fotos/delete', { id: up.data.id, parent_id: ref.id, ...demo });
+    expect(del).toEqual({ status: true, data: [] });
+    expect((await detalle(demo, reporteId)).implementaciones.obligatorias[ref.id]).toBeUndefined();
+  });
+
   it('refuses a deletion with a void session with a record, leaving the photo', async () => {
     const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
     const up = await cliente.json('fotos', {

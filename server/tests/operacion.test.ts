@@ -169,7 +169,8 @@ describe('trusted proxies', () => {
     ['one hop', { PONDEL_TRUST_PROXY: '1' }, /^https:\/\/pondel\.example\.cl\/files\//],
   ])('%s', async (_caso, env, banner) => {
     const { trustProxy } = leerAjustes(env, '/srv').build;
-    const { server } = await servidor({ trustProxy });
+    // The proxy's public name is one the server may be called by (without a public address).
+    const { server } = await servidor({ trustProxy, allowedHosts: ['pondel.example.cl'] });
     const cliente = new Cliente(server);
     const s = await cliente.login('demo');
     const params = new URLSearchParams({ usuario_id: String(s.usuario_id), session_id: s.session_id });

@@ -142,6 +142,26 @@ describe('session expiry', () => {
   });
 });
 
+describe('usuarios/logout', () => {
+  it("ends the session it carries on the server, leaving the user's other sessions", async () => {
+    const saliente = await cliente.login('demo');
+    const otra = await cliente.login('demo');
+    expect(await cliente.form('usuarios/logout', saliente)).toEqual({ status: true });
+    for (const r of [
+      await cliente.get('pondeles/get/', saliente),
+      await cliente.form('usuarios/login/', saliente),
+    ]) {
+      expect(r).toMatchObject({ status: false, sessionid: 'null' });
+    }
+    expect((await cliente.get('pondeles/get/', otra)).status).toBe(true);
+    // Sent again (its reply lost), or with a session already void: nothing is left to end.
+    expect(await cliente.form('usuarios/logout', saliente)).toMatchObject({
+      status: false,
+      sessionid: 'null',
+    });
+  });
+});
+
 describe('password recovery', () => {
   it('answers alike for known and unknown addresses and hands a link to the mail sender', async () => {
     // Runs last among the tests that sign demo2 in: it changes demo2's password.

@@ -2,6 +2,7 @@
 export const ENDPOINTS = {
   login: 'usuarios/login/',
   recuperar: 'usuarios/recuperar',
+  salir: 'usuarios/logout',
   pondeles: 'pondeles/get/',
   sucursales: 'usuarios/sucursales',
   estados: 'estados',

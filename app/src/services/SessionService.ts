@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
+import { Sesion } from '../resources/Sesion';
 import { borradorService } from './BorradorService';
 
 export const USER_DOCUMENT_ID = 'usuario';
@@ -65,6 +66,8 @@ export class SessionService {
       return;
     }
     const usuarioId = session.get('id');
+    // The session ends on the server too, so a copy of its id signs nobody in any more.
+    Sesion.cerrar(this.getRequestParams());
     session.clear();
     nav.go('app.login');
     // The phone may pass to someone else: work this user did not send goes too.

@@ -96,6 +96,19 @@ function tabla(n: OperationNode | undefined): string | undefined {
   return undefined;
 }
 
+/** Whether an update only sets columns to themselves (a row lock), as bloquearReporte does. */
+function soloBloqueo(node: RootOperationNode): boolean {
+  const updates = (node as { updates?: readonly { column?: unknown; value?: unknown }[] }).updates ?? [];
+  const nombre = (n: unknown) => (n as { column?: { name?: string } } | undefined)?.column?.name;
+  return (
+    updates.length > 0 &&
+    updates.every((u) => {
+      const valor = u.value as { kind?: string; column?: unknown } | undefined;
+      return valor?.kind === 'ReferenceNode' && nombre(valor.column) === nombre(u.column);
+    })
+  );
+}
+
 /** The table a query writes; null for a plain read; undefined when it cannot be told (raw SQL, schema). */
 function tablaEscrita(node: RootOperationNode): string | null | undefined {
   const x = node as {
@@ -108,7 +121,8 @@ function tablaEscrita(node: RootOperationNode): string | null | undefined {
   if (x.kind === 'SelectQueryNode') return null;
   if (x.kind === 'RawNode' && /^\s*select\b/i.test(x.sqlFragments?.[0] ?? '')) return null;
   if (x.kind === 'InsertQueryNode') return tabla(x.into);
-  if (x.kind === 'UpdateQueryNode') return tabla(x.table);
+  // A row written only to hold it (its `actualizado` set to itself) changes nothing a reply shows.
+  if (x.kind === 'UpdateQueryNode') return soloBloqueo(node) ? null : tabla(x.table);
   if (x.kind === 'DeleteQueryNode') return tabla(x.from?.froms?.[0]);
   return undefined;
 }

@@ -222,6 +222,23 @@ const envio: Migration = {
   },
 };
 
+/**
+ * Attempt counters of the sign-in throttle (and of other requests limited per address),
+ * kept in the database so that they hold across restarts and across processes.
+ */
+const intentos: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('intentos')
+      .addColumn('clave', 'text', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('desde', 'integer', (c) => c.notNull())
+      .addColumn('espera', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('intentos_desde').on('intentos').column('desde').execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -229,6 +246,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_envio': envio,
       '0003_notificaciones': notificaciones,
       '0004_consola': consola,
+      '0005_intentos': intentos,
     };
   },
 };

@@ -183,6 +183,17 @@ export interface UsuariosCentralTable {
   creado: number;
 }
 
+/**
+ * One attempt counter: `n` attempts counted since `desde` (or, for a counter that makes
+ * its attempts wait, the last of them at `desde`), and the next one not before `espera`.
+ */
+export interface IntentosTable {
+  clave: string;
+  n: number;
+  desde: number;
+  espera: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -206,6 +217,7 @@ export interface Database {
   recordatorios_enviados: RecordatoriosEnviadosTable;
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
+  intentos: IntentosTable;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { estadoRecord } from '../domain/estados';
 import { fecha } from '../domain/fecha';
+import { origenDe } from './origen';
 import { comentariosDe } from '../repos/comentarios';
 import { motivosDeReporte } from '../repos/motivos';
 import { archivosDe, preguntasDe, referenciasDe, type ContextoReporte } from '../repos/pondeles';
@@ -11,8 +12,7 @@ import { sucursalPorId } from '../repos/sucursales';
 /** Builds the records of the replies from stored rows. Every address in them is absolute. */
 
 export function baseUrl(ctx: Contexto, req: FastifyRequest): string {
-  if (ctx.publicUrl) return ctx.publicUrl.replace(/\/+$/, '');
-  return `${req.protocol}://${req.host}`;
+  return origenDe(ctx, req);
 }
 
 export function urlArchivo(base: string, relativo: string): string {

@@ -162,6 +162,20 @@ export async function revisarFoto(
   }
 }
 
+/**
+ * Inside a transaction, before the report is read: writes its row, so that a concurrent
+ * change of the same report (another request, another process) waits for this transaction
+ * to end and then reads the report as this one left it.
+ */
+export async function bloquearReporte(db: Db, reporteId: number): Promise<void> {
+  // The value stays as it was: the review queue orders by it, and the write is only a lock.
+  await db
+    .updateTable('reportes')
+    .set((eb) => ({ actualizado: eb.ref('actualizado') }))
+    .where('id', '=', reporteId)
+    .execute();
+}
+
 export async function cambiarReporte(
   db: Db,
   reporteId: number,

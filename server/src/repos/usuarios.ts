@@ -114,6 +114,11 @@ export async function borrarSesionesVencidas(db: Db, ahora: number): Promise<voi
   await db.deleteFrom('sesiones').where('expira', '<=', ahora).execute();
 }
 
+/** Ends one session: the pair it was given to no longer signs anyone in. */
+export async function cerrarSesion(db: Db, usuarioId: number, hash: string): Promise<void> {
+  await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).where('hash', '=', hash).execute();
+}
+
 export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void> {
   await db.deleteFrom('sesiones').where('usuario_id', '=', usuarioId).execute();
 }
@@ -136,16 +141,6 @@ export async function crearRecuperacion(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-export async function recuperacionesDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
-  const row = await db
-    .selectFrom('recuperaciones')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('usuario_id', '=', usuarioId)
-    .where('creada', '>=', desde)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
 }
 
 export async function recuperacionVigente(db: Db, id: number, hash: string, ahora: number) {

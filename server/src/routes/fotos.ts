@@ -6,12 +6,13 @@ import { fallo, ok } from '../http/respuesta';
 import { BorrarFoto, ComentarFoto, SubirFoto, type Cuerpo } from '../http/esquemas';
 import { reporteDeUsuario } from '../http/sesion';
 import { referenciaPorId } from '../repos/pondeles';
-import { borrarFoto, cambiarTextosFoto, fotoPorId } from '../repos/reportes';
+import { cambiarTextosFoto, fotoPorId } from '../repos/reportes';
 import {
   borrarArchivos,
   colocarFoto,
   guardarImagen,
   motivoSinCambios,
+  quitarFoto,
   reporteModificable,
 } from '../servicios/fotos';
 import { Negativa } from '../servicios/negativa';
@@ -94,13 +95,14 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
       const r = await reporteDeUsuario(ctx, req.usuario.id, foto.reporte_id, sinDatos);
       if (!r.ok) return fallo(NO_ENCONTRADA, sinDatos);
       if (foto.activa !== 1) return ok([]);
-      const motivo = motivoSinCambios(ctx, r.valor);
-      if (motivo) return fallo(motivo, conservada);
-      if (foto.referencia_id !== null && foto.rechazada !== null) {
-        return fallo('Las fotos obligatorias ya revisadas no se pueden borrar.', conservada);
+      let archivo;
+      try {
+        archivo = await ctx.db.transaction().execute((trx) => quitarFoto(ctx, trx, foto));
+      } catch (err) {
+        if (err instanceof Negativa) return fallo(err.message, conservada);
+        throw err;
       }
-      await borrarFoto(ctx.db, foto.id);
-      await borrarArchivos(ctx, [foto.archivo]);
+      if (archivo) await borrarArchivos(ctx, [archivo]);
       return ok([]);
     },
   );

@@ -1,34 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
-import { ConSesion } from '../http/esquemas';
+import { ConSesion, type Cuerpo } from '../http/esquemas';
 import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
+import { conLimiteDeIngreso } from '../servicios/intentos';
+import { pedirRecuperacion } from '../servicios/recuperacion';
 import {
   cambiarClave,
+  cerrarSesion,
   cerrarSesionesDe,
-  crearRecuperacion,
   crearSesion,
   guardarDispositivo,
-  recuperacionesDesde,
   recuperacionVigente,
   usarRecuperacion,
   usuarioPorNombre,
-  usuariosPorEmail,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
-import { LimiteIngresos } from '../servicios/intentos';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
 
 /** Sign-in, automatic re-login and password recovery: the routes open to anyone. */
 export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
-  const intentos = new LimiteIngresos();
-
   async function respuestaSesion(
     usuario: { id: number; nombre: string; apellidos: string; imagen: string },
     sessionid: string,
@@ -66,18 +63,17 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       const clave = leerTexto(p.clave) ?? '';
       if (!usuario || !clave) return fallo('Debe ingresar un usuario y clave.');
       if (usuario.length > 200 || clave.length > 1000) return fallo(MENSAJE_CREDENCIALES);
+      const ingreso = await conLimiteDeIngreso(ctx, { ambito: 'campo', usuario, ip: req.ip }, async () => {
+        const row = await usuarioPorNombre(ctx.db, usuario);
+        const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
+        return row && valida ? row : null;
+      });
+      if (!ingreso.ok) {
+        req.log.info({ limitado: ingreso.limitado }, 'Ingreso rechazado');
+        return fallo(ingreso.message ?? MENSAJE_CREDENCIALES);
+      }
+      const row = ingreso.valor;
       const ahora = ctx.ahora();
-      if (intentos.bloqueado(usuario, ahora)) {
-        return fallo('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
-      }
-      const row = await usuarioPorNombre(ctx.db, usuario);
-      const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
-      if (!row || !valida) {
-        intentos.fallo(usuario, ahora);
-        req.log.info('Ingreso rechazado');
-        return fallo(MENSAJE_CREDENCIALES);
-      }
-      intentos.exito(usuario);
       const secreto = nuevoSecreto();
       await crearSesion(ctx.db, row.id, digest(secreto), ahora, ahora + ctx.sessionTtlSeconds);
       await guardarDispositivo(ctx.db, row.id, token, payload);
@@ -99,22 +95,10 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const email = (leerTexto(p.email) ?? '').trim();
     if (!email) return fallo('Debe ingresar un email para recuperar su clave.');
     if (email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)) {
-      const base = baseUrl(ctx, req);
       // The answer never depends on whether the address exists, nor on how long the work takes.
-      void (async () => {
-        const ahora = ctx.ahora();
-        for (const u of await usuariosPorEmail(ctx.db, email)) {
-          if ((await recuperacionesDesde(ctx.db, u.id, ahora - 3600)) >= 3) continue;
-          const secreto = nuevoSecreto();
-          const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + 3600);
-          await ctx.mailer.enviarRecuperacion({
-            para: u.email ?? email,
-            nombre: `${u.nombre} ${u.apellidos}`.trim(),
-            solicitudId: id,
-            enlace: `${base}/recuperar?t=${id}.${secreto}`,
-          });
-        }
-      })().catch((err: unknown) => ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'));
+      void pedirRecuperacion(ctx, { email, ip: req.ip, base: baseUrl(ctx, req) }).catch((err: unknown) =>
+        ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'),
+      );
     }
     return ok(undefined, { message: MENSAJE_RECUPERAR });
   });
@@ -152,6 +136,15 @@ export function rutasSucursales(app: FastifyInstance, ctx: Contexto): void {
   app.get('/api/usuarios/sucursales', { schema: { querystring: ConSesion } }, async (req) => {
     const sucursales = await sucursalesDeUsuario(ctx.db, req.usuario.id);
     return ok(sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })));
+  });
+}
+
+/** "Salir": the session the request carries ends here, the user's other devices keep theirs. */
+export function rutaSalir(app: FastifyInstance, ctx: Contexto): void {
+  app.post<Cuerpo<typeof ConSesion>>('/api/usuarios/logout', { schema: { body: ConSesion } }, async (req) => {
+    await cerrarSesion(ctx.db, req.usuario.id, digest(req.usuario.sessionId));
+    req.log.info({ usuario_id: req.usuario.id }, 'Sesión cerrada');
+    return ok();
   });
 }
 

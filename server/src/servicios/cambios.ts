@@ -4,7 +4,7 @@ import { tieneTexto, type Registro } from '../http/entrada';
 import { fallo, ok, type Envelope } from '../http/respuesta';
 import { ESTADO } from '../domain/estados';
 import { cambiarReporte } from '../repos/reportes';
-import { recordarEnvio } from './envios';
+import { esReenvio, recordarEnvio } from './envios';
 import {
   borrarArchivos,
   guardarImagen,
@@ -43,6 +43,9 @@ async function imagenesNuevas(
   return out;
 }
 
+/** The same request was kept by a transaction that ended meanwhile: nothing to do again. */
+class YaAplicado extends Error {}
+
 /**
  * Stores the pictures the request carried, then runs the change in one transaction; the
  * new files are removed again if the change is refused or fails, and the files it no
@@ -68,6 +71,7 @@ async function aplicar(
       ctx,
       [...nuevas.values()].map((i) => i.archivo),
     );
+    if (err instanceof YaAplicado) return ok();
     if (err instanceof Negativa) return fallo(err.message);
     throw err;
   }
@@ -89,21 +93,31 @@ export interface PasoEnvio {
 
 /**
  * A submission or edit of a report, in one transaction: the report must still admit
- * changes; `fotos` applies the photo entries, the free photos they do not name are
- * dropped, `cierre` checks the result and gives the report's new members; the report
- * then waits for review and keeps the request's fingerprint for a re-send.
+ * changes and be in a state that takes this request (`estado` gives the refusal for one
+ * that does not; the same request kept meanwhile is answered as done); `fotos` applies
+ * the photo entries, the free photos they do not name are dropped, `cierre` checks the
+ * result and gives the report's new members; the report then waits for review and keeps
+ * the request's fingerprint for a re-send.
  */
 export function aplicarEnvio(
   ctx: Contexto,
   envio: { reporteId: number; huella: string; entradas: Registro[]; tambienConId?: boolean },
   pasos: {
+    estado: (estado: number) => string | null;
     fotos: (paso: PasoEnvio) => Promise<void>;
     cierre: (paso: PasoEnvio) => Promise<{ observaciones?: string; reportado?: number }>;
   },
 ): Promise<Envelope> {
   return aplicar(ctx, envio, async (trx, nuevas, sobrantes) => {
     const paso: PasoEnvio = { trx, ahora: ctx.ahora(), nuevas, sobrantes, libres: new Set() };
-    await reporteModificable(ctx, trx, envio.reporteId);
+    // The state is read again here: checked before the transaction, two requests sent at
+    // once would both find the report still waiting for its first submission.
+    const c = await reporteModificable(ctx, trx, envio.reporteId);
+    const motivo = pasos.estado(c.estado);
+    if (motivo) {
+      if (await esReenvio(trx, c, envio.huella)) throw new YaAplicado();
+      throw new Negativa(motivo);
+    }
     await pasos.fotos(paso);
     sobrantes.push(...(await quitarLibresNoNombradas(trx, envio.reporteId, paso.libres)));
     const cambios = await pasos.cierre(paso);

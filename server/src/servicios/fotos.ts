@@ -1,10 +1,11 @@
 import type { Contexto } from '../contexto';
 import type { Db } from '../db/database';
-import { estadoAdmiteCambios, plazoVencido } from '../domain/estados';
+import { ESTADO, estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
 import { leerId } from '../http/entrada';
 import {
+  bloquearReporte,
   borrarFoto,
   contarFotos,
   desactivarFoto,
@@ -23,17 +24,46 @@ export function motivoSinCambios(ctx: Contexto, c: { estado: number; fecha_maxim
   return null;
 }
 
-/** Inside a transaction: the report as it is now, refusing if it no longer admits changes. */
+/**
+ * Inside a transaction: the report as it is now, held until the transaction ends, refusing
+ * if it no longer admits changes. What a request checked before its transaction may have
+ * changed since: two requests on one report both pass a check made outside.
+ */
 export async function reporteModificable(
   ctx: Contexto,
   trx: Db,
   reporteId: number,
 ): Promise<ContextoReporte> {
+  await bloquearReporte(trx, reporteId);
   const c = await contextoPorReporte(trx, reporteId);
   if (!c) throw new Negativa('No se encontró el reporte.');
   const motivo = motivoSinCambios(ctx, c);
   if (motivo) throw new Negativa(motivo);
   return c;
+}
+
+/**
+ * Inside a transaction: removes a photo the field user took, if its report still lets it
+ * go; answers the file to remove once the change is kept, or null for a photo already gone.
+ * A mandatory photo leaves only a report not sent yet: once sent, head office reviews the
+ * report with every slot filled, and a rejected one is replaced, never emptied.
+ */
+export async function quitarFoto(
+  ctx: Contexto,
+  trx: Db,
+  foto: { id: number; reporte_id: number },
+): Promise<string | null> {
+  const c = await reporteModificable(ctx, trx, foto.reporte_id);
+  const actual = await fotoPorId(trx, foto.id);
+  if (!actual || actual.activa !== 1) return null;
+  if (actual.referencia_id !== null) {
+    if (actual.rechazada !== null)
+      throw new Negativa('Las fotos obligatorias ya revisadas no se pueden borrar.');
+    if (c.estado !== ESTADO.NO_MONTADO)
+      throw new Negativa('Las fotos obligatorias de un reporte ya enviado no se pueden borrar.');
+  }
+  await borrarFoto(trx, actual.id);
+  return actual.archivo;
 }
 
 export interface ImagenGuardada {

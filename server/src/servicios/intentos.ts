@@ -1,32 +1,144 @@
+import { isIPv6 } from 'node:net';
+import type { Contexto } from '../contexto';
+import type { Db } from '../db/database';
+import {
+  avanzarIntento,
+  borrarIntento,
+  borrarIntentosDesde,
+  crearIntento,
+  descontarIntento,
+  intentoDe,
+} from '../repos/intentos';
+import { Negativa } from './negativa';
+
 /**
- * Failed sign-ins per user name, so a password cannot be guessed at full speed: after
- * `max` failures within `ventana` seconds, further attempts wait out the rest of it.
- * Field and head-office sign-ins each keep one.
+ * Limits on requests that guess secrets. Each attempt is counted before its secret is
+ * checked, so attempts sent at once are counted one after the other, not all checked
+ * against the same old count.
  */
-export class LimiteIngresos {
-  private readonly fallos = new Map<string, { n: number; desde: number }>();
 
-  constructor(
-    private readonly max = 10,
-    private readonly ventana = 15 * 60,
-  ) {}
+/** Failed sign-ins for one name from one address that wait for nothing. */
+export const INGRESOS_LIBRES = 5;
+/** The longest wait between two sign-ins for one name from one address. */
+const ESPERA_MAXIMA = 15 * 60;
+/** A name and address with no sign-in for this long start again from nothing. */
+const OLVIDO = 24 * 3600;
+/** Sign-ins from one address per window, whatever the names: wider than for one name. */
+export const INGRESOS_POR_DIRECCION = 50;
+const VENTANA_DIRECCION = 15 * 60;
 
-  bloqueado(usuario: string, ahora: number): boolean {
-    const f = this.fallos.get(usuario.toLowerCase());
-    return f !== undefined && ahora - f.desde < this.ventana && f.n >= this.max;
+/**
+ * Seconds the next sign-in for a name from an address waits after `n` attempts: none for
+ * the first few (a mistyped password), then doubling. It grows per address, so someone
+ * guessing a user's password from elsewhere never makes the user wait.
+ */
+export function esperaTras(n: number): number {
+  return n < INGRESOS_LIBRES ? 0 : Math.min(2 ** (n - INGRESOS_LIBRES), ESPERA_MAXIMA);
+}
+
+/**
+ * The client address a limit counts by. An IPv6 client usually holds a whole /64, so the
+ * limit counts by that prefix; an IPv4 address mapped into IPv6 counts as itself.
+ */
+export function direccionDe(ip: string): string {
+  const mapeada = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapeada) return mapeada[1] ?? ip;
+  if (!isIPv6(ip)) return ip;
+  const [cabeza = '', cola = ''] = ip.toLowerCase().split('::');
+  const partes = cabeza ? cabeza.split(':') : [];
+  const fin = ip.includes('::') ? (cola ? cola.split(':') : []) : [];
+  const todas = [...partes, ...Array(Math.max(0, 8 - partes.length - fin.length)).fill('0'), ...fin];
+  return `${todas
+    .slice(0, 4)
+    .map((h) => h.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/** Inside a transaction: counts one attempt against a fixed window; false once the window is full. */
+export async function tomarCupo(
+  trx: Db,
+  clave: string,
+  ahora: number,
+  cupo: { limite: number; ventana: number },
+): Promise<boolean> {
+  const fila = await intentoDe(trx, clave);
+  if (!fila) return crearIntento(trx, { clave, n: 1, desde: ahora, espera: 0 });
+  if (ahora - fila.desde >= cupo.ventana) return avanzarIntento(trx, fila, { n: 1, desde: ahora, espera: 0 });
+  if (fila.n >= cupo.limite) return false;
+  return avanzarIntento(trx, fila, { n: fila.n + 1, desde: fila.desde, espera: 0 });
+}
+
+/**
+ * Inside a transaction: counts one attempt that must wait its turn; the seconds still to
+ * wait when its turn has not come, 0 when it is counted.
+ */
+async function tomarTurno(trx: Db, clave: string, ahora: number): Promise<number> {
+  const fila = await intentoDe(trx, clave);
+  if (!fila) {
+    const creada = await crearIntento(trx, { clave, n: 1, desde: ahora, espera: ahora + esperaTras(1) });
+    return creada ? 0 : 1;
   }
-
-  fallo(usuario: string, ahora: number): void {
-    const clave = usuario.toLowerCase();
-    const previo = this.fallos.get(clave);
-    const f = previo && ahora - previo.desde < this.ventana ? previo : { n: 0, desde: ahora };
-    f.n += 1;
-    // A flood of made-up names must not grow the table without end.
-    if (this.fallos.size > 10000) this.fallos.clear();
-    this.fallos.set(clave, f);
+  if (ahora - fila.desde >= OLVIDO) {
+    return (await avanzarIntento(trx, fila, { n: 1, desde: ahora, espera: ahora + esperaTras(1) })) ? 0 : 1;
   }
+  if (fila.espera > ahora) return fila.espera - ahora;
+  const n = fila.n + 1;
+  return (await avanzarIntento(trx, fila, { n, desde: ahora, espera: ahora + esperaTras(n) })) ? 0 : 1;
+}
 
-  exito(usuario: string): void {
-    this.fallos.delete(usuario.toLowerCase());
+export const MENSAJE_DIRECCION =
+  'Demasiados intentos desde esta conexión. Espere unos minutos e intente nuevamente.';
+
+function mensajeEspera(segundos: number): string {
+  return segundos >= 60
+    ? 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.'
+    : 'Demasiados intentos fallidos. Espere un momento e intente nuevamente.';
+}
+
+export interface QuienIngresa {
+  /** Which sign-in this is ("campo", "consola"): each counts its names apart. */
+  ambito: string;
+  usuario: string;
+  /** The client address (`req.ip`). */
+  ip: string;
+}
+
+/**
+ * A sign-in under the throttle: the attempt is counted for the name from this address and
+ * for the address, and only then `verificar` checks the secret; it answers what signed in,
+ * or nothing for a refusal. A success clears the name's count from this address and takes
+ * the attempt off the address's.
+ */
+export async function conLimiteDeIngreso<T>(
+  ctx: Contexto,
+  quien: QuienIngresa,
+  verificar: () => Promise<T | null | undefined>,
+): Promise<{ ok: true; valor: T } | { ok: false; limitado: boolean; message?: string }> {
+  const direccion = direccionDe(quien.ip);
+  const claveDireccion = `${quien.ambito}:direccion:${direccion}`;
+  const claveNombre = `${quien.ambito}:nombre:${quien.usuario.trim().toLowerCase()}@${direccion}`;
+  const ahora = ctx.ahora();
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      const cupo = { limite: INGRESOS_POR_DIRECCION, ventana: VENTANA_DIRECCION };
+      if (!(await tomarCupo(trx, claveDireccion, ahora, cupo))) throw new Negativa(MENSAJE_DIRECCION);
+      const espera = await tomarTurno(trx, claveNombre, ahora);
+      if (espera > 0) throw new Negativa(mensajeEspera(espera));
+    });
+  } catch (err) {
+    if (err instanceof Negativa) return { ok: false, limitado: true, message: err.message };
+    throw err;
   }
+  const valor = await verificar();
+  if (valor === null || valor === undefined) return { ok: false, limitado: false };
+  await ctx.db.transaction().execute(async (trx) => {
+    await borrarIntento(trx, claveNombre);
+    await descontarIntento(trx, claveDireccion);
+  });
+  return { ok: true, valor };
+}
+
+/** Counters nothing has touched for a day limit nobody any more. */
+export async function olvidarIntentos(ctx: Contexto): Promise<void> {
+  await borrarIntentosDesde(ctx.db, ctx.ahora() - OLVIDO);
 }

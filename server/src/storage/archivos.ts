@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+
+/** The folders the server writes stored files to. */
+export const CARPETAS = ['fotos', 'pondeles'] as const;
+export type CarpetaAlmacen = (typeof CARPETAS)[number];
 
 /**
  * The file store under the data folder: stored photos ("fotos/"), demo pictures and
@@ -29,11 +33,7 @@ export class Almacen {
    * Writes the bytes under a new random name and makes them durable (file and folder
    * synced) before answering, so a row that refers to the file never outlives it.
    */
-  async guardarFoto(
-    bytes: Buffer,
-    extension: string,
-    carpeta: 'fotos' | 'pondeles' = 'fotos',
-  ): Promise<string> {
+  async guardarFoto(bytes: Buffer, extension: string, carpeta: CarpetaAlmacen = 'fotos'): Promise<string> {
     const relativo = `${carpeta}/${randomBytes(16).toString('hex')}.${extension.replace(/[^a-z0-9]/gi, '')}`;
     await this.escribirDurable(relativo, bytes);
     return relativo;
@@ -56,6 +56,21 @@ export class Almacen {
     const prueba = join(this.root, 'fotos', `.listo-${randomBytes(8).toString('hex')}`);
     await writeFile(prueba, 'ok', { flag: 'wx' });
     await unlink(prueba);
+  }
+
+  /** Stored names in a folder whose file was last written before `antes` (ms since 1970). */
+  async anteriores(carpeta: CarpetaAlmacen, antes: number): Promise<string[]> {
+    const nombres: string[] = [];
+    for (const entrada of await readdir(join(this.root, carpeta), { withFileTypes: true })) {
+      if (!entrada.isFile()) continue;
+      const relativo = `${carpeta}/${entrada.name}`;
+      try {
+        if ((await stat(this.ruta(relativo))).mtimeMs < antes) nombres.push(relativo);
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
+    }
+    return nombres;
   }
 
   async borrar(relativo: string): Promise<void> {

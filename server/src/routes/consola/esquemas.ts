@@ -16,6 +16,7 @@ export const Errores = {
   404: Fallo,
   409: Fallo,
   422: Fallo,
+  429: Fallo,
 };
 
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { digest, nuevoSecreto, verificarClave } from '../../domain/claves';
 import { centralPorNombre, cerrarSesionCentral, crearSesionCentral } from '../../repos/consola';
-import { LimiteIngresos } from '../../servicios/intentos';
+import { conLimiteDeIngreso } from '../../servicios/intentos';
 import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
 import { Credenciales, Cuenta, Errores } from './esquemas';
 import type { AppConsola } from './index';
@@ -12,8 +12,6 @@ const RespuestaCuenta = Type.Object({ cuenta: Cuenta, zona: Type.String() });
 
 /** Sign-in, the signed-in account, sign-out. */
 export function rutasSesion(app: AppConsola, ctx: Contexto): void {
-  const intentos = new LimiteIngresos();
-
   app.post(
     '/sesion',
     {
@@ -26,18 +24,21 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       const usuario = req.body.usuario.trim();
+      // The field sign-in's throttle, counted apart: the attempt is counted before the check.
+      const ingreso = await conLimiteDeIngreso(ctx, { ambito: 'consola', usuario, ip: req.ip }, async () => {
+        const fila = await centralPorNombre(ctx.db, usuario);
+        const valida = await verificarClave(
+          req.body.clave,
+          fila && fila.activo === 1 ? fila.clave_hash : null,
+        );
+        return fila && valida ? fila : null;
+      });
+      if (!ingreso.ok) {
+        req.log.info({ limitado: ingreso.limitado }, 'Ingreso a la consola rechazado');
+        throw new Rechazo(ingreso.limitado ? 429 : 401, ingreso.message ?? 'Usuario o clave incorrectos.');
+      }
+      const row = ingreso.valor;
       const ahora = ctx.ahora();
-      if (intentos.bloqueado(usuario, ahora)) {
-        throw new Rechazo(401, 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
-      }
-      const row = await centralPorNombre(ctx.db, usuario);
-      const valida = await verificarClave(req.body.clave, row && row.activo === 1 ? row.clave_hash : null);
-      if (!row || !valida) {
-        intentos.fallo(usuario, ahora);
-        req.log.info('Ingreso a la consola rechazado');
-        throw new Rechazo(401, 'Usuario o clave incorrectos.');
-      }
-      intentos.exito(usuario);
       const secreto = nuevoSecreto();
       await crearSesionCentral(ctx.db, row.id, digest(secreto), ahora, ahora + TTL_SESION);
       reply.setCookie(COOKIE, secreto, {

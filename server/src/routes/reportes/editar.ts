@@ -11,6 +11,11 @@ import { entradas, esReenvio, huellaEnvio } from '../../servicios/envios';
 import { colocarFoto, FOTO_AJENA, fotoDelReporte, motivoSinCambios } from '../../servicios/fotos';
 import { Negativa } from '../../servicios/negativa';
 
+/** A report not sent yet takes a first submission, not an edit (0 and 3 no change at all). */
+function motivoEstado(estado: number): string | null {
+  return estado === ESTADO.NO_MONTADO ? 'Este reporte aún no ha sido enviado.' : null;
+}
+
 /** The report-edit screen's submission: states 2, 10 and 11 take it, and move to 2. */
 export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
   app.post<Cuerpo<typeof Editar>>(
@@ -32,7 +37,8 @@ export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
       });
       // The reply to the first send was lost: answer as it was answered then.
       if (await esReenvio(ctx.db, c, huella)) return ok();
-      if (c.estado === ESTADO.NO_MONTADO) return fallo('Este reporte aún no ha sido enviado.');
+      const noAdmite = motivoEstado(c.estado);
+      if (noAdmite) return fallo(noAdmite);
       const motivo = motivoSinCambios(ctx, c);
       if (motivo) return fallo(motivo);
 
@@ -41,6 +47,7 @@ export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
       // screen's own list, and the free photos it does not name leave the report.
       const envio = { reporteId: c.reporte_id, huella, entradas: rechazadas, tambienConId: true };
       return aplicarEnvio(ctx, envio, {
+        estado: motivoEstado,
         async fotos({ trx, ahora, nuevas, sobrantes, libres: nombradas }) {
           for (const e of libres) {
             if (!tieneTexto(e.id)) continue;

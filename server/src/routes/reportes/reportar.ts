@@ -20,6 +20,14 @@ import { entradas, esReenvio, huellaEnvio } from '../../servicios/envios';
 import { colocarFoto, FOTO_AJENA, fotoDelReporte, motivoSinCambios } from '../../servicios/fotos';
 import { Negativa } from '../../servicios/negativa';
 
+/** Only a report waiting for its first submission takes one. */
+function motivoEstado(estado: number): string | null {
+  if (estado === ESTADO.NO_MONTADO) return null;
+  return estado === ESTADO.CADUCADA || estado === ESTADO.FINALIZADA
+    ? 'Este reporte ya no admite cambios.'
+    : 'Este reporte ya fue enviado.';
+}
+
 /** The new-report screen's submission: only a report in state 1 takes it, and moves to 2. */
 export function rutaReportar(app: FastifyInstance, ctx: Contexto): void {
   app.post<Cuerpo<typeof Reportar>>(
@@ -40,13 +48,8 @@ export function rutaReportar(app: FastifyInstance, ctx: Contexto): void {
       });
       // The reply to the first send was lost: answer as it was answered then.
       if (await esReenvio(ctx.db, c, huella)) return ok();
-      if (c.estado !== ESTADO.NO_MONTADO) {
-        return fallo(
-          c.estado === ESTADO.CADUCADA || c.estado === ESTADO.FINALIZADA
-            ? 'Este reporte ya no admite cambios.'
-            : 'Este reporte ya fue enviado.',
-        );
-      }
+      const noAdmite = motivoEstado(c.estado);
+      if (noAdmite) return fallo(noAdmite);
       const motivo = motivoSinCambios(ctx, c);
       if (motivo) return fallo(motivo);
       if (c.tiene_material === 1 && c.reportar_sin_material === 0 && c.llego_material === 0) {
@@ -78,6 +81,7 @@ export function rutaReportar(app: FastifyInstance, ctx: Contexto): void {
 
       const envio = { reporteId: c.reporte_id, huella, entradas: [...obligatorias, ...libres] };
       return aplicarEnvio(ctx, envio, {
+        estado: motivoEstado,
         async fotos({ trx, ahora, nuevas, sobrantes, libres: nombradas }) {
           for (const [lista, esObligatoria] of [
             [obligatorias, true],
