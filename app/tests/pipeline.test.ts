@@ -134,6 +134,22 @@ describe('request pipeline against a real server', () => {
     expect(world.popups.alerts).toEqual([CONNECTION_POPUP]);
   });
 
+  it('sends a request in the background without overlay or popup, even when it fails', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const world = realWorld(`http://127.0.0.1:${port}/api/`);
+    const outcome = await sendAndWait(world, {
+      method: 'POST',
+      path: 'x',
+      body: { a: 1 },
+      enSegundoPlano: true,
+    });
+    expect(outcome).toMatchObject({ branch: 'failure', status: 0, events: [] });
+    expect(world.popups.alerts).toEqual([]);
+  });
+
   it('abandons a request at its time limit and ignores the late reply', async () => {
     const world = realWorld(base);
     world.http.interceptors.push({ request: (request) => ({ ...request, timeout: 100 }) });

@@ -180,3 +180,21 @@ test("password recovery shows the server's answer and leaves its modal open", as
     .toEqual(['Si el correo está registrado, recibirá las instrucciones para recuperar su clave.']);
   await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
 });
+
+test('"Salir" without a connection still lands quietly on the login screen', async ({ page }) => {
+  await signIn(page);
+  let cortada = false;
+  await page.route('**/api/usuarios/logout', (route) => {
+    cortada = true;
+    return route.abort('internetdisconnected');
+  });
+  await page.locator('[data-test="salir"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect.poll(() => cortada).toBe(true);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+  // The sign-out went in the background: no connection popup and no overlay over the login screen.
+  await page.waitForTimeout(500);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});

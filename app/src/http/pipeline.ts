@@ -16,7 +16,15 @@ export interface HttpRequest {
   encode?: BodyEncoder;
   /** Replaces the default reply decoding for this request. */
   decode?: (body: unknown) => unknown;
+  /**
+   * A request nobody waits for (the sign-out on logout): it raises no overlay and tells the
+   * person nothing when it fails, so it passes no interceptor; its own time limit applies.
+   */
+  enSegundoPlano?: boolean;
 }
+
+/** The time limit of a request in the background, which no interceptor sets. */
+const SEGUNDO_PLANO_MS = 30000;
 
 export type RequestInput = Omit<HttpRequest, 'headers'> & { headers?: Record<string, string> };
 
@@ -79,6 +87,7 @@ export function createHttpClient(
     if (request.method === 'POST' && !request.headers['Content-Type']) {
       request.headers['Content-Type'] = defaults.postContentType;
     }
+    if (request.enSegundoPlano) return { ...request, timeout: request.timeout ?? SEGUNDO_PLANO_MS };
     for (const interceptor of interceptors) {
       if (interceptor.request) request = interceptor.request(request);
     }
@@ -115,8 +124,9 @@ export function createHttpClient(
     }
   }
 
-  function settle(outcome: HttpOutcome): { ok: boolean; outcome: HttpOutcome } {
+  function settle(outcome: HttpOutcome, request: HttpRequest): { ok: boolean; outcome: HttpOutcome } {
     const ok = outcome.status >= 200 && outcome.status <= 299;
+    if (request.enSegundoPlano) return { ok, outcome };
     // Reply steps run in the reverse order of registration.
     for (const interceptor of [...interceptors].reverse()) {
       const step = ok ? interceptor.response : interceptor.responseError;
@@ -128,7 +138,7 @@ export function createHttpClient(
   function send(input: RequestInput, onSuccess?: SuccessBranch, onFailure?: FailureBranch): void {
     const request = prepare(input);
     void exchange(request).then((raw) => {
-      const { ok, outcome } = settle(raw);
+      const { ok, outcome } = settle(raw, request);
       if (ok) onSuccess?.(outcome.body);
       else onFailure?.(outcome.body, outcome.status);
     });

@@ -7,7 +7,9 @@ import { ENDPOINTS } from './endpoints';
  */
 export class SesionResource {
   cerrar(params: Record<string, string | null>): void {
-    http().send({ method: 'POST', path: ENDPOINTS.salir, body: { ...params } });
+    // In the background: the person is already on the login screen, where neither the
+    // overlay nor a connection popup about this request would mean anything.
+    http().send({ method: 'POST', path: ENDPOINTS.salir, body: { ...params }, enSegundoPlano: true });
   }
 }
 
