@@ -11,7 +11,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 900 },
+  // No source maps: they would publish the console's whole source; debug with `vite dev`.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 900 },
   server: {
     proxy: { '/api': backend, '/files': backend },
   },

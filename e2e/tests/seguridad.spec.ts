@@ -47,9 +47,18 @@ test('the password-reset page shows and posts its form under the security policy
   expect(await rechazos()).toEqual([]);
 });
 
-test('the built app carries no source maps', async ({ page, request }) => {
-  await page.goto('/app/login');
-  const scripts = await page.locator('script[src]').evaluateAll((s) => s.map((e) => e.getAttribute('src')));
-  expect(scripts.length).toBeGreaterThan(0);
-  for (const src of scripts) expect((await request.get(`${src}.map`)).status()).toBe(404);
+test.describe('no source maps are published', () => {
+  for (const [nombre, direccion] of [
+    ['the field app', '/app/login'],
+    ['the head-office console', '/consola/ingreso'],
+  ]) {
+    test(`for ${nombre}`, async ({ page, request }) => {
+      await page.goto(direccion);
+      const scripts = await page
+        .locator('script[src]')
+        .evaluateAll((s) => s.map((e) => e.getAttribute('src')));
+      expect(scripts.length).toBeGreaterThan(0);
+      for (const src of scripts) expect((await request.get(`${src}.map`)).status()).toBe(404);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The built console under /consola/: its files, and its index page for every other
@@ -27,8 +27,11 @@ export async function servirConsola(app: FastifyInstance, dist: string): Promise
       wildcard: false,
     });
     // Hashed bundles are registered one by one above; anything else is a screen's address.
-    const indice = (_req: unknown, reply: FastifyReply) =>
-      reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
+    // A file's address that is not there (a source map, an old bundle) is no screen: 404.
+    const indice = (req: FastifyRequest, reply: FastifyReply) =>
+      /\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')
+        ? reply.code(404).type('text/plain; charset=utf-8').send('No encontrado.')
+        : reply.header('cache-control', 'no-cache').sendFile('index.html', dist);
     scope.get('/consola', indice);
     scope.get('/consola/*', indice);
   });
