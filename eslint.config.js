@@ -46,5 +46,23 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // In the app, the console and the browser tests a dropped promise is a failure nobody
+    // sees: a request whose refusal never reaches the screen, a step a test never waits for.
+    files: [
+      'app/src/**/*.{ts,vue}',
+      'app/tests/**/*.ts',
+      'console/src/**/*.{ts,vue}',
+      'console/tests/**/*.ts',
+      'e2e/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   prettier,
 );

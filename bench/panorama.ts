@@ -63,7 +63,7 @@ export async function main(): Promise<{ ms: number }> {
       headers: { 'content-type': 'application/json', origin: server.url },
       body: JSON.stringify({ usuario: 'central', clave: 'demo' }),
     });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
     const tiempos: number[] = [];
     for (let i = 0; i < 16; i++) {
       const t = performance.now();
@@ -73,7 +73,7 @@ export async function main(): Promise<{ ms: number }> {
       if (i > 0) tiempos.push(performance.now() - t); // the first one warms the caches
     }
     tiempos.sort((a, b) => a - b);
-    const ms = tiempos[Math.floor(tiempos.length / 2)];
+    const ms = tiempos[Math.floor(tiempos.length / 2)] ?? NaN;
     console.log(
       `panorama: median ${ms.toFixed(1)} ms, worst ${tiempos.at(-1)!.toFixed(1)} ms (target < 200 ms)`,
     );

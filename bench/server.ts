@@ -166,12 +166,12 @@ async function coldRead(base: string, path: string, dataDir: string): Promise<nu
   } finally {
     other.close();
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
 }
 
 /** A 60 KB JPEG as a camera sends it: a real picture carrying a comment segment of that size. */
 function picture(): string {
-  const small = Buffer.from(JPEG_PEQUENA.split(',')[1], 'base64');
+  const small = Buffer.from(JPEG_PEQUENA.slice(JPEG_PEQUENA.indexOf(',') + 1), 'base64');
   const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0xf0, 0x02]), randomBytes(0xf000)]);
   const bytes = Buffer.concat([small.subarray(0, 2), comment, small.subarray(2)]);
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -184,6 +184,8 @@ export async function main(): Promise<Figures[]> {
   const bundle = (await readdir(join(appDist, 'assets'))).find((f) => /^index-.*\.js$/.test(f));
   if (!bundle) throw new Error('build the app first (npm run build)');
   const results: Figures[] = [];
+  // The grown data's figures are read against these.
+  let demo: { salud: Figures; lista: Figures };
   const lines: string[] = [];
   const header = `${'route'.padEnd(40)}   req/s    p99 ms  vs salud   errors`;
 
@@ -218,6 +220,7 @@ export async function main(): Promise<Figures[]> {
       }),
     });
     results.push(salud, lista, upload);
+    demo = { salud, lista };
     lines.push(fmt(salud, salud), fmt(lista, salud), fmt(upload, salud));
   } finally {
     await stop(server.child);
@@ -255,12 +258,12 @@ export async function main(): Promise<Figures[]> {
     );
     console.log(header);
     for (const l of lines) console.log(l);
-    const demoRatio = results[1].rps / results[0].rps;
+    const demoRatio = demo.lista.rps / demo.salud.rps;
     const grownRatio = lista.rps / salud.rps;
     const staticRatio = bajoCarga.rps / estatico.rps;
     console.log('');
     console.log(
-      `list / salud, demo data:        ${demoRatio.toFixed(3)}x (target ≥ 0.25), p99 ${results[1].p99} ms (target < 50)`,
+      `list / salud, demo data:        ${demoRatio.toFixed(3)}x (target ≥ 0.25), p99 ${demo.lista.p99} ms (target < 50)`,
     );
     console.log(`list / salud, data ×${GROWTH}:        ${grownRatio.toFixed(3)}x (target ≥ 0.05)`);
     console.log(`static with list load / alone:  ${staticRatio.toFixed(3)}x (target ≥ 0.5)`);

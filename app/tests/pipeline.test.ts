@@ -29,29 +29,33 @@ function readBody(request: IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = createServer(async (request, response) => {
-    const body = await readBody(request);
-    seen.push({
-      method: request.method!,
-      url: request.url!,
-      contentType: request.headers['content-type'],
-      body,
-    });
-    const path = request.url!.replace(/^\/api\//, '').split('?')[0];
-    const json = (status: number, value: unknown) => {
-      response.writeHead(status, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(value));
-    };
-    if (path === 'refused') json(200, { status: false, message: 'No' });
-    else if (path === 'boom') json(500, { status: false, message: 'Error interno' });
-    else if (path === 'slow-408') json(408, {});
-    else if (path === 'text') {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end('<h1>hola</h1>');
-    } else if (path === 'hang') {
-      setTimeout(() => json(200, { status: true, late: true }), 400);
-    } else json(200, { status: true, data: { echo: body } });
-  });
+  // The body is read before answering; a node listener is not awaited, so the reply is
+  // sent from the read's continuation.
+  server = createServer(
+    (request, response) =>
+      void readBody(request).then((body) => {
+        seen.push({
+          method: request.method!,
+          url: request.url!,
+          contentType: request.headers['content-type'],
+          body,
+        });
+        const path = request.url!.replace(/^\/api\//, '').split('?')[0];
+        const json = (status: number, value: unknown) => {
+          response.writeHead(status, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify(value));
+        };
+        if (path === 'refused') json(200, { status: false, message: 'No' });
+        else if (path === 'boom') json(500, { status: false, message: 'Error interno' });
+        else if (path === 'slow-408') json(408, {});
+        else if (path === 'text') {
+          response.writeHead(200, { 'Content-Type': 'text/html' });
+          response.end('<h1>hola</h1>');
+        } else if (path === 'hang') {
+          setTimeout(() => json(200, { status: true, late: true }), 400);
+        } else json(200, { status: true, data: { echo: body } });
+      }),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
 });

@@ -49,7 +49,7 @@ function construir(
     return { version: '', files: [] as string[], errores };
   }
   const code = (bundle['sw.js'] as { code: string }).code;
-  const manifest = JSON.parse(/const m = \((\{.*?\})\);/.exec(code)![1]) as {
+  const manifest = JSON.parse(/const m = \((\{.*?\})\);/.exec(code)![1]!) as {
     version: string;
     files: string[];
   };

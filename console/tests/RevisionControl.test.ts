@@ -150,7 +150,11 @@ describe('RevisionControl', () => {
     const c = nuevo(
       reporte({
         obligatorias: [
-          { referencia: reporte().obligatorias[0].referencia, foto: foto(10, { rechazada: 0 }), motivos: [] },
+          {
+            referencia: reporte().obligatorias[0]!.referencia,
+            foto: foto(10, { rechazada: 0 }),
+            motivos: [],
+          },
         ],
         libres: [],
       }),

@@ -48,13 +48,13 @@ test('a rejection decided with the admin tools reaches the signed-in browser and
   ]);
 
   const h = backend.app.pondel;
-  const [foto] = await fotosActivas(h.db, reporteId);
-  const [razon] = (await adminTools.listar(h, 'razones')) as { id: number }[];
+  const foto = (await fotosActivas(h.db, reporteId))[0]!;
+  const razon = ((await adminTools.listar(h, 'razones')) as { id: number }[])[0]!;
   await adminTools.revisarReporte(h, reporteId, {
     estado: 11,
     fotos: [{ fotoId: foto.id, aceptada: false, razones: [razon.id] }],
   });
-  const [llegado] = await push.esperar(1);
+  const llegado = (await push.esperar(1))[0]!;
   expect(llegado.mensaje).toMatchObject({
     title: 'Reporte rechazado',
     data: { state: 'app.pondelEditar', id: String(reporteId) },

@@ -24,7 +24,7 @@ class Consola {
       body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
     });
     const galleta = res.headers.get('set-cookie');
-    if (galleta) this.cookie = galleta.split(';')[0];
+    if (galleta) this.cookie = galleta.split(';')[0]!;
     const texto = await res.text();
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return { status: res.status, body: (texto ? JSON.parse(texto) : null) as any, galleta };

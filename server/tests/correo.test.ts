@@ -93,7 +93,7 @@ describe('reset mail over SMTP', () => {
     try {
       await cliente.form('usuarios/recuperar', { email: 'demo@pondel.example' });
       await expect.poll(() => sink.recibidos.length).toBe(1);
-      const [m] = sink.recibidos;
+      const m = sink.recibidos[0]!;
       expect(m.de).toBe('pondel@pondel.example');
       expect(m.para).toEqual(['demo@pondel.example']);
       expect(m.texto).toMatch(/^Subject: =\?UTF-8\?[QB]\?/m);
@@ -123,7 +123,7 @@ describe('reset mail over SMTP', () => {
     await mailer.enviarRecuperacion(MENSAJE);
     expect(sink.credenciales).toEqual([{ usuario: 'pondel', cifrado: true }]);
     expect(sink.recibidos).toMatchObject([{ para: ['ana@pondel.example'], cifrado: true }]);
-    expect(decodificar(sink.recibidos[0].texto)).toContain(MENSAJE.enlace);
+    expect(decodificar(sink.recibidos[0]!.texto)).toContain(MENSAJE.enlace);
   });
 
   it('refuses a server whose certificate it does not trust', async () => {

@@ -22,7 +22,7 @@ function reloj(seconds: number, timeZone: string) {
   );
   const weekday = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
   return {
-    dia: DIAS[weekday.indexOf(parts.weekday)],
+    dia: DIAS[weekday.indexOf(parts.weekday!)],
     fecha: [Number(parts.day), Number(parts.month), Number(parts.year)],
     hora: `${String(Number(parts.hour) % 24).padStart(2, '0')}:${parts.minute}:${parts.second}`,
   };
@@ -53,7 +53,7 @@ describe('fecha', () => {
         expect([f.day.string, f.day.real, f.month.string, f.year.real, f.time], `${zona} ${s}`).toEqual([
           r.dia,
           r.fecha[0],
-          MESES[r.fecha[1] - 1],
+          MESES[r.fecha[1]! - 1],
           r.fecha[2],
           r.hora,
         ]);

@@ -144,8 +144,8 @@ describe('reportes/get', () => {
     ) as {
       rechazos: { nombre: string; razon: { nombre: string } }[];
     };
-    expect(rejected.rechazos[0].nombre).toBe('Foto borrosa');
-    expect(rejected.rechazos[0].razon.nombre).toBe('Foto borrosa');
+    expect(rejected.rechazos[0]!.nombre).toBe('Foto borrosa');
+    expect(rejected.rechazos[0]!.razon.nombre).toBe('Foto borrosa');
     expect(d.archivos[0]).toMatchObject({
       nombre: expect.any(String),
       url: expect.stringMatching(/\.pdf$/),

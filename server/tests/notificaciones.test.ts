@@ -147,7 +147,7 @@ describe('notifications through the real senders, to fake push services', () => 
     for (const [nombre, accion, esperado] of casos) {
       const antes = push.recibidos.length;
       const reporteId = await accion();
-      const [recibido] = (await push.esperar(antes + 1)).slice(antes);
+      const recibido = (await push.esperar(antes + 1))[antes]!;
       expect(recibido.mensaje.title, nombre).toBe(esperado.title);
       expect(recibido.mensaje.body, nombre).toMatch(esperado.body);
       expect(recibido.mensaje.data, nombre).toEqual({ state: esperado.state, id: String(reporteId) });
@@ -246,7 +246,7 @@ describe('notifications through the real senders, to fake push services', () => 
       { state: 'app.pondelEditar', id: String(r.reporteId) },
     ]);
     const clave = ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
-    expect(llegados[0].clave).toBe(clave);
+    expect(llegados[0]!.clave).toBe(clave);
   }, 30_000);
 
   it('registering a subscription needs a session and a well-formed token', async () => {

@@ -170,7 +170,7 @@ describe('password recovery', () => {
     expect(known).toEqual(unknown);
     expect(known.status).toBe(true);
     await expect.poll(() => enviados.length).toBe(1);
-    const [m] = enviados;
+    const m = enviados[0]!;
     expect(m.para).toBe('demo2@pondel.example');
     const link = new URL(m.enlace);
     expect(link.pathname).toBe('/recuperar');

@@ -31,7 +31,7 @@ function replaceLoneSurrogates(text: string): string {
     const isLow = code >= 0xdc00 && code <= 0xdfff;
     const next = text.charCodeAt(i + 1);
     if (isHigh && next >= 0xdc00 && next <= 0xdfff) {
-      out += text[i] + text[i + 1];
+      out += text.slice(i, i + 2);
       i++;
     } else {
       out += isHigh || isLow ? '\uFFFD' : text[i];

@@ -64,8 +64,11 @@ export class RevisionControl {
     return this.items[this.actual] ?? null;
   }
 
+  /** Every photo in `items` has its verdict from the constructor on; another id is a caller's mistake. */
   veredicto(fotoId: number): Veredicto {
-    return this.veredictos[fotoId];
+    const v = this.veredictos[fotoId];
+    if (!v) throw new Error(`la foto ${fotoId} no es de este reporte`);
+    return v;
   }
 
   ir(indice: number): void {
@@ -85,7 +88,7 @@ export class RevisionControl {
   aceptar(): void {
     const it = this.item;
     if (!it) return;
-    const v = this.veredictos[it.foto.id];
+    const v = this.veredicto(it.foto.id);
     v.aceptada = true;
     v.razones = [];
     this.sugerirDecision();
@@ -96,7 +99,7 @@ export class RevisionControl {
   rechazar(): void {
     const it = this.item;
     if (!it) return;
-    this.veredictos[it.foto.id].aceptada = false;
+    this.veredicto(it.foto.id).aceptada = false;
     this.sugerirDecision();
   }
 
@@ -104,7 +107,7 @@ export class RevisionControl {
   alternarRazon(razonId: number): void {
     const it = this.item;
     if (!it) return;
-    const v = this.veredictos[it.foto.id];
+    const v = this.veredicto(it.foto.id);
     v.razones = v.razones.includes(razonId)
       ? v.razones.filter((r) => r !== razonId)
       : [...v.razones, razonId];
@@ -125,11 +128,11 @@ export class RevisionControl {
   }
 
   get rechazadas(): number {
-    return this.items.filter((i) => this.veredictos[i.foto.id].aceptada === false).length;
+    return this.items.filter((i) => this.veredicto(i.foto.id).aceptada === false).length;
   }
 
   get pendientes(): number {
-    return this.items.filter((i) => this.veredictos[i.foto.id].aceptada === null).length;
+    return this.items.filter((i) => this.veredicto(i.foto.id).aceptada === null).length;
   }
 
   /** A decision on 10 or 11 gives the store a new deadline. */
@@ -143,7 +146,7 @@ export class RevisionControl {
     if (this.pendientes > 0)
       out.push(this.pendientes === 1 ? 'Falta revisar 1 foto.' : `Faltan revisar ${this.pendientes} fotos.`);
     const sinRazon = this.items.filter((i) => {
-      const v = this.veredictos[i.foto.id];
+      const v = this.veredicto(i.foto.id);
       return v.aceptada === false && v.razones.length === 0;
     });
     if (sinRazon.length > 0)
@@ -166,7 +169,7 @@ export class RevisionControl {
       version: this.reporte.version,
       estado: this.estado,
       fotos: this.items.map(({ foto }) => {
-        const v = this.veredictos[foto.id];
+        const v = this.veredicto(foto.id);
         return {
           id: foto.id,
           aceptada: v.aceptada === true,
