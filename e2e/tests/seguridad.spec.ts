@@ -51,7 +51,7 @@ test.describe('no source maps are published', () => {
   for (const [nombre, direccion] of [
     ['the field app', '/app/login'],
     ['the head-office console', '/consola/ingreso'],
-  ]) {
+  ] as const) {
     test(`for ${nombre}`, async ({ page, request }) => {
       await page.goto(direccion);
       const scripts = await page
