@@ -24,7 +24,15 @@ export async function startTestServer(
   options: { port?: number; appDist?: string } & Partial<BuildOptions> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pondel-test-')));
-  const app = await buildApp({ logger: false, demoPassword: 'demo', ...options, dataDir });
+  const app = await buildApp({
+    logger: false,
+    demoPassword: 'demo',
+    ...options,
+    // A busy test machine delays every event loop: that is no overload for a test server to
+    // shed requests over. The load-shedding tests ask for it themselves.
+    limites: { maxEventLoopDelayMs: 0, ...options.limites },
+    dataDir,
+  });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
