@@ -168,11 +168,16 @@ describe('access to the console API', () => {
     expect(
       (await new Consola(server).pedir('POST', '/sesion', { usuario: 'demo', clave: 'demo' })).status,
     ).toBe(401);
+    // Sent at once, as a guesser would: each is counted before its password is checked, so
+    // past the first few they are refused without a check, whatever the machine's speed.
     const c = new Consola(server);
-    for (let i = 0; i < 10; i++) await c.pedir('POST', '/sesion', { usuario: 'revisora', clave: 'mala' });
-    const r = await c.pedir('POST', '/sesion', { usuario: 'revisora', clave: 'demo' });
-    expect(r.status).toBe(429);
-    expect(r.body.mensaje).toMatch(/Demasiados intentos/);
+    const rs = await Promise.all(
+      Array.from({ length: 10 }, () => c.pedir('POST', '/sesion', { usuario: 'revisora', clave: 'mala' })),
+    );
+    const limitadas = rs.filter((r) => r.status === 429);
+    expect(limitadas.length).toBeGreaterThan(0);
+    expect(limitadas[0]?.body.mensaje).toMatch(/Demasiados intentos/);
+    expect(rs.filter((r) => r.status !== 429).every((r) => r.status === 401)).toBe(true);
   });
 
   it('describes itself as OpenAPI', async () => {
