@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../src/controllers/AppCtrl';
-import { webPush, type WebPushEntorno } from '../src/platform/webPush';
+import { POSPUESTO_MS, webPush, type WebPushEntorno } from '../src/platform/webPush';
 import type { PushClient } from '../src/platform/types';
 import { ofrecerNotificaciones, TEXTO_PERMISO } from '../src/services/NotificacionesService';
 import type { MensajeAviso } from '../src/sw/mensajes';
@@ -9,7 +9,10 @@ import { createWorld, settle } from './fakes';
 const CLAVE = 'BAECAwQ'; // base64url of the bytes 4, 1, 2, 3, 4
 
 /** A browser with a service worker, a push manager and a permission the test sets. */
-function navegador(options: { permiso?: NotificationPermission; suscrita?: boolean } = {}) {
+function navegador(
+  options: { permiso?: NotificationPermission; suscrita?: boolean; notas?: Map<string, string> } = {},
+) {
+  const notas = options.notas ?? new Map<string, string>();
   let permiso: NotificationPermission = options.permiso ?? 'default';
   const listeners: ((event: MessageEvent) => void)[] = [];
   const suscripcion = (endpoint: string) => ({
@@ -39,6 +42,7 @@ function navegador(options: { permiso?: NotificationPermission; suscrita?: boole
       }) as ServiceWorkerContainer['addEventListener'],
       startMessages: () => undefined,
     },
+    notas: { getItem: (k) => notas.get(k) ?? null, setItem: (k, v) => void notas.set(k, v) },
     permiso: () => permiso,
     pedirPermiso: async () => {
       estado.preguntas++;
@@ -181,6 +185,21 @@ describe('offering notifications after sign-in', () => {
       { title: 'Notificaciones', text: TEXTO_PERMISO, okText: 'Activar', cancelText: 'Ahora no' },
     ]);
     expect(b.estado.preguntas).toBe(1);
+  });
+
+  it('"Ahora no" holds at the next starts for a week, then the offer comes back', async () => {
+    const notas = new Map<string, string>();
+    const primera = conPush({ notas });
+    primera.world.popups.answers.push(false);
+    await ofrecerNotificaciones();
+    expect(primera.world.popups.confirms).toHaveLength(1);
+    // The next start of the app: a new push client over the same browser notes.
+    const segunda = conPush({ notas });
+    await ofrecerNotificaciones();
+    expect(segunda.world.popups.confirms).toEqual([]);
+    expect(segunda.b.estado.preguntas).toBe(0);
+    const cliente = segunda.world.platform.push;
+    expect(cliente.pospuesto!(Date.now() + POSPUESTO_MS + 1000)).toBe(false);
   });
 
   it('"Ahora no" leaves the browser question unasked', async () => {

@@ -151,6 +151,10 @@ export interface PushClient {
   onNotification(handler: (notice: PushNotice) => void): void;
   /** Browsers: whether the person has yet to be asked for permission to show notifications. */
   mayAsk?(): boolean;
+  /** Browsers: the person said "not now" to the offer; it is kept for a while. */
+  posponer?(ahora?: number): void;
+  /** Browsers: whether a "not now" still holds. */
+  pospuesto?(ahora?: number): boolean;
   /** Browsers: asks that permission where still needed and lets registration go on; true when allowed. */
   ask?(): Promise<boolean>;
 }

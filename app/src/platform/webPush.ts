@@ -8,7 +8,13 @@ export interface WebPushEntorno {
   /** `Notification.permission` and `Notification.requestPermission`. */
   permiso(): NotificationPermission;
   pedirPermiso(): Promise<NotificationPermission>;
+  /** Where the browser keeps small notes of its own (`localStorage`), for a "not now". */
+  notas?: Pick<Storage, 'getItem' | 'setItem'>;
 }
+
+/** A "not now" holds this long: the offer comes back after a week, not at every start. */
+export const POSPUESTO_MS = 7 * 24 * 3600 * 1000;
+const NOTA_POSPUESTO = 'pondel.notificaciones.pospuestas';
 
 export interface WebPushServidor {
   /** The server's public VAPID key (base64url), asked only when a subscription is made. */
@@ -115,6 +121,21 @@ export function webPush(
       pendientes.splice(0).forEach((n) => handler(n));
     },
     mayAsk: () => entorno.permiso() === 'default',
+    posponer(ahora = Date.now()) {
+      try {
+        entorno.notas?.setItem(NOTA_POSPUESTO, String(ahora));
+      } catch (error) {
+        log.debug('the "not now" could not be kept', error);
+      }
+    },
+    pospuesto(ahora = Date.now()) {
+      try {
+        const desde = Number(entorno.notas?.getItem(NOTA_POSPUESTO) ?? NaN);
+        return ahora - desde < POSPUESTO_MS;
+      } catch {
+        return false;
+      }
+    },
     async ask() {
       clavePublica().catch(() => undefined);
       const permiso = entorno.permiso() === 'granted' ? 'granted' : await entorno.pedirPermiso();
@@ -134,5 +155,6 @@ export function navegadorWebPush(): WebPushEntorno {
     container: navigator.serviceWorker,
     permiso: () => Notification.permission,
     pedirPermiso: () => Notification.requestPermission(),
+    notas: localStorage,
   };
 }

@@ -18,13 +18,18 @@ export async function ofrecerNotificaciones(): Promise<void> {
   if (!push.ask || ofrecidos.has(push)) return;
   ofrecidos.add(push);
   if (push.mayAsk?.()) {
+    // A recent "not now" is respected: the offer comes back later, not at every start.
+    if (push.pospuesto?.()) return;
     const activar = await popups.confirm({
       title: 'Notificaciones',
       text: TEXTO_PERMISO,
       okText: 'Activar',
       cancelText: 'Ahora no',
     });
-    if (!activar) return;
+    if (!activar) {
+      push.posponer?.();
+      return;
+    }
   }
   const concedido = await push.ask().catch(() => false);
   if (!concedido) log.debug('notifications not allowed');
