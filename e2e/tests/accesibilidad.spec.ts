@@ -46,6 +46,7 @@ test.describe('no serious or critical axe violation', () => {
     test(`detail screen, ${estado}`, async ({ page, backend }) => {
       await abrirDetalle(page, backend, opciones);
       await expectAccessible(page, `detail ${estado}`);
+      await expect(page.locator('[data-test="foto"]').first()).toHaveAccessibleName(/^Foto de referencia/);
     });
   }
 
@@ -62,6 +63,14 @@ test.describe('no serious or critical axe violation', () => {
     await expect(page.locator('ion-title')).toHaveText('Reporte');
     await expect(page.locator('[data-test="slot"]').first()).toBeVisible();
     await expectAccessible(page, 'new report');
+    // A reference tile says which photo it is, by the description written under it.
+    const descripcion = await page
+      .locator('[data-test="slot"] [data-test="descripcion"]')
+      .first()
+      .textContent();
+    await expect(page.locator('[data-test="slot"] [data-test="referencia"]').first()).toHaveAccessibleName(
+      `Ver referencia y motivos: ${descripcion!.trim()}`,
+    );
     const slot = page.locator('[data-test="slot"]').first();
     await slot.getByRole('button', { name: 'Tomar foto' }).click();
     await expect(slot.getByRole('button', { name: 'Borrar foto' })).toBeVisible();
