@@ -54,6 +54,7 @@ const visorIonic: ConstructorVisor = async (foto, cerrar) => {
     component,
     componentProps: { foto, cerrar },
     cssClass: 'modal-foto',
+    htmlAttributes: { 'aria-label': 'Foto' },
   });
 };
 

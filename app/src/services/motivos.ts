@@ -157,7 +157,12 @@ const vistaIonic: ConstructorMotivos = async (props, estatico) => {
   const { default: component } = estatico
     ? await import('../templates/elements/modal-foto-motivo-estatico.vue')
     : await import('../templates/elements/modal-foto-motivo.vue');
-  return modalController.create({ component, componentProps: props, cssClass: 'modal-foto-motivo' });
+  return modalController.create({
+    component,
+    componentProps: props,
+    cssClass: 'modal-foto-motivo',
+    htmlAttributes: { 'aria-label': 'Referencia y motivos' },
+  });
 };
 
 export interface OpcionesMotivos {
