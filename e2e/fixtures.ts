@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer, type BuildOptions } from '../server/src/testing';
+import { demoReport, startTestServer, type BuildOptions } from '../server/src/testing';
 
 // PONDEL_E2E_APP_DIST lets a run test a build kept elsewhere than app/dist.
 const appDist = process.env.PONDEL_E2E_APP_DIST ?? fileURLToPath(new URL('../app/dist', import.meta.url));
@@ -63,4 +63,20 @@ export async function signInConsola(page: Page, usuario = 'central', clave = 'de
   await page.locator('#clave').fill(clave);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/consola\/panorama$/);
+}
+
+/** The detail screen's main button (REPORTAR, EDITAR, VER REPORTE). */
+export const accion = (page: Page) => page.locator('[data-test="accion"]');
+
+/** Signs in as `demo` and opens the detail screen of one of its demo reports, loaded. */
+export async function abrirDetalle(
+  page: Page,
+  backend: Backend,
+  opciones: { nombre?: string; estado?: number },
+): Promise<void> {
+  const { reporteId } = await demoReport(backend.app, 'demo', opciones);
+  await signIn(page);
+  await page.goto(`/app/reporte/${reporteId}/detalle`);
+  await expect(page.locator('[data-test="detalle"] h2')).toBeVisible();
+  await expect(accion(page)).toBeVisible();
 }

@@ -1,17 +1,5 @@
-import type { Page } from '@playwright/test';
-import { demoReport } from '../../server/src/testing';
-import { test, expect, signIn, type Backend } from '../fixtures';
+import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
 import { expectAccessible } from '../axe';
-
-const accion = (page: Page) => page.locator('[data-test="accion"]');
-
-async function abrirDetalle(page: Page, backend: Backend, opciones: { nombre?: string; estado?: number }) {
-  const { reporteId } = await demoReport(backend.app, 'demo', opciones);
-  await signIn(page);
-  await page.goto(`/app/reporte/${reporteId}/detalle`);
-  await expect(page.locator('[data-test="detalle"] h2')).toBeVisible();
-  await expect(accion(page)).toBeVisible();
-}
 
 test.describe('no serious or critical axe violation', () => {
   test('login, its sign-in and recovery modals', async ({ page }) => {
