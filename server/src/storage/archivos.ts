@@ -120,10 +120,7 @@ export class AlmacenLocal implements Almacen {
   }
 
   async tieneDatos(): Promise<boolean> {
-    return stat(this.root).then(
-      () => true,
-      () => false,
-    );
+    return (await this.nombres()).length > 0;
   }
 
   /** The whole `files/` folder moves beside the data folder's other set-aside data. */
