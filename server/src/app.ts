@@ -134,6 +134,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await close();
     throw err;
   }
+  app.log.info({ almacen: almacen.descripcion }, 'Almacén de archivos');
   const ctx: Contexto = {
     db,
     versionDatos: version,

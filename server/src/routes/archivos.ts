@@ -42,6 +42,10 @@ function validadores(reply: FastifyReply, d: DatosArchivo): FastifyReply {
     .header('last-modified', d.modificado.toUTCString());
 }
 
+function cabecerasDeArchivo(reply: FastifyReply, nombre: string, bytes: number): FastifyReply {
+  return reply.type(tipoDeArchivo(nombre)).header('accept-ranges', 'bytes').header('content-length', bytes);
+}
+
 /**
  * Stored photos, banners and instruction files at `/files/<name>`, from whichever store holds
  * them. They are sent through the server rather than by signed links to the bucket: the URLs
@@ -49,38 +53,51 @@ function validadores(reply: FastifyReply, d: DatosArchivo): FastifyReply {
  * file does, whatever the store, and the bucket never needs to be reachable from outside.
  */
 export function rutaArchivos(app: FastifyInstance, ctx: Contexto): void {
-  app.get('/files/*', async (req, reply) => {
-    const nombre = (req.params as { '*': string })['*'];
-    if (!nombrePublico(nombre)) return reply.callNotFound();
+  // HEAD declared here rather than derived from GET, which would fetch the bytes to drop them.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/files/*',
+    handler: async (req, reply) => {
+      const nombre = (req.params as { '*': string })['*'];
+      if (!nombrePublico(nombre)) return reply.callNotFound();
 
-    // Only a conditional or ranged request needs the file's size and validator first.
-    const rangoCabecera = req.headers.range;
-    const siRango = req.headers['if-range'] as string | undefined;
-    let rango: Rango | undefined;
-    if (req.headers['if-none-match'] || req.headers['if-modified-since'] || rangoCabecera) {
-      const d = await ctx.almacen.datos(nombre);
-      if (!d) return reply.callNotFound();
-      if (sinCambios(req, d)) return validadores(reply, d).code(304).send();
-      // A range of another version of the file would splice two versions: the whole one then.
+      // Only a conditional, ranged or HEAD request needs the file's size and validator first.
+      const rangoCabecera = req.headers.range;
+      const siRango = req.headers['if-range'] as string | undefined;
+      let rango: Rango | undefined;
       if (
-        rangoCabecera &&
-        (!siRango ||
-          siRango === d.etag ||
-          Date.parse(siRango) >= Math.floor(d.modificado.getTime() / 1000) * 1000)
+        req.method === 'HEAD' ||
+        req.headers['if-none-match'] ||
+        req.headers['if-modified-since'] ||
+        rangoCabecera
       ) {
-        const r = rangoPedido(rangoCabecera, d.bytes);
-        if (r === null) return reply.code(416).header('content-range', `bytes */${d.bytes}`).send();
-        rango = r;
+        const d = await ctx.almacen.datos(nombre);
+        if (!d) return reply.callNotFound();
+        if (sinCambios(req, d)) return validadores(reply, d).code(304).send();
+        // The headers of the whole file, without fetching its bytes from the store.
+        if (req.method === 'HEAD') return cabecerasDeArchivo(validadores(reply, d), nombre, d.bytes).send();
+        // A range of another version of the file would splice two versions: the whole one then.
+        if (
+          rangoCabecera &&
+          (!siRango ||
+            siRango === d.etag ||
+            Date.parse(siRango) >= Math.floor(d.modificado.getTime() / 1000) * 1000)
+        ) {
+          const r = rangoPedido(rangoCabecera, d.bytes);
+          if (r === null) return reply.code(416).header('content-range', `bytes */${d.bytes}`).send();
+          rango = r;
+        }
       }
-    }
 
-    const leido = await ctx.almacen.leer(nombre, rango);
-    if (!leido) return reply.callNotFound();
-    validadores(reply, leido)
-      .type(tipoDeArchivo(nombre))
-      .header('accept-ranges', 'bytes')
-      .header('content-length', rango ? rango.fin - rango.inicio + 1 : leido.bytes);
-    if (rango) reply.code(206).header('content-range', `bytes ${rango.inicio}-${rango.fin}/${leido.bytes}`);
-    return reply.send(leido.cuerpo);
+      const leido = await ctx.almacen.leer(nombre, rango);
+      if (!leido) return reply.callNotFound();
+      cabecerasDeArchivo(
+        validadores(reply, leido),
+        nombre,
+        rango ? rango.fin - rango.inicio + 1 : leido.bytes,
+      );
+      if (rango) reply.code(206).header('content-range', `bytes ${rango.inicio}-${rango.fin}/${leido.bytes}`);
+      return reply.send(leido.cuerpo);
+    },
   });
 }
