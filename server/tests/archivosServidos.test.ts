@@ -1,13 +1,15 @@
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { respaldar, restaurar } from '../src/operacion/respaldo';
 import { rangoPedido } from '../src/routes/archivos';
 import { barrerHuerfanos } from '../src/servicios/barrido';
 import type { Almacen } from '../src/storage/almacen';
-import { crearAlmacen, type AjustesAlmacen } from '../src/storage/crear';
+import { crearAlmacen, leerAjustesAlmacen, type AjustesAlmacen } from '../src/storage/crear';
 import { demoReport, type TestServer } from '../src/testing';
 import { Cliente, iniciar, JPEG_PEQUENA } from './helpers';
 import { iniciarS3, type S3Local } from './s3local';
@@ -203,6 +205,85 @@ describe('a server on S3', { timeout: 30_000 }, () => {
       await rm(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe('the command line on S3', { timeout: 60_000 }, () => {
+  it('backs up the objects of the bucket its settings name', async () => {
+    const { server } = await iniciar({ almacen: s3.ajustes({ prefijo: 'linea/' }) });
+    const destino = await mkdtemp(join(tmpdir(), 'pondel-respaldo-linea-'));
+    try {
+      const { stdout } = await promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', 'respaldo', destino], {
+        cwd: new URL('..', import.meta.url),
+        env: {
+          ...process.env,
+          PONDEL_DATA_DIR: server.dataDir,
+          PONDEL_S3_BUCKET: 'pondel',
+          PONDEL_S3_ENDPOINT: s3.endpoint,
+          PONDEL_S3_PREFIX: 'linea',
+          PONDEL_S3_ACCESS_KEY_ID: 'S3RVER',
+          PONDEL_S3_SECRET_ACCESS_KEY: 'S3RVER',
+        },
+      });
+      const objetos = (await server.app.pondel.almacen.nombres()).length;
+      expect(objetos).toBeGreaterThan(10);
+      expect(stdout).toContain(`${objetos} archivos`);
+      const copiados = [
+        ...(await readdir(join(destino, 'files', 'fotos'))),
+        ...(await readdir(join(destino, 'files', 'pondeles'))),
+      ];
+      expect(copiados).toHaveLength(objetos);
+    } finally {
+      await server.close();
+      await rm(destino, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the store settings', () => {
+  const clave = { PONDEL_S3_ACCESS_KEY_ID: 'id', PONDEL_S3_SECRET_ACCESS_KEY: 'secreto' };
+  it.each([
+    ['nothing set: the data folder', {}, { tipo: 'local' }],
+    [
+      'a bucket on AWS: the SDK finds region and credentials',
+      { PONDEL_S3_BUCKET: 'b' },
+      {
+        tipo: 's3',
+        bucket: 'b',
+        endpoint: undefined,
+        region: undefined,
+        credenciales: undefined,
+        prefijo: '',
+      },
+    ],
+    [
+      'a bucket on MinIO with its keys',
+      { PONDEL_S3_BUCKET: 'b', PONDEL_S3_ENDPOINT: 'http://minio:9000', ...clave },
+      {
+        endpoint: 'http://minio:9000',
+        region: 'us-east-1',
+        credenciales: { accessKeyId: 'id', secretAccessKey: 'secreto' },
+      },
+    ],
+    [
+      'the region from AWS_REGION, a prefix made a folder, path style asked off',
+      {
+        PONDEL_S3_BUCKET: 'b',
+        AWS_REGION: 'sa-east-1',
+        PONDEL_S3_PREFIX: '/pondel',
+        PONDEL_S3_FORCE_PATH_STYLE: 'off',
+      },
+      { region: 'sa-east-1', prefijo: 'pondel/', rutaEnDireccion: false },
+    ],
+  ])('%s', (_caso, env, esperado) => {
+    expect(leerAjustesAlmacen(env)).toMatchObject(esperado);
+  });
+
+  it.each([['PONDEL_S3_ACCESS_KEY_ID'], ['PONDEL_S3_SECRET_ACCESS_KEY']])(
+    'refuses %s without its pair',
+    (solo) => {
+      expect(() => leerAjustesAlmacen({ PONDEL_S3_BUCKET: 'b', [solo]: 'x' })).toThrow(/van juntas/);
+    },
+  );
 });
 
 describe('the range a request asks for', () => {
