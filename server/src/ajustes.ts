@@ -5,6 +5,7 @@ import { DEFAULT_CORS_ORIGINS } from './app';
 import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
+import { leerAjustesAlmacen } from './storage/crear';
 
 export interface Ajustes {
   port: number;
@@ -93,6 +94,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
       notificaciones: leerAjustesNotificaciones(env),
+      almacen: leerAjustesAlmacen(env),
       limites: {
         requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),
         headersTimeoutMs: numero(env, 'PONDEL_HEADERS_TIMEOUT_MS', LIMITES_POR_OMISION.headersTimeoutMs),

@@ -34,7 +34,8 @@ import { rutaSalir, rutasSucursales, rutasUsuarios } from './routes/usuarios';
 import { rutasConsola } from './routes/consola/index';
 import { servirConsola } from './routes/consola/estaticos';
 import { NotificadorRegistro } from './servicios/notificaciones';
-import { Almacen } from './storage/archivos';
+import { crearAlmacen, type AjustesAlmacen } from './storage/crear';
+import { rutaArchivos } from './routes/archivos';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,6 +46,8 @@ export interface BuildOptions {
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
   demoPassword?: string;
+  /** Where photos and files are stored (default: `files/` in the data folder). */
+  almacen?: AjustesAlmacen;
   /** Folder of the built app (default ../app/dist next to the server folder). */
   appDist?: string;
   /** Folder of the built head-office console (default ../console/dist). */
@@ -123,8 +126,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const { db, version, close } = await openDatabase(options.dataDir);
-  const almacen = new Almacen(options.dataDir);
-  await almacen.preparar();
+  const almacen = crearAlmacen(options.dataDir, options.almacen);
+  try {
+    await almacen.preparar();
+  } catch (err) {
+    await almacen.cerrar();
+    await close();
+    throw err;
+  }
+  app.log.info({ almacen: almacen.descripcion }, 'Almacén de archivos');
   const ctx: Contexto = {
     db,
     versionDatos: version,
@@ -145,6 +155,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   let barrido: ReturnType<typeof barrerCadaDia> | null = null;
   app.addHook('onClose', async () => {
     await barrido?.detener();
+    await almacen.cerrar();
     await close();
   });
 
@@ -240,16 +251,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await rutasConsola(app, ctx);
 
-  // Stored photos, demo pictures and instruction files; names are random or fixed by the server.
-  await app.register(fastifyStatic, {
-    root: almacen.root,
-    prefix: '/files/',
-    decorateReply: true,
-    index: false,
-    dotfiles: 'deny',
-    maxAge: '7d',
-    immutable: true,
-  });
+  // Stored photos, demo pictures and instruction files, from the configured store.
+  rutaArchivos(app, ctx);
+  // reply.sendFile, for the app's and the console's index pages; each names its own folder.
+  await app.register(fastifyStatic, { root: serverDir, serve: false, decorateReply: true });
 
   await servirConsola(app, resolve(options.consoleDist ?? resolve(serverDir, '../console/dist')));
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
 import type { Notificador } from './servicios/notificaciones';
-import type { Almacen } from './storage/archivos';
+import type { Almacen } from './storage/almacen';
 
 /** What every route and tool works with. */
 export interface Contexto {

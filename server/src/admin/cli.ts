@@ -6,7 +6,7 @@ import { openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
 import { respaldar, restaurar } from '../operacion/respaldo';
-import { Almacen } from '../storage/archivos';
+import { crearAlmacen } from '../storage/crear';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -268,22 +268,29 @@ async function main(argv: string[]): Promise<void> {
   // Backups work on the files themselves: the database is neither created nor migrated.
   if (nombre === 'respaldo' || nombre === 'restaurar') {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
-    if (nombre === 'respaldo') {
-      const m = await respaldar(ajustes.build.dataDir, carpeta);
-      console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
-      if (m.faltantes.length)
-        console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
-    } else {
-      const r = await restaurar(carpeta, ajustes.build.dataDir, { reemplazar: values.reemplazar });
-      console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${ajustes.build.dataDir}.`);
-      if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+    const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
+    try {
+      if (nombre === 'respaldo') {
+        const m = await respaldar(ajustes.build.dataDir, carpeta, almacen);
+        console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
+        if (m.faltantes.length)
+          console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
+      } else {
+        const r = await restaurar(carpeta, ajustes.build.dataDir, { reemplazar: values.reemplazar, almacen });
+        console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${ajustes.build.dataDir}.`);
+        if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+        if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
+          console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+      }
+    } finally {
+      await almacen.cerrar();
     }
     return;
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
   if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
   const { db, close } = await openDatabase(ajustes.build.dataDir);
-  const almacen = new Almacen(ajustes.build.dataDir);
+  const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
   await almacen.preparar();
   // Decisions, assignments and comments made here reach the branch's devices as the server's do.
   const consola = {
@@ -301,6 +308,7 @@ async function main(argv: string[]): Promise<void> {
   try {
     await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
   } finally {
+    await almacen.cerrar();
     await close();
   }
 }

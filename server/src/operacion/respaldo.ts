@@ -1,13 +1,17 @@
-import { constants } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { ErrorAdmin } from '../admin/tools';
 import { abrirSoloLectura, archivoBase, copiarBaseEnLinea } from '../db/database';
 import { archivosReferidos } from '../repos/respaldo';
+import { PREFIJO_PRUEBA, type Almacen } from '../storage/almacen';
+import { AlmacenLocal } from '../storage/archivos';
 import { servidoresEnMarcha } from './enMarcha';
 
 /**
- * A backup is a folder: `pondel.sqlite` (an online copy), `files/` (the stored files) and
+ * A backup is a folder: `pondel.sqlite` (an online copy), `files/` (the stored files, from the
+ * data folder or the bucket alike) and
  * `respaldo.json`, written last, so a folder without it is an unfinished backup.
  */
 const MANIFIESTO = 'respaldo.json';
@@ -39,24 +43,39 @@ async function vacia(carpeta: string): Promise<boolean> {
   }
 }
 
-/** Copies every file under `desde` to the same place under `hasta`; the readiness probe's leftovers are skipped. */
-async function copiarArbol(desde: string, hasta: string): Promise<{ archivos: number; bytes: number }> {
+function esPrueba(nombre: string): boolean {
+  return basename(nombre).startsWith(PREFIJO_PRUEBA);
+}
+
+/** Copies every stored file to the same name under `hasta`; the readiness probe's leftovers are skipped. */
+async function copiarAlmacen(almacen: Almacen, hasta: string): Promise<{ archivos: number; bytes: number }> {
   let archivos = 0;
   let bytes = 0;
+  for (const nombre of await almacen.nombres()) {
+    if (esPrueba(nombre)) continue;
+    // Gone since the listing: deleted with its row, so no copied row names it either.
+    const leido = await almacen.leer(nombre);
+    if (!leido) continue;
+    const destino = join(hasta, ...nombre.split('/'));
+    await mkdir(dirname(destino), { recursive: true });
+    await pipeline(leido.cuerpo, createWriteStream(destino, { flags: 'wx' }));
+    archivos += 1;
+    bytes += (await stat(destino)).size;
+  }
+  return { archivos, bytes };
+}
+
+/** Puts every file of a backup's `files/` back into the store under its name. */
+async function devolverAlAlmacen(desde: string, almacen: Almacen): Promise<void> {
   const entradas = await readdir(desde, { recursive: true, withFileTypes: true }).catch((err: unknown) => {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   });
   for (const e of entradas) {
-    if (!e.isFile() || e.name.startsWith('.listo-')) continue;
-    const origen = join(e.parentPath, e.name);
-    const destino = join(hasta, relative(desde, origen));
-    await mkdir(dirname(destino), { recursive: true });
-    await copyFile(origen, destino, constants.COPYFILE_FICLONE);
-    archivos += 1;
-    bytes += (await stat(destino)).size;
+    if (!e.isFile() || esPrueba(e.name)) continue;
+    const ruta = join(e.parentPath, e.name);
+    await almacen.escribirDurable(relative(desde, ruta).split(sep).join('/'), await readFile(ruta));
   }
-  return { archivos, bytes };
 }
 
 async function escribirDurable(ruta: string, texto: string): Promise<void> {
@@ -74,7 +93,11 @@ async function escribirDurable(ruta: string, texto: string): Promise<void> {
  * fsynced before the row that names it is written and never changes after, so every file
  * the copied rows name is already in the store when the files are copied next.
  */
-export async function respaldar(dataDir: string, destino: string): Promise<Manifiesto> {
+export async function respaldar(
+  dataDir: string,
+  destino: string,
+  almacen: Almacen = new AlmacenLocal(dataDir),
+): Promise<Manifiesto> {
   const base = archivoBase(dataDir);
   if (!(await existe(base))) throw new ErrorAdmin(`No hay base de datos en ${dataDir}.`);
   if (!(await vacia(destino)))
@@ -82,7 +105,7 @@ export async function respaldar(dataDir: string, destino: string): Promise<Manif
   await mkdir(destino, { recursive: true });
 
   await copiarBaseEnLinea(base, join(destino, BASE));
-  const { archivos, bytes } = await copiarArbol(join(dataDir, ARCHIVOS), join(destino, ARCHIVOS));
+  const { archivos, bytes } = await copiarAlmacen(almacen, join(destino, ARCHIVOS));
 
   const copia = abrirSoloLectura(join(destino, BASE));
   let faltantes: string[];
@@ -109,6 +132,8 @@ export interface Restauracion {
   manifiesto: Manifiesto;
   /** Where the data that was there went (with --reemplazar). */
   anterior?: string;
+  /** Where the stored files that were there went: inside `anterior`, or a key prefix of the bucket. */
+  archivosAparte?: string;
 }
 
 /**
@@ -119,8 +144,9 @@ export interface Restauracion {
 export async function restaurar(
   origen: string,
   dataDir: string,
-  opciones: { reemplazar?: boolean } = {},
+  opciones: { reemplazar?: boolean; almacen?: Almacen } = {},
 ): Promise<Restauracion> {
+  const almacen = opciones.almacen ?? new AlmacenLocal(dataDir);
   let manifiesto: Manifiesto;
   try {
     manifiesto = JSON.parse(await readFile(join(origen, MANIFIESTO), 'utf8')) as Manifiesto;
@@ -142,11 +168,13 @@ export async function restaurar(
     );
   }
 
-  const actuales = [BASE, `${BASE}-wal`, `${BASE}-shm`, ARCHIVOS];
+  const actuales = [BASE, `${BASE}-wal`, `${BASE}-shm`];
   const presentes = [];
   for (const nombre of actuales) if (await existe(join(dataDir, nombre))) presentes.push(nombre);
+  const conArchivos = await almacen.tieneDatos();
   let anterior: string | undefined;
-  if (presentes.length > 0) {
+  let archivosAparte: string | undefined;
+  if (presentes.length > 0 || conArchivos) {
     if (!opciones.reemplazar)
       throw new ErrorAdmin(
         `${dataDir} ya tiene datos. Use --reemplazar para moverlos a anterior-FECHA/ dentro de esa carpeta y restaurar.`,
@@ -154,10 +182,11 @@ export async function restaurar(
     anterior = join(dataDir, `anterior-${new Date().toISOString().replace(/[:.]/g, '-')}`);
     await mkdir(anterior);
     for (const nombre of presentes) await rename(join(dataDir, nombre), join(anterior, nombre));
+    if (conArchivos) archivosAparte = await almacen.apartar(basename(anterior));
   }
 
   await mkdir(dataDir, { recursive: true });
-  await copiarArbol(join(origen, ARCHIVOS), join(dataDir, ARCHIVOS));
+  await devolverAlAlmacen(join(origen, ARCHIVOS), almacen);
   // The database comes last and whole: a half-copied one is never taken for the data.
   const temporal = join(dataDir, `${BASE}.restaurando`);
   await rm(temporal, { force: true });
@@ -165,5 +194,5 @@ export async function restaurar(
   const fh = await open(temporal, 'r');
   await fh.sync().finally(() => fh.close());
   await rename(temporal, join(dataDir, BASE));
-  return { manifiesto, anterior };
+  return { manifiesto, anterior, archivosAparte };
 }

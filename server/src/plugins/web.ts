@@ -62,7 +62,7 @@ export function opcionesApp(appDist: string): FastifyStaticOptions {
 
 /** The app's index page, for the addresses the app routes itself (/app/…). */
 export function enviarIndice(reply: FastifyReply, appDist: string) {
-  // sendFile would otherwise apply the /files/ registration's week-long immutable caching.
+  // The index page must be checked on every start: never cached as sendFile would by default.
   return reply
     .header('cache-control', CACHE_INDICE)
     .sendFile('index.html', appDist, { cacheControl: false, immutable: false });

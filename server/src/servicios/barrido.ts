@@ -1,6 +1,6 @@
 import type { Contexto } from '../contexto';
 import { archivosEnUso } from '../repos/enUso';
-import { CARPETAS } from '../storage/archivos';
+import { CARPETAS } from '../storage/almacen';
 
 /**
  * Stored files that no row names: an upload cut off between its file and its row (a

@@ -1,46 +1,55 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, stat, unlink, writeFile } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, join, resolve, sep } from 'node:path';
+import {
+  CARPETAS,
+  nombreNuevo,
+  nombrePrueba,
+  nombreSeguro,
+  type Almacen,
+  type ArchivoLeido,
+  type CarpetaAlmacen,
+  type DatosArchivo,
+  type Rango,
+} from './almacen';
 
-/** The folders the server writes stored files to. */
-export const CARPETAS = ['fotos', 'pondeles'] as const;
-export type CarpetaAlmacen = (typeof CARPETAS)[number];
+function noExiste(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException).code === 'ENOENT';
+}
 
-/**
- * The file store under the data folder: stored photos ("fotos/"), demo pictures and
- * instruction files ("demo/"). Names of stored photos are random and chosen here.
- */
-export class Almacen {
+/** The file store under the data folder: `files/fotos/` and `files/pondeles/`. */
+export class AlmacenLocal implements Almacen {
   readonly root: string;
 
   constructor(dataDir: string) {
     this.root = resolve(dataDir, 'files');
   }
 
+  get descripcion(): string {
+    return `carpeta ${this.root}`;
+  }
+
   async preparar(): Promise<void> {
-    await mkdir(join(this.root, 'fotos'), { recursive: true });
-    await mkdir(join(this.root, 'pondeles'), { recursive: true });
+    for (const carpeta of CARPETAS) await mkdir(join(this.root, carpeta), { recursive: true });
   }
 
   /** Absolute path of a stored name, refusing anything that would leave the store. */
-  ruta(relativo: string): string {
-    const full = resolve(this.root, relativo);
+  private ruta(nombre: string): string {
+    const full = resolve(this.root, nombreSeguro(nombre));
     if (!full.startsWith(this.root + sep)) throw new Error('Ruta fuera del almacén');
     return full;
   }
 
-  /**
-   * Writes the bytes under a new random name and makes them durable (file and folder
-   * synced) before answering, so a row that refers to the file never outlives it.
-   */
   async guardarFoto(bytes: Buffer, extension: string, carpeta: CarpetaAlmacen = 'fotos'): Promise<string> {
-    const relativo = `${carpeta}/${randomBytes(16).toString('hex')}.${extension.replace(/[^a-z0-9]/gi, '')}`;
-    await this.escribirDurable(relativo, bytes);
-    return relativo;
+    const nombre = nombreNuevo(carpeta, extension);
+    await this.escribirDurable(nombre, bytes);
+    return nombre;
   }
 
-  async escribirDurable(relativo: string, bytes: Buffer): Promise<void> {
-    const full = this.ruta(relativo);
+  /** The file and then its folder are synced: only then does a power cut keep both. */
+  async escribirDurable(nombre: string, bytes: Buffer): Promise<void> {
+    const full = this.ruta(nombre);
+    await mkdir(dirname(full), { recursive: true });
     const fh = await open(full, 'wx');
     try {
       await fh.writeFile(bytes);
@@ -48,38 +57,87 @@ export class Almacen {
     } finally {
       await fh.close();
     }
-    await sincronizarCarpeta(resolve(full, '..'));
+    await sincronizarCarpeta(dirname(full));
   }
 
-  /** Writes and removes a small file in the photo folder: throws when the store cannot take a photo. */
-  async comprobar(): Promise<void> {
-    const prueba = join(this.root, 'fotos', `.listo-${randomBytes(8).toString('hex')}`);
-    await writeFile(prueba, 'ok', { flag: 'wx' });
-    await unlink(prueba);
+  async datos(nombre: string): Promise<DatosArchivo | null> {
+    try {
+      const s = await stat(this.ruta(nombre));
+      if (!s.isFile()) return null;
+      // The weak validator the static file server gave these files before: caches keep theirs.
+      return {
+        bytes: s.size,
+        etag: `W/"${s.size.toString(16)}-${s.mtime.getTime().toString(16)}"`,
+        modificado: s.mtime,
+      };
+    } catch (err) {
+      if (noExiste(err)) return null;
+      throw err;
+    }
   }
 
-  /** Stored names in a folder whose file was last written before `antes` (ms since 1970). */
+  async leer(nombre: string, rango?: Rango): Promise<ArchivoLeido | null> {
+    const datos = await this.datos(nombre);
+    if (!datos) return null;
+    const cuerpo = createReadStream(this.ruta(nombre), rango ? { start: rango.inicio, end: rango.fin } : {});
+    return { ...datos, cuerpo };
+  }
+
+  async borrar(nombre: string): Promise<void> {
+    try {
+      await unlink(this.ruta(nombre));
+    } catch (err) {
+      if (!noExiste(err)) throw err;
+    }
+  }
+
   async anteriores(carpeta: CarpetaAlmacen, antes: number): Promise<string[]> {
     const nombres: string[] = [];
     for (const entrada of await readdir(join(this.root, carpeta), { withFileTypes: true })) {
       if (!entrada.isFile()) continue;
-      const relativo = `${carpeta}/${entrada.name}`;
+      const nombre = `${carpeta}/${entrada.name}`;
       try {
-        if ((await stat(this.ruta(relativo))).mtimeMs < antes) nombres.push(relativo);
+        if ((await stat(this.ruta(nombre))).mtimeMs < antes) nombres.push(nombre);
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+        if (!noExiste(err)) throw err;
       }
     }
     return nombres;
   }
 
-  async borrar(relativo: string): Promise<void> {
-    try {
-      await unlink(this.ruta(relativo));
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  async nombres(): Promise<string[]> {
+    const nombres: string[] = [];
+    for (const carpeta of CARPETAS) {
+      const entradas = await readdir(join(this.root, carpeta), { withFileTypes: true }).catch(
+        (err: unknown) => {
+          if (noExiste(err)) return [];
+          throw err;
+        },
+      );
+      for (const e of entradas) if (e.isFile()) nombres.push(`${carpeta}/${e.name}`);
     }
+    return nombres;
   }
+
+  async tieneDatos(): Promise<boolean> {
+    return (await this.nombres()).length > 0;
+  }
+
+  /** The whole `files/` folder moves beside the data folder's other set-aside data. */
+  async apartar(aparte: string): Promise<string> {
+    const destino = resolve(this.root, '..', aparte, 'files');
+    await mkdir(dirname(destino), { recursive: true });
+    await rename(this.root, destino);
+    return destino;
+  }
+
+  async comprobar(): Promise<void> {
+    const prueba = this.ruta(nombrePrueba());
+    await writeFile(prueba, 'ok', { flag: 'wx' });
+    await unlink(prueba);
+  }
+
+  async cerrar(): Promise<void> {}
 }
 
 async function sincronizarCarpeta(dir: string): Promise<void> {

@@ -63,11 +63,17 @@ export function rutasExportar(app: AppConsola, ctx: Contexto): void {
         const tipo = f.referencia_id === null ? 'libre' : `obligatoria-${f.referencia_id}`;
         const marca = f.rechazada === 1 ? '-rechazada' : '';
         // Pictures are already compressed: stored as they are, the archive streams at disk speed.
-        zip.addFile(
-          ctx.almacen.ruta(f.archivo),
+        // Opened one at a time as the archive reaches it, not all at once.
+        zip.addReadStreamLazy(
           `${carpeta}/${f.reporte_id}-${f.id}-${tipo}${marca}${extname(f.archivo)}`,
-          {
-            compress: false,
+          { compress: false },
+          (listo) => {
+            ctx.almacen.leer(f.archivo).then(
+              // yazl wants a stream beside an error too; it never reads that one.
+              (leido) =>
+                leido ? listo(null, leido.cuerpo) : listo(new Error('Archivo no encontrado'), null as never),
+              (err: Error) => listo(err, null as never),
+            );
           },
         );
       }
