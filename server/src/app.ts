@@ -41,6 +41,10 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface BuildOptions {
   /** Folder of the database and the stored files. */
   dataDir: string;
+  /** A `postgres://` address: the database lives there instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool opens at most (default 10). */
+  databasePoolMax?: number;
   /** Seed the demo data when the database is empty (default true). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
@@ -122,7 +126,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...opcionesIdPedido,
   });
 
-  const { db, version, close } = await openDatabase(options.dataDir);
+  const { db, version, pool, close } = await openDatabase(options.dataDir, {
+    url: options.databaseUrl,
+    poolMax: options.databasePoolMax,
+  });
   const almacen = new Almacen(options.dataDir);
   await almacen.preparar();
   const ctx: Contexto = {
@@ -171,7 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
 
   responderIdPedido(app);
-  metricas(app, options.metricas);
+  metricas(app, options.metricas, pool);
 
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.addHook('onRequest', async (req, reply) => {

@@ -106,7 +106,7 @@ describe('command line', () => {
     const run = (...args: string[]) =>
       promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
         cwd: new URL('..', import.meta.url),
-        env: { ...process.env, PONDEL_DATA_DIR: server.dataDir },
+        env: { ...process.env, ...server.env },
       });
     const { stdout } = await run('listar', 'sucursales');
     expect(stdout).toContain('Providencia');

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
-import { respaldar, restaurar } from '../operacion/respaldo';
+import { AVISO_POSTGRES, respaldar, respaldarArchivos, restaurar } from '../operacion/respaldo';
 import { Almacen } from '../storage/archivos';
 import * as tools from './tools';
 
@@ -268,7 +268,15 @@ async function main(argv: string[]): Promise<void> {
   // Backups work on the files themselves: the database is neither created nor migrated.
   if (nombre === 'respaldo' || nombre === 'restaurar') {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
-    if (nombre === 'respaldo') {
+    if (ajustes.build.databaseUrl) {
+      if (nombre === 'restaurar')
+        throw new tools.ErrorAdmin(
+          `${AVISO_POSTGRES} Los archivos de un respaldo se copian de vuelta a mano a ${ajustes.build.dataDir}/files.`,
+        );
+      const m = await respaldarArchivos(ajustes.build.dataDir, carpeta);
+      console.log(`Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`);
+      console.log(AVISO_POSTGRES);
+    } else if (nombre === 'respaldo') {
       const m = await respaldar(ajustes.build.dataDir, carpeta);
       console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
       if (m.faltantes.length)
@@ -282,7 +290,10 @@ async function main(argv: string[]): Promise<void> {
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
   if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
-  const { db, close } = await openDatabase(ajustes.build.dataDir);
+  const { db, close } = await openDatabase(ajustes.build.dataDir, {
+    url: ajustes.build.databaseUrl,
+    poolMax: 2,
+  });
   const almacen = new Almacen(ajustes.build.dataDir);
   await almacen.preparar();
   // Decisions, assignments and comments made here reach the branch's devices as the server's do.
