@@ -1,15 +1,19 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { esRepetido } from '../src/db/dialecto';
 import { leerInt8 } from '../src/db/postgres';
 import { asignar, agregarReferencia, crearPondel } from '../src/repos/pondeles';
-import { insertarFoto } from '../src/repos/reportes';
+import { bloquearReporte, cambiarReporte, insertarFoto } from '../src/repos/reportes';
 import { crearSucursal } from '../src/repos/sucursales';
 import { crearUsuario } from '../src/repos/usuarios';
 import { enTurnoUnico } from '../src/repos/turnos';
+import { caducarVencidos } from '../src/admin/tools';
+import { ErrorRegla, type Herramientas } from '../src/servicios/comun';
+import { asignarPondelA } from '../src/servicios/pondeles';
 import { dropTestDatabase, testDatabaseFor } from '../src/testing';
 import { enPostgres, iniciar } from './helpers';
 
@@ -29,6 +33,13 @@ afterAll(async () => {
 });
 
 const AHORA = 1_750_000_000;
+
+/** Whether some transaction waits for a lock another one holds (PostgreSQL). */
+const esperaUnBloqueo = async () =>
+  Number(
+    (await sql<{ n: number }>`select count(*) as n from pg_locks where not granted`.execute(base.db)).rows[0]
+      ?.n,
+  ) > 0;
 
 async function unReporte() {
   const { db } = base;
@@ -126,6 +137,60 @@ describe(`the database (${enPostgres ? 'PostgreSQL' : 'SQLite'})`, () => {
       .executeTakeFirstOrThrow();
     expect(typeof sucursal.id).toBe('number');
     expect(sucursal.puntaje).toBe(87.5);
+  });
+
+  it('refuses a second assignment of a pondel to a branch as a rule, also one made while the first was not yet kept', async () => {
+    const { pondelId } = await unReporte();
+    const sucursalId = await crearSucursal(base.db, `S${Math.random()}`, 'Otra', 50);
+    const h = { db: base.db, ahora: () => AHORA } as Herramientas;
+    let soltar!: () => void;
+    const retenido = new Promise<void>((r) => (soltar = r));
+    let dentro!: () => void;
+    const asignada = new Promise<void>((r) => (dentro = r));
+    // The first assignment is written and not yet committed when the second one looks.
+    const primera = base.db.transaction().execute(async (trx) => {
+      await asignar(trx, pondelId, sucursalId, AHORA + 3600, AHORA);
+      dentro();
+      await retenido;
+    });
+    await asignada;
+    const segunda = asignarPondelA(h, pondelId, [sucursalId]).catch((err: unknown) => err);
+    if (enPostgres) await expect.poll(esperaUnBloqueo).toBe(true);
+    soltar();
+    await primera;
+    const error = await segunda;
+    expect(error).toBeInstanceOf(ErrorRegla);
+    expect((error as Error).message).toBe('El pondel ya está asignado a esa sucursal.');
+  });
+
+  it.runIf(enPostgres)('leaves a report sent while the expiry read it as sent', async () => {
+    const { reporteId } = await unReporte();
+    const despues = AHORA + 86400;
+    let soltar!: () => void;
+    const retenido = new Promise<void>((r) => (soltar = r));
+    let dentro!: () => void;
+    const enviado = new Promise<void>((r) => (dentro = r));
+    // A submission holds the report and moves it to 2, and has not committed yet.
+    const envio = base.db.transaction().execute(async (trx) => {
+      await bloquearReporte(trx, reporteId);
+      await cambiarReporte(trx, reporteId, { estado: 2 }, despues);
+      dentro();
+      await retenido;
+    });
+    await enviado;
+    const caducar = caducarVencidos({ db: base.db, ahora: () => despues } as Herramientas);
+    // The expiry has read the report in state 1 and waits for the submission's lock.
+    await expect.poll(esperaUnBloqueo).toBe(true);
+
+    soltar();
+    await envio;
+    expect(await caducar).not.toContain(reporteId);
+    const fila = await base.db
+      .selectFrom('reportes')
+      .select('estado')
+      .where('id', '=', reporteId)
+      .executeTakeFirstOrThrow();
+    expect(fila.estado).toBe(2);
   });
 
   it.runIf(enPostgres)('lets one process at a time run a scheduled job', async () => {
