@@ -18,6 +18,7 @@ import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesCone
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
+import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
@@ -159,7 +160,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
 
-  if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
+  // Processes starting together on an empty PostgreSQL database: one of them seeds.
+  if (options.demo !== false)
+    await enTurnoUnico(db, 'demo', () => sembrarDemo(ctx, options.demoPassword ?? 'demo'));
   await borrarSesionesVencidas(db, ctx.ahora());
   await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
   await olvidarIntentos(ctx);

@@ -14,7 +14,7 @@ import { enTurnoUnico } from '../src/repos/turnos';
 import { caducarVencidos } from '../src/admin/tools';
 import { ErrorRegla, type Herramientas } from '../src/servicios/comun';
 import { asignarPondelA } from '../src/servicios/pondeles';
-import { dropTestDatabase, testDatabaseFor } from '../src/testing';
+import { dropTestDatabase, startTestServer, testDatabaseFor } from '../src/testing';
 import { enPostgres, iniciar } from './helpers';
 
 /** A database of its own, without demo data: SQLite in a folder, or a fresh PostgreSQL database. */
@@ -228,6 +228,33 @@ describe('64-bit integers from PostgreSQL', () => {
 });
 
 describe('the server on its database', () => {
+  it.runIf(enPostgres)(
+    'starts twice at once on one empty database, and the demo data is seeded once',
+    async () => {
+      const carpeta = await mkdtemp(join(tmpdir(), 'pondel-dos-'));
+      const databaseUrl = await testDatabaseFor(carpeta);
+      const servidores = await Promise.allSettled([
+        startTestServer({ databaseUrl }),
+        startTestServer({ databaseUrl }),
+      ]);
+      try {
+        expect(servidores.map((x) => x.status)).toEqual(['fulfilled', 'fulfilled']);
+        const [primero] = servidores;
+        if (primero?.status !== 'fulfilled') return;
+        const usuarios = await primero.value.app.pondel.db
+          .selectFrom('usuarios')
+          .select('usuario')
+          .orderBy('usuario')
+          .execute();
+        expect(usuarios.map((u) => u.usuario)).toEqual(['demo', 'demo2']);
+      } finally {
+        for (const x of servidores) if (x.status === 'fulfilled') await x.value.close();
+        if (databaseUrl) await dropTestDatabase(databaseUrl);
+        await rm(carpeta, { recursive: true, force: true });
+      }
+    },
+  );
+
   it(`reports ${enPostgres ? 'its connection pool' : 'no connection pool'} in the metrics`, async () => {
     const { server } = await iniciar();
     try {
