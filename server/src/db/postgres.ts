@@ -30,7 +30,14 @@ const tipos = {
 
 /** The pool and query builder on a PostgreSQL database; the caller migrates it. */
 export function abrirPostgres(url: string, poolMax = 10): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolMax, types: tipos });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolMax,
+    types: tipos,
+    // A database that does not answer fails the request (and the readiness check) instead of
+    // leaving it waiting for a connection for ever.
+    connectionTimeoutMillis: 10_000,
+  });
   // An idle connection the server drops (a restart, a failover) must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
