@@ -13,7 +13,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -156,7 +156,7 @@ try {
   }
   hijo = spawn(args[0], args.slice(1), { stdio: 'inherit', env });
   const codigo = await new Promise((resolve) => {
-    hijo.on('exit', (code, signal) => resolve(code ?? (signal ? 128 + 2 : 1)));
+    hijo.on('exit', (code, signal) => resolve(code ?? 128 + (constants.signals[signal] ?? 1)));
     hijo.on('error', (err) => {
       console.error(String(err));
       resolve(127);
