@@ -70,6 +70,15 @@ function direccionEscuchada(host: string, port: number): string[] {
   return [`${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`];
 }
 
+/** The PostgreSQL database's address, if the server keeps its data there instead of SQLite. */
+function direccionBase(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = env.PONDEL_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new Error('PONDEL_DATABASE_URL debe ser una dirección postgres://');
+  return raw;
+}
+
 /** Ajustes from the environment; paths are resolved against the server folder. */
 export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
   const smtpHost = env.PONDEL_SMTP_HOST?.trim();
@@ -80,6 +89,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
     host,
     build: {
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
+      databaseUrl: direccionBase(env),
+      databasePoolMax: numero(env, 'PONDEL_DATABASE_POOL', 10),
       demo: flag(env, 'PONDEL_DEMO', true),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +18,7 @@ import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesCone
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
+import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
@@ -42,6 +43,10 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface BuildOptions {
   /** Folder of the database and the stored files. */
   dataDir: string;
+  /** A `postgres://` address: the database lives there instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections the PostgreSQL pool opens at most (default 10). */
+  databasePoolMax?: number;
   /** Seed the demo data when the database is empty (default true). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
@@ -125,7 +130,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...opcionesIdPedido,
   });
 
-  const { db, version, close } = await openDatabase(options.dataDir);
+  // The folder holds more than the embedded database (push keys, pid marks), so it must exist
+  // whichever database and store the server uses.
+  mkdirSync(options.dataDir, { recursive: true });
+  const { db, version, pool, close } = await openDatabase(options.dataDir, {
+    url: options.databaseUrl,
+    poolMax: options.databasePoolMax,
+  });
   const almacen = crearAlmacen(options.dataDir, options.almacen);
   try {
     await almacen.preparar();
@@ -163,7 +174,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
 
-  if (options.demo !== false) await sembrarDemo(ctx, options.demoPassword ?? 'demo');
+  // Processes starting together on an empty PostgreSQL database: one of them seeds.
+  if (options.demo !== false)
+    await enTurnoUnico(db, 'demo', () => sembrarDemo(ctx, options.demoPassword ?? 'demo'));
   await borrarSesionesVencidas(db, ctx.ahora());
   await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
   await olvidarIntentos(ctx);
@@ -182,7 +195,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, parser);
 
   responderIdPedido(app);
-  metricas(app, options.metricas);
+  metricas(app, options.metricas, pool);
 
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   app.addHook('onRequest', async (req, reply) => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type BuildOptions } from './app';
 import { prepararReporte } from './admin/tools';
 import { contextosDeSucursales } from './repos/pondeles';
@@ -13,7 +15,50 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   dataDir: string;
+  /** Its PostgreSQL database, when the tests run on one (PONDEL_TEST_DATABASE_URL). */
+  databaseUrl?: string;
+  /** The environment a child process (the admin tools) needs to work on this server's data. */
+  env: Record<string, string>;
   close(): Promise<void>;
+}
+
+/**
+ * With PONDEL_TEST_DATABASE_URL (an address on a PostgreSQL server whose user may create
+ * databases) every data folder gets a database of its own, named after the folder: a test
+ * that starts a server again on the same folder finds its data, as it does with SQLite.
+ */
+export async function testDatabaseFor(dataDir: string): Promise<string | undefined> {
+  const mantenimiento = process.env.PONDEL_TEST_DATABASE_URL;
+  if (!mantenimiento) return undefined;
+  const nombre = `pondel_t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`;
+  await enMantenimiento(mantenimiento, async (c) => {
+    try {
+      await c.query(`create database ${nombre}`);
+    } catch (err) {
+      if ((err as { code?: string }).code !== '42P04') throw err; // it exists: a restart
+    }
+  });
+  const url = new URL(mantenimiento);
+  url.pathname = `/${nombre}`;
+  return url.toString();
+}
+
+/** Drops a database testDatabaseFor made, with whatever connections are still open to it. */
+export async function dropTestDatabase(databaseUrl: string): Promise<void> {
+  const mantenimiento = process.env.PONDEL_TEST_DATABASE_URL;
+  if (!mantenimiento) return;
+  const nombre = new URL(databaseUrl).pathname.slice(1);
+  await enMantenimiento(mantenimiento, (c) => c.query(`drop database if exists ${nombre} with (force)`));
+}
+
+async function enMantenimiento(url: string, trabajo: (c: pg.Client) => Promise<unknown>): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    await trabajo(c);
+  } finally {
+    await c.end();
+  }
 }
 
 /**
@@ -24,6 +69,7 @@ export async function startTestServer(
   options: { port?: number; appDist?: string } & Partial<BuildOptions> = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'pondel-test-')));
+  const databaseUrl = options.databaseUrl ?? (await testDatabaseFor(dataDir));
   const app = await buildApp({
     logger: false,
     demoPassword: 'demo',
@@ -32,6 +78,7 @@ export async function startTestServer(
     // shed requests over. The load-shedding tests ask for it themselves.
     limites: { maxEventLoopDelayMs: 0, ...options.limites },
     dataDir,
+    databaseUrl,
   });
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
@@ -40,9 +87,15 @@ export async function startTestServer(
     url: `http://127.0.0.1:${port}`,
     app,
     dataDir,
+    databaseUrl,
+    env: { PONDEL_DATA_DIR: dataDir, ...(databaseUrl && { PONDEL_DATABASE_URL: databaseUrl }) },
     async close() {
       await app.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      // A folder the test gave is the test's, and so is the database named after it.
+      if (!options.dataDir) {
+        await rm(dataDir, { recursive: true, force: true });
+        if (databaseUrl && !options.databaseUrl) await dropTestDatabase(databaseUrl);
+      }
     },
   };
 }

@@ -1,9 +1,12 @@
 import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banner, exhibicion } from '../src/demo/png';
 import { adminTools, demoReport, type TestServer } from '../src/testing';
-import { Cliente, iniciar, type Session } from './helpers';
+import { Cliente, enPostgres, iniciar, type Session } from './helpers';
 
 let server: TestServer;
 let cliente: Cliente;
@@ -102,12 +105,34 @@ describe('head-office tools', () => {
 });
 
 describe('command line', () => {
+  const run = (...args: string[]) =>
+    promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
+      cwd: new URL('..', import.meta.url),
+      env: { ...process.env, ...server.env },
+    });
+
+  it.runIf(enPostgres)(
+    'backs up the stored files of a server on PostgreSQL, and says pg_dump copies the database',
+    async () => {
+      const destino = join(await mkdtemp(join(tmpdir(), 'pondel-respaldo-pg-')), 'copia');
+      try {
+        const { stdout } = await run('respaldo', destino);
+        expect(stdout).toContain('pg_dump -Fc');
+        const manifiesto = JSON.parse(await readFile(join(destino, 'respaldo.json'), 'utf8'));
+        expect(manifiesto).toMatchObject({ base: 'postgresql' });
+        expect(manifiesto.archivos).toBeGreaterThan(0);
+        expect(await readdir(destino)).toEqual(expect.arrayContaining(['files', 'respaldo.json']));
+        await expect(run('restaurar', destino)).rejects.toMatchObject({
+          stderr: expect.stringContaining('pg_restore'),
+        });
+      } finally {
+        await rm(dirname(destino), { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+
   it('lists and changes data in the data folder', async () => {
-    const run = (...args: string[]) =>
-      promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
-        cwd: new URL('..', import.meta.url),
-        env: { ...process.env, PONDEL_DATA_DIR: server.dataDir },
-      });
     const { stdout } = await run('listar', 'sucursales');
     expect(stdout).toContain('Providencia');
     const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Vuelta a Clases' });

@@ -11,7 +11,7 @@ import { barrerHuerfanos } from '../src/servicios/barrido';
 import type { Almacen } from '../src/storage/almacen';
 import { crearAlmacen, leerAjustesAlmacen, type AjustesAlmacen } from '../src/storage/crear';
 import { demoReport, type TestServer } from '../src/testing';
-import { Cliente, iniciar, JPEG_PEQUENA } from './helpers';
+import { Cliente, enPostgres, iniciar, JPEG_PEQUENA } from './helpers';
 import { iniciarS3, type S3Local } from './s3local';
 
 /** A whole server on each store: uploads, the URLs it hands out, the sweep, the export, readiness. */
@@ -152,59 +152,78 @@ describe('a server on S3', { timeout: 30_000 }, () => {
     }
   });
 
-  it('is backed up into a folder with its objects, and restored into the bucket', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'pondel-respaldo-s3-'));
-    const datos = join(dir, 'datos');
-    const destino = join(dir, 'respaldo');
-    const ajustes = s3.ajustes({ prefijo: 'respaldo/' });
-    const almacen: Almacen = crearAlmacen(datos, ajustes);
+  it('starts on a data folder not made yet, with nothing of it on the bucket', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'pondel-s3-nuevo-'));
     try {
-      const { server } = await iniciar({ dataDir: datos, almacen: ajustes });
-      const antes: Record<string, string> = {};
-      for (const n of await almacen.nombres()) {
-        const l = await almacen.leer(n);
-        antes[n] = huella(Buffer.concat(await l!.cuerpo.toArray()));
-      }
-      expect(Object.keys(antes).length).toBeGreaterThan(10);
-      const m = await respaldar(datos, destino, almacen);
+      const { server } = await iniciar({
+        dataDir: join(dir, 'aun', 'no'),
+        almacen: s3.ajustes({ prefijo: 'nuevo/' }),
+      });
+      const res = await server.app.inject({ method: 'GET', url: '/api/salud/listo' });
       await server.close();
-      expect(m).toMatchObject({ archivos: Object.keys(antes).length, faltantes: [] });
-      const copiados: Record<string, string> = {};
-      for (const carpeta of ['fotos', 'pondeles'])
-        for (const f of await readdir(join(destino, 'files', carpeta)))
-          copiados[`${carpeta}/${f}`] = huella(await readFile(join(destino, 'files', carpeta, f)));
-      expect(copiados).toEqual(antes);
-      // Nothing was written to the data folder's own file store.
-      expect(await readdir(datos)).not.toContain('files');
-
-      // The bucket still holds the files: they are set aside only when asked to.
-      await rm(join(datos, 'pondel.sqlite'));
-      await expect(restaurar(destino, datos, { almacen })).rejects.toThrow(/--reemplazar/);
-      const r = await restaurar(destino, datos, { almacen, reemplazar: true });
-      expect(r.archivosAparte).toMatch(/^s3:\/\/pondel\/respaldo\/anterior-.+\/files\/$/);
-
-      const despues: Record<string, string> = {};
-      for (const n of await almacen.nombres()) {
-        const l = await almacen.leer(n);
-        despues[n] = huella(Buffer.concat(await l!.cuerpo.toArray()));
-      }
-      expect(despues).toEqual(antes);
-
-      const { server: otro, cliente } = await iniciar({ dataDir: datos, almacen: ajustes });
-      try {
-        const s = await cliente.login('demo');
-        const banner = (await cliente.get('pondeles/get/', s)).data['0'].banner as string;
-        const res = await fetch(banner);
-        expect(res.status).toBe(200);
-        expect(huella(Buffer.from(await res.arrayBuffer()))).toBe(antes[new URL(banner).pathname.slice(7)]);
-      } finally {
-        await otro.close();
-      }
+      expect(res.statusCode).toBe(200);
     } finally {
-      await almacen.cerrar();
       await rm(dir, { recursive: true, force: true });
     }
   });
+
+  // The SQLite file goes into the backup; on PostgreSQL that is pg_dump's job.
+  it.skipIf(enPostgres)(
+    'is backed up into a folder with its objects, and restored into the bucket',
+    async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'pondel-respaldo-s3-'));
+      const datos = join(dir, 'datos');
+      const destino = join(dir, 'respaldo');
+      const ajustes = s3.ajustes({ prefijo: 'respaldo/' });
+      const almacen: Almacen = crearAlmacen(datos, ajustes);
+      try {
+        const { server } = await iniciar({ dataDir: datos, almacen: ajustes });
+        const antes: Record<string, string> = {};
+        for (const n of await almacen.nombres()) {
+          const l = await almacen.leer(n);
+          antes[n] = huella(Buffer.concat(await l!.cuerpo.toArray()));
+        }
+        expect(Object.keys(antes).length).toBeGreaterThan(10);
+        const m = await respaldar(datos, destino, almacen);
+        await server.close();
+        expect(m).toMatchObject({ archivos: Object.keys(antes).length, faltantes: [] });
+        const copiados: Record<string, string> = {};
+        for (const carpeta of ['fotos', 'pondeles'])
+          for (const f of await readdir(join(destino, 'files', carpeta)))
+            copiados[`${carpeta}/${f}`] = huella(await readFile(join(destino, 'files', carpeta, f)));
+        expect(copiados).toEqual(antes);
+        // Nothing was written to the data folder's own file store.
+        expect(await readdir(datos)).not.toContain('files');
+
+        // The bucket still holds the files: they are set aside only when asked to.
+        await rm(join(datos, 'pondel.sqlite'));
+        await expect(restaurar(destino, datos, { almacen })).rejects.toThrow(/--reemplazar/);
+        const r = await restaurar(destino, datos, { almacen, reemplazar: true });
+        expect(r.archivosAparte).toMatch(/^s3:\/\/pondel\/respaldo\/anterior-.+\/files\/$/);
+
+        const despues: Record<string, string> = {};
+        for (const n of await almacen.nombres()) {
+          const l = await almacen.leer(n);
+          despues[n] = huella(Buffer.concat(await l!.cuerpo.toArray()));
+        }
+        expect(despues).toEqual(antes);
+
+        const { server: otro, cliente } = await iniciar({ dataDir: datos, almacen: ajustes });
+        try {
+          const s = await cliente.login('demo');
+          const banner = (await cliente.get('pondeles/get/', s)).data['0'].banner as string;
+          const res = await fetch(banner);
+          expect(res.status).toBe(200);
+          expect(huella(Buffer.from(await res.arrayBuffer()))).toBe(antes[new URL(banner).pathname.slice(7)]);
+        } finally {
+          await otro.close();
+        }
+      } finally {
+        await almacen.cerrar();
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('the command line on S3', { timeout: 60_000 }, () => {
@@ -216,7 +235,7 @@ describe('the command line on S3', { timeout: 60_000 }, () => {
         cwd: new URL('..', import.meta.url),
         env: {
           ...process.env,
-          PONDEL_DATA_DIR: server.dataDir,
+          ...server.env,
           PONDEL_S3_BUCKET: 'pondel',
           PONDEL_S3_ENDPOINT: s3.endpoint,
           PONDEL_S3_PREFIX: 'linea',

@@ -64,4 +64,19 @@ describe('one report, many requests at once', () => {
     expect(replies).toEqual([{ status: true }, { status: true }]);
     expect(await fotosDelReporte(reporteId)).toHaveLength(1);
   });
+
+  it('keeps one list of reasons for a reference photo sent many times at once', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Verano Refrescante' });
+    const motivos = (await cliente.get('motivos', demo)).data as { id: number; nombre: string }[];
+    const ref = (await cliente.get('reportes/get', { ...demo, reporte_id: reporteId })).data.fotos[0];
+    const elegidos = motivos.slice(0, 2).map((m) => ({ ...m, checked: true }));
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        cliente.form(`motivos/foto/${ref.id}`, { ...demo, reporte_id: reporteId, motivos: elegidos }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(10).fill(true));
+    const guardados = (await cliente.get('reportes/get', { ...demo, reporte_id: reporteId })).data.fotos[0];
+    expect(guardados.motivos.map((m: { id: number }) => m.id)).toEqual(elegidos.map((m) => m.id));
+  });
 });

@@ -1,6 +1,9 @@
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
 import { startTestServer, type TestServer } from '../src/testing';
 
+/** The tests run on PostgreSQL (each server on a database of its own) instead of SQLite. */
+export const enPostgres = Boolean(process.env.PONDEL_TEST_DATABASE_URL);
+
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
 /** A small GIF behind a JPEG data-URL prefix, like the app's camera placeholder. */

@@ -236,7 +236,7 @@ describe('notifications through the real senders, to fake push services', () => 
       ['tsx', 'src/admin/cli.ts', 'reporte:revisar', '--reporte', String(r.reporteId), '--estado', '11'],
       {
         cwd: new URL('..', import.meta.url),
-        env: { ...process.env, PONDEL_DATA_DIR: server.dataDir, PONDEL_PUSH: 'enviar' },
+        env: { ...process.env, ...server.env, PONDEL_PUSH: 'enviar' },
       },
     );
     const llegados = push.recibidos

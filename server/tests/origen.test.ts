@@ -58,12 +58,17 @@ async function recuperarDesde(ip: string, email: string): Promise<void> {
 /** Mails sent to `para` once the background work of the requests so far is done. */
 async function mailsA(para: string): Promise<number> {
   // A last request for another user, from an address of its own: once its mail is out, so
-  // are the ones of every request made before it.
+  // are the ones of every request made before it, on a database that runs one at a time.
   const marca = enviados.filter((m) => m.para === 'demo2@pondel.example').length;
   await recuperarDesde(`10.9.${marca}.1`, 'demo2@pondel.example');
   await expect
     .poll(() => enviados.filter((m) => m.para === 'demo2@pondel.example').length, { timeout: 5000 })
     .toBe(marca + 1);
+  // PostgreSQL runs the requests' work side by side: the mails are out once none has come for a while.
+  for (let visto = -1; visto !== enviados.length;) {
+    visto = enviados.length;
+    await new Promise((r) => setTimeout(r, 150));
+  }
   return enviados.filter((m) => m.para === para).length;
 }
 

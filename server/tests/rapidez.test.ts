@@ -3,8 +3,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { conSentenciasPreparadas } from '../src/db/database';
 import { join } from 'node:path';
-import { demoReport, stageReport, type TestServer } from '../src/testing';
-import { Cliente, iniciar, PLACEHOLDER, type Session } from './helpers';
+import { demoReport, startTestServer, stageReport, type TestServer } from '../src/testing';
+import { Cliente, enPostgres, iniciar, PLACEHOLDER, type Session } from './helpers';
 
 let server: TestServer;
 let cliente: Cliente;
@@ -70,20 +70,40 @@ describe('the kept pondel list', () => {
     await stageReport(server.app, reporteId, { estado: 1 });
   });
 
-  it('follows a change committed by another process (the admin tools)', async () => {
-    const { reporteId, pondelId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
-    expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café');
-    const otra = new SQLite(join(server.dataDir, 'pondel.sqlite'));
+  it('follows a change made through another server on the same database', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+    expect((await nombres(demo2)).get(reporteId)?.estado).toBe(1);
+    const otro = await startTestServer(
+      enPostgres ? { databaseUrl: server.databaseUrl } : { dataDir: server.dataDir },
+    );
     try {
-      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café de Grano', pondelId);
-      expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café de Grano');
-      otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café', pondelId);
+      await stageReport(otro.app, reporteId, { estado: 3 });
+      expect((await nombres(demo2)).get(reporteId)?.estado).toBe(3);
+      await stageReport(otro.app, reporteId, { estado: 1 });
+      expect((await nombres(demo2)).get(reporteId)?.estado).toBe(1);
     } finally {
-      otra.close();
+      await otro.close();
     }
   });
 
-  it('is not made stale by sign-ins, health checks or photo uploads', async () => {
+  it.skipIf(enPostgres)(
+    'follows a change committed by another process (the admin tools), on SQLite',
+    async () => {
+      const { reporteId, pondelId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
+      expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café');
+      const otra = new SQLite(join(server.dataDir, 'pondel.sqlite'));
+      try {
+        otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café de Grano', pondelId);
+        expect((await nombres(demo2)).get(reporteId)?.nombre).toBe('Semana del Café de Grano');
+        otra.prepare('UPDATE pondeles SET nombre = ? WHERE id = ?').run('Semana del Café', pondelId);
+      } finally {
+        otra.close();
+      }
+    },
+  );
+
+  // On PostgreSQL no list is kept: every read builds it anew.
+  it.skipIf(enPostgres)('is not made stale by sign-ins, health checks or photo uploads', async () => {
     const tablas = ['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales'];
     const version = server.app.pondel.versionDatos(tablas);
     const versionFotos = server.app.pondel.versionDatos(['fotos']);

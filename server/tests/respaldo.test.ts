@@ -6,7 +6,7 @@ import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { respaldar, restaurar } from '../src/operacion/respaldo';
 import { adminTools, demoReport, type TestServer } from '../src/testing';
-import { Cliente, iniciar } from './helpers';
+import { Cliente, enPostgres, iniciar } from './helpers';
 
 let limpiar: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -60,7 +60,8 @@ async function comentar(server: TestServer, texto: string): Promise<void> {
 }
 
 // Each case starts one or two servers with the demo data and copies their folders.
-describe('backup and restore', { timeout: 20_000 }, () => {
+// A backup copies the SQLite file through its backup API; PostgreSQL's database is pg_dump's to copy.
+describe.skipIf(enPostgres)('backup and restore (SQLite)', { timeout: 20_000 }, () => {
   it('backs up a running server; after the data is deleted, the restore brings back the same rows and files', async () => {
     const datos = await carpeta();
     const destino = join(await carpeta(), 'respaldo');
@@ -122,7 +123,7 @@ describe('backup and restore', { timeout: 20_000 }, () => {
   });
 });
 
-describe('restore refusals', { timeout: 20_000 }, () => {
+describe.skipIf(enPostgres)('restore refusals (SQLite)', { timeout: 20_000 }, () => {
   async function preparado() {
     const datos = await carpeta();
     const destino = join(await carpeta(), 'respaldo');

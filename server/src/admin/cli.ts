@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
-import { respaldar, restaurar } from '../operacion/respaldo';
+import { AVISO_POSTGRES, respaldar, respaldarArchivos, restaurar } from '../operacion/respaldo';
 import { crearAlmacen } from '../storage/crear';
 import * as tools from './tools';
 
@@ -270,7 +270,17 @@ async function main(argv: string[]): Promise<void> {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
     const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
     try {
-      if (nombre === 'respaldo') {
+      if (ajustes.build.databaseUrl) {
+        if (nombre === 'restaurar')
+          throw new tools.ErrorAdmin(
+            `${AVISO_POSTGRES} Los archivos de un respaldo se devuelven al almacén a mano (carpeta files/ del respaldo).`,
+          );
+        const m = await respaldarArchivos(almacen, carpeta);
+        console.log(
+          `Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`,
+        );
+        console.log(AVISO_POSTGRES);
+      } else if (nombre === 'respaldo') {
         const m = await respaldar(ajustes.build.dataDir, carpeta, almacen);
         console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
         if (m.faltantes.length)
@@ -289,7 +299,10 @@ async function main(argv: string[]): Promise<void> {
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
   if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
-  const { db, close } = await openDatabase(ajustes.build.dataDir);
+  const { db, close } = await openDatabase(ajustes.build.dataDir, {
+    url: ajustes.build.databaseUrl,
+    poolMax: 2,
+  });
   const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
   await almacen.preparar();
   // Decisions, assignments and comments made here reach the branch's devices as the server's do.

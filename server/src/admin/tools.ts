@@ -67,9 +67,13 @@ export async function prepararReporte(
 export async function caducarVencidos(h: Herramientas): Promise<number[]> {
   return h.db.transaction().execute(async (trx) => {
     const vencidos = await reportes.reportesVencidos(trx, [ESTADO.NO_MONTADO], h.ahora() - GRACIA_SEGUNDOS);
-    for (const r of vencidos)
-      await reportes.cambiarReporte(trx, r.id, { estado: ESTADO.CADUCADA }, h.ahora());
-    return vencidos.map((r) => r.id);
+    const caducados = [];
+    for (const r of vencidos) {
+      // One sent meanwhile (its submission held the report while this read it) stays sent.
+      if (await reportes.cambiarEstadoDesde(trx, r.id, ESTADO.NO_MONTADO, ESTADO.CADUCADA, h.ahora()))
+        caducados.push(r.id);
+    }
+    return caducados;
   });
 }
 

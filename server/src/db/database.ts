@@ -15,6 +15,7 @@ import {
   type UnknownRow,
 } from 'kysely';
 import { migrationProvider } from './migrations';
+import { abrirPostgres, type EstadoPool } from './postgres';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -26,14 +27,39 @@ export interface OpenedDatabase {
    * any other connection (the admin tools), so replies built from them can be kept meanwhile.
    */
   version(tablas: readonly string[]): string;
+  /** The connection pool's sizes (PostgreSQL only; SQLite has one connection). */
+  pool?(): EstadoPool;
   close(): Promise<void>;
 }
 
+export interface OpcionesBase {
+  /** A `postgres://` address: the server's database is there instead of the data folder's SQLite file. */
+  url?: string;
+  /** Connections the PostgreSQL pool opens at most. */
+  poolMax?: number;
+}
+
 /**
- * Opens (creating when needed) the embedded SQLite database in the data folder, with
- * write-ahead logging and foreign keys on, and brings its schema up to date.
+ * Opens the database: PostgreSQL when an address is given, otherwise (creating when needed)
+ * the embedded SQLite database in the data folder, with write-ahead logging and foreign keys
+ * on; either way its schema is brought up to date.
  */
-export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
+export async function openDatabase(dataDir: string, opciones: OpcionesBase = {}): Promise<OpenedDatabase> {
+  const abierta = opciones.url ? abrirPostgres(opciones.url, opciones.poolMax) : abrirSqlite(dataDir);
+  await migrar(abierta.db);
+  return abierta;
+}
+
+async function migrar(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error } = await migrator.migrateToLatest();
+  if (error) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+function abrirSqlite(dataDir: string): OpenedDatabase {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'pondel.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -45,12 +71,6 @@ export async function openDatabase(dataDir: string): Promise<OpenedDatabase> {
     dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
     plugins: [escrituras],
   });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
-    await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
-  }
   // data_version moves with commits of other connections (the admin tools), the counter with ours.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {

@@ -2,6 +2,7 @@ import type { Herramientas } from '../admin/tools';
 import { caducarVencidos } from '../admin/tools';
 import { ESTADO } from '../domain/estados';
 import { reclamarRecordatorio, reportesConPlazoEntre } from '../repos/dispositivos';
+import { enTurnoUnico } from '../repos/turnos';
 import type { Evento } from './eventos';
 
 const HORA = 3600;
@@ -50,7 +51,8 @@ export function iniciarPrograma(
 ): () => Promise<void> {
   let enCurso: Promise<void> | null = null;
   const correr = () => {
-    enCurso ??= revisarPlazos(h, notificar)
+    // Processes on one PostgreSQL database take turns; a reminder is claimed by its row anyway.
+    enCurso ??= enTurnoUnico(h.db, 'plazos', () => revisarPlazos(h, notificar))
       .then(() => undefined)
       .catch((err: unknown) => log.error({ err }, 'Falló la revisión de plazos'))
       .finally(() => (enCurso = null));

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { EstadoPool } from '../db/postgres';
 
 export interface OpcionesMetricas {
   /** Serve GET /metrics at all (default true). */
@@ -43,7 +44,11 @@ function local(req: FastifyRequest): boolean {
  * would make a series per report) and status, and serves them with the process metrics in
  * Prometheus's text format at GET /metrics. Called on the root instance before the routes.
  */
-export function metricas(app: FastifyInstance, opciones: OpcionesMetricas = {}): void {
+export function metricas(
+  app: FastifyInstance,
+  opciones: OpcionesMetricas = {},
+  pool?: () => EstadoPool,
+): void {
   if (opciones.activas === false) return;
   const registro = new Registry();
   const etiquetas = ['method', 'route', 'status'] as const;
@@ -60,6 +65,23 @@ export function metricas(app: FastifyInstance, opciones: OpcionesMetricas = {}):
     buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registro],
   });
+  if (pool) {
+    const estados = {
+      total: 'Conexiones abiertas con la base de datos',
+      idle: 'Conexiones con la base de datos sin uso',
+      waiting: 'Consultas que esperan una conexión con la base de datos',
+    } as const;
+    for (const [clave, texto] of Object.entries(estados) as [keyof EstadoPool, string][]) {
+      new Gauge({
+        name: `pondel_db_pool_${clave}`,
+        help: texto,
+        registers: [registro],
+        collect() {
+          this.set(pool()[clave]);
+        },
+      });
+    }
+  }
   const registros = [proceso(), registro];
 
   app.addHook('onResponse', async (req, reply) => {

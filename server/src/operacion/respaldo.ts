@@ -25,6 +25,34 @@ export interface Manifiesto {
   bytes: number;
   /** Files a row refers to that were not in the store (deleted or lost before the copy). */
   faltantes: string[];
+  /** With the database on PostgreSQL the backup holds the files only: pg_dump copies the database. */
+  base?: 'postgresql';
+}
+
+/** What the PostgreSQL operator has to do besides, said where a backup is made or restored. */
+export const AVISO_POSTGRES =
+  'La base de datos está en PostgreSQL y no va en esta carpeta: respáldela con pg_dump -Fc (y tráigala de vuelta con pg_restore).';
+
+/**
+ * With the database on PostgreSQL: copies only the stored files, which pg_dump does not
+ * hold. Take the dump first: a file is never changed after its row is written, so the files
+ * copied afterwards include every one the dumped rows name.
+ */
+export async function respaldarArchivos(almacen: Almacen, destino: string): Promise<Manifiesto> {
+  if (!(await vacia(destino)))
+    throw new ErrorAdmin(`${destino} ya tiene contenido: elija una carpeta nueva o vacía.`);
+  await mkdir(destino, { recursive: true });
+  const { archivos, bytes } = await copiarAlmacen(almacen, join(destino, ARCHIVOS));
+  const manifiesto: Manifiesto = {
+    formato: 1,
+    creado: new Date().toISOString(),
+    archivos,
+    bytes,
+    faltantes: [],
+    base: 'postgresql',
+  };
+  await escribirDurable(join(destino, MANIFIESTO), `${JSON.stringify(manifiesto, null, 2)}\n`);
+  return manifiesto;
 }
 
 async function existe(ruta: string): Promise<boolean> {

@@ -13,6 +13,19 @@ export async function intentoDe(db: Db, clave: string): Promise<Intento | undefi
   return db.selectFrom('intentos').selectAll().where('clave', '=', clave).executeTakeFirst();
 }
 
+/**
+ * Inside a transaction, before the counter is read: writes its row (to itself), so that
+ * another request counting on it, in this process or another, waits for this transaction
+ * to end and then reads the count this one left.
+ */
+export async function bloquearIntento(db: Db, clave: string): Promise<void> {
+  await db
+    .updateTable('intentos')
+    .set((eb) => ({ n: eb.ref('n') }))
+    .where('clave', '=', clave)
+    .execute();
+}
+
 /** A first counter for `clave`; false when another request created it meanwhile. */
 export async function crearIntento(db: Db, fila: Intento): Promise<boolean> {
   const r = await db

@@ -196,6 +196,27 @@ export async function cambiarReporte(
     .execute();
 }
 
+/**
+ * A report's change of state, made only while it is still in `desde`: a change that read the
+ * report before another one was kept (a submission on PostgreSQL, where both run side by side)
+ * then leaves it as that one left it. False when the report had moved on.
+ */
+export async function cambiarEstadoDesde(
+  db: Db,
+  reporteId: number,
+  desde: number,
+  estado: number,
+  ahora: number,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('reportes')
+    .set({ estado, actualizado: ahora, version: sql<number>`version + 1` })
+    .where('id', '=', reporteId)
+    .where('estado', '=', desde)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 export async function guardarRespuestas(
   db: Db,
   reporteId: number,

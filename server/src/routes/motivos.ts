@@ -6,7 +6,8 @@ import { ConSesion, MotivosFoto, type Cuerpo } from '../http/esquemas';
 import { porReporteId } from '../http/guardia';
 import { listarMotivos, motivosExistentes, reemplazarMotivos } from '../repos/motivos';
 import { referenciaPorId } from '../repos/pondeles';
-import { motivoSinCambios } from '../servicios/fotos';
+import { motivoSinCambios, reporteModificable } from '../servicios/fotos';
+import { Negativa } from '../servicios/negativa';
 
 /** The list of non-implementation reasons, and the reasons given for one reference photo. */
 export function rutasMotivos(app: FastifyInstance, ctx: Contexto): void {
@@ -33,7 +34,17 @@ export function rutasMotivos(app: FastifyInstance, ctx: Contexto): void {
       const validos = ids as number[];
       const existentes = await motivosExistentes(ctx.db, validos);
       if (validos.some((id) => !existentes.has(id))) return fallo('Uno de los motivos no existe.');
-      await reemplazarMotivos(ctx.db, r.reporte_id, ref.id, validos);
+      // The old reasons go and the new come together, on the report as it is now: the same
+      // request sent twice at once must not leave both lists, nor a report closed meanwhile changed.
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await reporteModificable(ctx, trx, r.reporte_id);
+          await reemplazarMotivos(trx, r.reporte_id, ref.id, validos);
+        });
+      } catch (err) {
+        if (err instanceof Negativa) return fallo(err.message);
+        throw err;
+      }
       return ok();
     },
   );

@@ -8,7 +8,7 @@ import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
-import { pedirRecuperacion } from '../servicios/recuperacion';
+import { contarPedidoRecuperacion, pedirRecuperacion } from '../servicios/recuperacion';
 import {
   cambiarClave,
   cerrarSesion,
@@ -94,7 +94,11 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const p = parametros(req);
     const email = (leerTexto(p.email) ?? '').trim();
     if (!email) return fallo('Debe ingresar un email para recuperar su clave.');
-    if (email.length <= 254 && /^[^\s@]+@[^\s@]+$/.test(email)) {
+    if (
+      email.length <= 254 &&
+      /^[^\s@]+@[^\s@]+$/.test(email) &&
+      (await contarPedidoRecuperacion(ctx, req.ip))
+    ) {
       // The answer never depends on whether the address exists, nor on how long the work takes.
       void pedirRecuperacion(ctx, { email, ip: req.ip, base: baseUrl(ctx, req) }).catch((err: unknown) =>
         ctx.log.error({ err }, 'No se pudo enviar la recuperación de clave'),

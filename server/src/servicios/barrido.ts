@@ -1,5 +1,6 @@
 import type { Contexto } from '../contexto';
 import { archivosEnUso } from '../repos/enUso';
+import { enTurnoUnico } from '../repos/turnos';
 import { CARPETAS } from '../storage/almacen';
 
 /**
@@ -29,13 +30,13 @@ export async function barrerHuerfanos(ctx: Contexto): Promise<number> {
 
 /**
  * Sweeps now and then once a day, in the background; `detener` stops it, once a sweep under
- * way has ended. Each process
- * sweeps on its own: a file is only removed when no row names it, so two at once are harmless.
+ * way has ended. Each process sweeps on its own, never two at once on one PostgreSQL database;
+ * a file is only removed when no row names it, so one more sweep is harmless.
  */
 export function barrerCadaDia(ctx: Contexto): { detener(): Promise<void> } {
   let enCurso: Promise<unknown> = Promise.resolve();
   const barrer = () => {
-    enCurso = barrerHuerfanos(ctx).catch((err: unknown) =>
+    enCurso = enTurnoUnico(ctx.db, 'barrido', () => barrerHuerfanos(ctx)).catch((err: unknown) =>
       ctx.log.error({ err }, 'No se pudieron barrer los archivos sin registro'),
     );
   };

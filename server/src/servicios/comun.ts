@@ -1,3 +1,4 @@
+import { esRepetido } from '../db/dialecto';
 import type { Contexto } from '../contexto';
 import type { Notificador } from './notificaciones';
 
@@ -12,3 +13,16 @@ export class ErrorRegla extends Error {}
 
 /** The change was made on an older reading of the report than the one stored now. */
 export class ErrorVersion extends ErrorRegla {}
+
+/**
+ * A creation whose name must be free: the check before it may pass for two requests at once,
+ * and the one the unique index then stops is answered as a name already taken.
+ */
+export async function conNombreLibre<T>(crear: () => Promise<T>, mensaje: string): Promise<T> {
+  try {
+    return await crear();
+  } catch (err) {
+    if (esRepetido(err)) throw new ErrorRegla(mensaje);
+    throw err;
+  }
+}

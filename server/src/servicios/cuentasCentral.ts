@@ -1,6 +1,6 @@
 import { cifrarClave } from '../domain/claves';
 import { centralPorNombre, crearCentral, type Rol } from '../repos/consola';
-import { ErrorRegla, type Herramientas } from './comun';
+import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
 
@@ -13,17 +13,16 @@ export async function crearUsuarioCentral(
     throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
   if (u.clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
   if (!ROLES.includes(u.rol)) throw new ErrorRegla('El rol es administrador o revisor.');
-  if (await centralPorNombre(h.db, u.usuario)) throw new ErrorRegla(`El usuario ${u.usuario} ya existe.`);
-  return crearCentral(
-    h.db,
-    {
-      usuario: u.usuario,
-      claveCifrada: await cifrarClave(u.clave),
-      nombre: u.nombre,
-      apellidos: u.apellidos ?? '',
-      email: u.email ?? null,
-      rol: u.rol,
-    },
-    h.ahora(),
-  );
+  const repetido = `El usuario ${u.usuario} ya existe.`;
+  if (await centralPorNombre(h.db, u.usuario)) throw new ErrorRegla(repetido);
+  const claveCifrada = await cifrarClave(u.clave);
+  const cuenta = {
+    usuario: u.usuario,
+    claveCifrada,
+    nombre: u.nombre,
+    apellidos: u.apellidos ?? '',
+    email: u.email ?? null,
+    rol: u.rol,
+  };
+  return conNombreLibre(() => crearCentral(h.db, cuenta, h.ahora()), repetido);
 }

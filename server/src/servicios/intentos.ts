@@ -3,11 +3,13 @@ import type { Contexto } from '../contexto';
 import type { Db } from '../db/database';
 import {
   avanzarIntento,
+  bloquearIntento,
   borrarIntento,
   borrarIntentosDesde,
   crearIntento,
   descontarIntento,
   intentoDe,
+  type Intento,
 } from '../repos/intentos';
 import { Negativa } from './negativa';
 
@@ -54,6 +56,28 @@ export function direccionDe(ip: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * Inside a transaction: counts one attempt on the counter `clave`. `contar` answers the
+ * counter's next value (null to refuse); the counter is held meanwhile, so attempts sent
+ * at once (with transactions side by side on PostgreSQL too) are counted one after another.
+ * Two first attempts may both find no counter: the one whose row came second counts again,
+ * on the row now there.
+ */
+async function contarIntento(
+  trx: Db,
+  clave: string,
+  contar: (fila: Intento | undefined) => Omit<Intento, 'clave'> | null,
+): Promise<boolean> {
+  for (;;) {
+    await bloquearIntento(trx, clave);
+    const fila = await intentoDe(trx, clave);
+    const nuevo = contar(fila);
+    if (!nuevo) return false;
+    if (fila) return avanzarIntento(trx, fila, nuevo);
+    if (await crearIntento(trx, { clave, ...nuevo })) return true;
+  }
+}
+
 /** Inside a transaction: counts one attempt against a fixed window; false once the window is full. */
 export async function tomarCupo(
   trx: Db,
@@ -61,11 +85,11 @@ export async function tomarCupo(
   ahora: number,
   cupo: { limite: number; ventana: number },
 ): Promise<boolean> {
-  const fila = await intentoDe(trx, clave);
-  if (!fila) return crearIntento(trx, { clave, n: 1, desde: ahora, espera: 0 });
-  if (ahora - fila.desde >= cupo.ventana) return avanzarIntento(trx, fila, { n: 1, desde: ahora, espera: 0 });
-  if (fila.n >= cupo.limite) return false;
-  return avanzarIntento(trx, fila, { n: fila.n + 1, desde: fila.desde, espera: 0 });
+  return contarIntento(trx, clave, (fila) => {
+    if (!fila || ahora - fila.desde >= cupo.ventana) return { n: 1, desde: ahora, espera: 0 };
+    if (fila.n >= cupo.limite) return null;
+    return { n: fila.n + 1, desde: fila.desde, espera: 0 };
+  });
 }
 
 /**
@@ -73,17 +97,17 @@ export async function tomarCupo(
  * wait when its turn has not come, 0 when it is counted.
  */
 async function tomarTurno(trx: Db, clave: string, ahora: number): Promise<number> {
-  const fila = await intentoDe(trx, clave);
-  if (!fila) {
-    const creada = await crearIntento(trx, { clave, n: 1, desde: ahora, espera: ahora + esperaTras(1) });
-    return creada ? 0 : 1;
-  }
-  if (ahora - fila.desde >= OLVIDO) {
-    return (await avanzarIntento(trx, fila, { n: 1, desde: ahora, espera: ahora + esperaTras(1) })) ? 0 : 1;
-  }
-  if (fila.espera > ahora) return fila.espera - ahora;
-  const n = fila.n + 1;
-  return (await avanzarIntento(trx, fila, { n, desde: ahora, espera: ahora + esperaTras(n) })) ? 0 : 1;
+  let espera = 1;
+  const contado = await contarIntento(trx, clave, (fila) => {
+    if (!fila || ahora - fila.desde >= OLVIDO) return { n: 1, desde: ahora, espera: ahora + esperaTras(1) };
+    if (fila.espera > ahora) {
+      espera = fila.espera - ahora;
+      return null;
+    }
+    const n = fila.n + 1;
+    return { n, desde: ahora, espera: ahora + esperaTras(n) };
+  });
+  return contado ? 0 : espera;
 }
 
 export const MENSAJE_DIRECCION =

@@ -2,7 +2,7 @@ import { cifrarClave } from '../domain/claves';
 import { fijarActivo, reemplazarSucursales } from '../repos/consola';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
-import { ErrorRegla, type Herramientas } from './comun';
+import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 /** Field users: the rules the console and the command line share. */
 
@@ -24,9 +24,17 @@ export async function crearUsuario(
   if (!/^[\w.@-]{2,60}$/.test(u.usuario))
     throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
   comprobarClave(u.clave);
-  if (await usuarios.usuarioPorNombre(h.db, u.usuario))
-    throw new ErrorRegla(`El usuario ${u.usuario} ya existe.`);
+  const repetido = `El usuario ${u.usuario} ya existe.`;
+  if (await usuarios.usuarioPorNombre(h.db, u.usuario)) throw new ErrorRegla(repetido);
   const claveCifrada = await cifrarClave(u.clave);
+  return conNombreLibre(() => crearConSucursales(h, u, claveCifrada), repetido);
+}
+
+async function crearConSucursales(
+  h: Herramientas,
+  u: { usuario: string; nombre: string; apellidos?: string; email?: string | null; sucursales?: number[] },
+  claveCifrada: string,
+): Promise<number> {
   return h.db.transaction().execute(async (trx) => {
     const id = await usuarios.crearUsuario(
       trx,

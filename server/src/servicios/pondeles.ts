@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import { detectarTipo } from '../domain/imagen';
 import * as pondeles from '../repos/pondeles';
 import * as sucursales from '../repos/sucursales';
-import { ErrorRegla, type Herramientas } from './comun';
+import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 
 /** A file handed to the rules: its bytes and its name (for the extension). */
@@ -119,7 +119,28 @@ export async function asignarPondelA(
   if (!p) throw new ErrorRegla(`No existe el pondel ${pondelId}.`);
   const unicas = [...new Set(sucursalIds)];
   if (unicas.length === 0) throw new ErrorRegla('Elija al menos una sucursal.');
-  const hechas = await h.db.transaction().execute(async (trx) => {
+  // Two requests at once may both find the branch free; the unique key stops the second.
+  const repetida = 'El pondel ya está asignado a esa sucursal.';
+  const hechas = await conNombreLibre(() => asignarEnUna(h, p, unicas, fechaMaxima), repetida);
+  for (const a of hechas) {
+    await avisar(h.notificador, {
+      tipo: 'asignacion',
+      reporteId: a.reporteId,
+      pondelId,
+      sucursalId: a.sucursalId,
+    });
+  }
+  return hechas;
+}
+
+async function asignarEnUna(
+  h: Herramientas,
+  p: { id: number; fecha_reporte: number },
+  unicas: number[],
+  fechaMaxima: number | undefined,
+): Promise<{ asignacionId: number; reporteId: number; sucursalId: number }[]> {
+  const pondelId = p.id;
+  return h.db.transaction().execute(async (trx) => {
     const out = [];
     for (const sucursalId of unicas) {
       const s = await sucursales.sucursalPorId(trx, sucursalId);
@@ -142,13 +163,4 @@ export async function asignarPondelA(
     }
     return out;
   });
-  for (const a of hechas) {
-    await avisar(h.notificador, {
-      tipo: 'asignacion',
-      reporteId: a.reporteId,
-      pondelId,
-      sucursalId: a.sucursalId,
-    });
-  }
-  return hechas;
 }

@@ -9,11 +9,27 @@ export const RECUPERACIONES_POR_USUARIO = 3;
 export const RECUPERACIONES_POR_DIRECCION = 10;
 const HORA = 3600;
 
+const cupo = (ctx: Contexto, clave: string, limite: number, ahora: number) =>
+  ctx.db
+    .transaction()
+    .execute((trx) => tomarCupo(trx, `recuperar:${clave}`, ahora, { limite, ventana: HORA }));
+
 /**
- * A password-reset request for `email` from the client at `ip`: each user with that mail
- * address gets a link to `base` (the server's own address), valid one hour. The quotas are
- * counted per requesting address, so that requests from elsewhere never use up the ones
- * the user's own request needs.
+ * Counts a password-reset request against its client address's quota; false once the
+ * hour's are used. The caller counts before answering (the answer is the same either way),
+ * so requests are counted in the order they arrive, even when their work runs side by side.
+ */
+export async function contarPedidoRecuperacion(ctx: Contexto, ip: string): Promise<boolean> {
+  if (await cupo(ctx, `direccion:${direccionDe(ip)}`, RECUPERACIONES_POR_DIRECCION, ctx.ahora())) return true;
+  ctx.log.info('Recuperación de clave limitada para esta dirección');
+  return false;
+}
+
+/**
+ * The work of a counted reset request for `email` from the client at `ip`: each user with
+ * that mail address gets a link to `base` (the server's own address), valid one hour. The
+ * quotas are counted per requesting address, so that requests from elsewhere never use up
+ * the ones the user's own request needs.
  */
 export async function pedirRecuperacion(
   ctx: Contexto,
@@ -21,14 +37,8 @@ export async function pedirRecuperacion(
 ): Promise<void> {
   const ahora = ctx.ahora();
   const direccion = direccionDe(pedido.ip);
-  const cupo = (trx: Contexto['db'], clave: string, limite: number) =>
-    tomarCupo(trx, `recuperar:${clave}`, ahora, { limite, ventana: HORA });
-  if (!(await cupo(ctx.db, `direccion:${direccion}`, RECUPERACIONES_POR_DIRECCION))) {
-    ctx.log.info('Recuperación de clave limitada para esta dirección');
-    return;
-  }
   for (const u of await usuariosPorEmail(ctx.db, pedido.email)) {
-    if (!(await cupo(ctx.db, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO))) continue;
+    if (!(await cupo(ctx, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora))) continue;
     const secreto = nuevoSecreto();
     const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + HORA);
     await ctx.mailer.enviarRecuperacion({

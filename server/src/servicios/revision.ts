@@ -37,6 +37,8 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     throw new ErrorRegla('El nuevo plazo debe ser posterior a este momento.');
   }
   const plazo = await h.db.transaction().execute(async (trx) => {
+    // Held until the review is kept: the version checked below is the one the review replaces.
+    await reportes.bloquearReporte(trx, reporteId);
     const c = await pondeles.contextoPorReporte(trx, reporteId);
     if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
     if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {

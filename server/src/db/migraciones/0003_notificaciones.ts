@@ -1,3 +1,4 @@
+import { tiposDe } from '../dialecto';
 import type { Kysely, Migration } from 'kysely';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
@@ -10,25 +11,26 @@ type AnyDb = Kysely<any>;
  */
 export const notificaciones: Migration = {
   async up(db: AnyDb) {
+    const t = tiposDe(db);
     await db.schema
       .createTable('dispositivos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('usuario_id', 'integer', (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
+      .addColumn('id', t.entero, t.clave)
+      .addColumn('usuario_id', t.entero, (c) => c.notNull().references('usuarios.id').onDelete('cascade'))
       .addColumn('plataforma', 'text', (c) => c.notNull())
       // An FCM registration token, or a browser's Web Push subscription as JSON text.
       .addColumn('token', 'text', (c) => c.notNull().unique())
-      .addColumn('creado', 'integer', (c) => c.notNull())
-      .addColumn('visto', 'integer', (c) => c.notNull())
+      .addColumn('creado', t.entero, (c) => c.notNull())
+      .addColumn('visto', t.entero, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('dispositivos_usuario').on('dispositivos').column('usuario_id').execute();
 
     await db.schema
       .createTable('recordatorios_enviados')
-      .addColumn('reporte_id', 'integer', (c) => c.notNull().references('reportes.id').onDelete('cascade'))
+      .addColumn('reporte_id', t.entero, (c) => c.notNull().references('reportes.id').onDelete('cascade'))
       .addColumn('tipo', 'text', (c) => c.notNull())
       // The deadline the reminder was for: a moved deadline earns its reminders again.
-      .addColumn('fecha_maxima', 'integer', (c) => c.notNull())
-      .addColumn('enviado', 'integer', (c) => c.notNull())
+      .addColumn('fecha_maxima', t.entero, (c) => c.notNull())
+      .addColumn('enviado', t.entero, (c) => c.notNull())
       .addPrimaryKeyConstraint('recordatorios_enviados_pk', ['reporte_id', 'tipo', 'fecha_maxima'])
       .execute();
   },
