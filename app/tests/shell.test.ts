@@ -12,7 +12,6 @@ import {
 import { STATES, FALLBACK_URL } from '../src/routes';
 import { createWorld, settle } from './fakes';
 
-
 describe('base URL', () => {
   it.each([
     [undefined, 'http://127.0.0.1:8100', 'http://127.0.0.1:8100/api/'],

@@ -187,7 +187,7 @@ test('the mandatory reference photos are marked, on the tile and in its name', a
   await abrirDetalle(page, backend, 'Vuelta a Clases');
   const tiles = page.locator('[data-test="fotos"] [data-test="foto"]');
   await expect(tiles).toHaveCount(3);
-  const celdas = page.locator('[data-test="fotos"] .foto-tile');
+  const celdas = page.locator('[data-test="fotos"] [data-test="celda"]');
   for (const indice of [0, 1]) {
     await expect(celdas.nth(indice).locator('[data-test="marca"]')).toHaveText('Obligatoria');
     await expect(celdas.nth(indice).locator('[data-test="marca"]')).toBeVisible();
@@ -195,8 +195,9 @@ test('the mandatory reference photos are marked, on the tile and in its name', a
   }
   await expect(celdas.nth(2).locator('[data-test="marca"]')).toHaveCount(0);
   await expect(tiles.nth(2)).toHaveAccessibleName(/^Foto de referencia: \S/);
-  // The mark lies on the picture, not over the tile's eye.
+  // The mark sits right under its own picture.
+  const foto = await tiles.nth(0).boundingBox();
   const marca = await celdas.nth(0).locator('[data-test="marca"]').boundingBox();
-  const ojo = await celdas.nth(0).locator('.foto-tile-ojo').boundingBox();
-  expect(marca!.y + marca!.height).toBeLessThan(ojo!.y);
+  expect(marca!.y).toBeGreaterThanOrEqual(foto!.y + foto!.height - 1);
+  expect(marca!.y).toBeLessThan(foto!.y + foto!.height + 12);
 });
