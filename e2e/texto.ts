@@ -29,6 +29,15 @@ const letraMinima = new WeakMap<Page, number>();
  */
 export async function textosCortados(page: Page): Promise<string[]> {
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
+  // A modal still sliding in shows neither its texts where they stay nor the screen's.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animacion) =>
+          animacion.playState !== 'running' || animacion.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   return page.evaluate(
     (minima) => {
       const fallas: string[] = [];
@@ -171,7 +180,10 @@ export async function revisarTextos(page: Page, info: TestInfo, estado: string):
       (page.viewportSize()?.height ?? 640) * 0.8,
     );
   for (let parte = 1; parte <= 8; parte++) {
-    const foto = await page.screenshot({ path: info.outputPath(`${archivo}-${parte}.png`) });
+    const foto = await page.screenshot({
+      path: info.outputPath(`${archivo}-${parte}.png`),
+      animations: 'disabled',
+    });
     await info.attach(`${estado} ${parte}`, { body: foto, contentType: 'image/png' });
     if (!(await contenidos.count()) || !(await scroll())) break;
     await page.waitForTimeout(100);
