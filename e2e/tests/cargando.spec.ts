@@ -1,7 +1,8 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, accion, abrirDetalle } from '../fixtures';
 
-const cargando = (page: Page) => page.locator('[data-test="cargando"]');
+/** The overlay, by what it says (whichever element draws it). */
+const cargando = (page: Page) => page.getByText('Cargando...', { exact: true });
 
 /** Holds every request to an endpoint until `soltar` is called, so the overlay stays up meanwhile. */
 async function retener(page: Page, fin: string) {
@@ -44,7 +45,6 @@ test.describe('the loading overlay leaves the focus where the person is', () => 
     // Moving to the next field sends the first comment: the overlay comes up over the field.
     await segundo.click();
     await expect(cargando(page)).toBeVisible();
-    await expect(cargando(page)).toHaveText('Cargando...');
     await page.keyboard.type('Falta ');
     await expect(segundo).toBeFocused();
 
