@@ -11,7 +11,7 @@ const LANDMARKS = ['aria-dialog-name', 'landmark-no-duplicate-banner', 'landmark
  */
 export async function expectAccessible(page: Page, estado: string): Promise<void> {
   // Checked once settled: a loading overlay fading in or out is caught at half contrast.
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   const wcag = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   const landmarks = await new AxeBuilder({ page }).withRules(LANDMARKS).analyze();
   const graves = [

@@ -6,7 +6,7 @@ import { expect, type Page } from '@playwright/test';
  * must differ. The caret is hidden first, so a text field's blinking caret is no focus ring.
  */
 export async function focosInvisibles(page: Page, maximo = 60): Promise<string[]> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
   const invisibles: string[] = [];
   const vistos = new Set<string>();

@@ -11,7 +11,7 @@ const MITAD = 22;
  * centre (under an open modal) is not one of the screen's controls at that moment.
  */
 export async function controlesChicos(page: Page): Promise<string[]> {
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   const selector = [
     'button:not(ion-button button)',
     'a[href]',

@@ -15,7 +15,8 @@ import { setupModule } from './app';
 import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
 import { registrarServiceWorker } from './platform/serviceWorker';
-import { ionicOverlay, ionicPopups } from './platform/ionic';
+import { overlayCargando } from './platform/cargando';
+import { ionicPopups } from './platform/ionic';
 import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
 import type { Platform } from './platform/types';
 import { Dispositivo } from './resources/Dispositivo';
@@ -27,7 +28,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
   const shared = {
     documents: indexedDbDocumentStore('userinfo'),
     popups: ionicPopups(),
-    overlay: ionicOverlay(),
+    overlay: overlayCargando(),
     http: (url: string, init: RequestInit) => fetch(url, init),
     nav,
     log: console,

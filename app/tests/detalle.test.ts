@@ -6,6 +6,7 @@ import {
   etiquetaEstado,
   filasDeDos,
   listaImplementaciones,
+  tilesReferencia,
 } from '../src/controllers/pondel/DetalleController';
 import type { PondelDetalle } from '../src/resources/records';
 import { ModalFotoService, type FotoVisor, type VistaModal } from '../src/services/ModalFoto';
@@ -478,5 +479,41 @@ describe('detail screen: files and photos', () => {
     await settle();
     expect(vistas.map((v) => [v.foto, v.ocultada])).toEqual([[foto, true]]);
     expect(w.nav.visits).toEqual([]);
+  });
+
+  it('marks the mandatory reference photos, and names their tiles so', async () => {
+    const w = world(
+      registro({
+        fotos: [
+          { id: 1, url: '/files/ref-1.jpg', obligatoria: true, descripcion: 'Góndola de frente' },
+          { id: 2, url: '/files/ref-2.jpg', obligatoria: false, descripcion: 'Cabecera' },
+          { id: 3, url: '/files/ref-3.jpg', obligatoria: true },
+        ],
+      }),
+    );
+    const ctrl = await abrir(w);
+    expect(ctrl.referencias.map(({ foto, marca, etiqueta }) => [foto.id, marca, etiqueta])).toEqual([
+      [1, 'Obligatoria', 'Foto de referencia obligatoria: Góndola de frente'],
+      [2, null, 'Foto de referencia: Cabecera'],
+      [3, 'Obligatoria', 'Foto de referencia obligatoria'],
+    ]);
+    // The tile hands the viewer the record itself.
+    expect(ctrl.referencias[0]!.foto).toBe(ctrl.pondel!.fotos[0]);
+  });
+
+  it.each([
+    [true, true],
+    [1, false],
+    ['true', false],
+    [false, false],
+    [undefined, false],
+  ])('a reference photo whose obligatoria is %j is marked mandatory: %s', (obligatoria, marcada) => {
+    const [tile] = tilesReferencia([{ id: 1, url: '/files/ref.jpg', obligatoria }]);
+    // The same rule as the new-report screen's slots: a mark there where a photo will be asked for.
+    expect(tile!.obligatoria).toBe(marcada);
+  });
+
+  it('has no reference tiles for a record without a photo list', () => {
+    expect(tilesReferencia(undefined)).toEqual([]);
   });
 });

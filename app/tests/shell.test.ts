@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { resolveBaseUrl } from '../src/server';
 import { http } from '../src/app';
 import { REQUEST_TIMEOUT_MS } from '../src/factory/interceptor/timeout';
@@ -11,31 +11,6 @@ import {
 } from '../src/resources/envelope';
 import { STATES, FALLBACK_URL } from '../src/routes';
 import { createWorld, settle } from './fakes';
-
-const loading = vi.hoisted(() => {
-  const log: string[] = [];
-  let created = 0;
-  return {
-    log,
-    controller: {
-      create: vi.fn(async () => {
-        const id = ++created;
-        log.push(`create ${id}`);
-        await new Promise((resolve) => setTimeout(resolve, 5));
-        return {
-          remove: () => void log.push(`remove ${id}`),
-          present: async () => void log.push(`present ${id}`),
-          dismiss: async () => {
-            log.push(`dismiss ${id}`);
-            return true;
-          },
-        };
-      }),
-    },
-  };
-});
-
-vi.mock('@ionic/vue', () => ({ loadingController: loading.controller, alertController: {} }));
 
 describe('base URL', () => {
   it.each([
@@ -81,45 +56,6 @@ describe('state table', () => {
       ['app.manual', '/app/manual/', '', 'templates/pondel/manual'],
     ]);
     expect(FALLBACK_URL).toBe('/app/login');
-  });
-});
-
-const pause = () => new Promise((resolve) => setTimeout(resolve, 20));
-
-describe('loading overlay', () => {
-  it('shows one overlay however often it is asked, and a hide takes it down', async () => {
-    const { ionicOverlay } = await import('../src/platform/ionic');
-    loading.log.length = 0;
-    const overlay = ionicOverlay();
-    await pause();
-    overlay.hide(); // nothing shown: nothing happens
-    overlay.show();
-    overlay.show();
-    await pause();
-    overlay.hide();
-    overlay.hide();
-    overlay.show();
-    await pause();
-    overlay.hide();
-    await pause();
-    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([
-      'present 1',
-      'dismiss 1',
-      'present 2',
-      'dismiss 2',
-    ]);
-  });
-
-  it('is removed unpresented when the hide comes while it is still being made', async () => {
-    const { ionicOverlay } = await import('../src/platform/ionic');
-    loading.log.length = 0;
-    const overlay = ionicOverlay();
-    overlay.show();
-    overlay.hide();
-    await pause();
-    expect(loading.log.filter((entry) => !entry.startsWith('create'))).toEqual([
-      expect.stringMatching(/^remove/),
-    ]);
   });
 });
 

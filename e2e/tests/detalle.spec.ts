@@ -181,3 +181,23 @@ test('coming back from a report screen loads the record again', async ({ page, b
   await expect(accion(page)).toHaveText('VER REPORTE');
   expect(cargas).toBe(2);
 });
+
+test('the mandatory reference photos are marked, on the tile and in its name', async ({ page, backend }) => {
+  // Two mandatory reference photos and an optional one, in that order.
+  await abrirDetalle(page, backend, 'Vuelta a Clases');
+  const tiles = page.locator('[data-test="fotos"] [data-test="foto"]');
+  await expect(tiles).toHaveCount(3);
+  const celdas = page.locator('[data-test="fotos"] [data-test="celda"]');
+  for (const indice of [0, 1]) {
+    await expect(celdas.nth(indice).locator('[data-test="marca"]')).toHaveText('Obligatoria');
+    await expect(celdas.nth(indice).locator('[data-test="marca"]')).toBeVisible();
+    await expect(tiles.nth(indice)).toHaveAccessibleName(/^Foto de referencia obligatoria: \S/);
+  }
+  await expect(celdas.nth(2).locator('[data-test="marca"]')).toHaveCount(0);
+  await expect(tiles.nth(2)).toHaveAccessibleName(/^Foto de referencia: \S/);
+  // The mark sits right under its own picture.
+  const foto = await tiles.nth(0).boundingBox();
+  const marca = await celdas.nth(0).locator('[data-test="marca"]').boundingBox();
+  expect(marca!.y).toBeGreaterThanOrEqual(foto!.y + foto!.height - 1);
+  expect(marca!.y).toBeLessThan(foto!.y + foto!.height + 12);
+});

@@ -196,5 +196,5 @@ test('"Salir" without a connection still lands quietly on the login screen', asy
   // The sign-out went in the background: no connection popup and no overlay over the login screen.
   await page.waitForTimeout(500);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
 });

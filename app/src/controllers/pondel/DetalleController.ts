@@ -7,11 +7,25 @@ import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
-import { accionPie, etiquetaEstado, listaImplementaciones, type AccionPie } from './detalle/estado';
+import {
+  accionPie,
+  etiquetaEstado,
+  listaImplementaciones,
+  tilesReferencia,
+  type AccionPie,
+  type TileReferencia,
+} from './detalle/estado';
 import { material } from './detalle/material';
 import { nuevoToque, verificaciones, type Toque } from './detalle/verificaciones';
 
-export { accionPie, etiquetaEstado, listaImplementaciones, type AccionPie } from './detalle/estado';
+export {
+  accionPie,
+  etiquetaEstado,
+  listaImplementaciones,
+  tilesReferencia,
+  type AccionPie,
+  type TileReferencia,
+} from './detalle/estado';
 export type { Toque } from './detalle/verificaciones';
 // The detail screen's template takes the rows from here.
 export { filasDeDos } from '../../util/valores';
@@ -58,6 +72,10 @@ export function DetalleController(options: DetalleOptions) {
     },
     get etiqueta(): string | null {
       return etiquetaEstado(estado.pondel?.estado);
+    },
+    /** The reference photos' tiles, the mandatory ones marked. */
+    get referencias(): TileReferencia[] {
+      return tilesReferencia(estado.pondel?.fotos);
     },
   });
 

@@ -1,5 +1,11 @@
 import { sameId } from '../../../resources/envelope';
-import { ESTADO, type FotoReporte, type Implementaciones } from '../../../resources/records';
+import {
+  ESTADO,
+  type FotoReferencia,
+  type FotoReporte,
+  type Implementaciones,
+} from '../../../resources/records';
+import { nombreFoto } from '../../../util/nombreFoto';
 import { esRegistro, sinValor, valores } from '../../../util/valores';
 
 /** The label of each report state on this screen; other codes show neither icon nor label. */
@@ -43,4 +49,32 @@ export function listaImplementaciones(implementaciones: Implementaciones | null 
   return [...ordenadas, ...valores(implementaciones.normales)].filter(
     (foto): foto is FotoReporte => Boolean(foto) && typeof foto === 'object',
   );
+}
+
+/** A reference photo as its tile shows it: whether the report must answer it, and its name. */
+export interface TileReferencia {
+  foto: FotoReferencia;
+  obligatoria: boolean;
+  /** The tile's accessible name, which says that the photo is mandatory. */
+  etiqueta: string;
+  /** The mark drawn on the tile, none for a photo that is not mandatory. */
+  marca: string | null;
+}
+
+/**
+ * The reference photos in their order, each marked mandatory exactly where the new-report
+ * screen will ask for a photo of it (`obligatoria` the value true, not 1 or "true").
+ */
+export function tilesReferencia(fotos: readonly FotoReferencia[] | null | undefined): TileReferencia[] {
+  if (!Array.isArray(fotos)) return [];
+  return fotos.map((foto) => {
+    const obligatoria = foto.obligatoria === true;
+    const tipo = obligatoria ? 'Foto de referencia obligatoria' : 'Foto de referencia';
+    return {
+      foto,
+      obligatoria,
+      etiqueta: nombreFoto(tipo, foto.descripcion),
+      marca: obligatoria ? 'Obligatoria' : null,
+    };
+  });
 }
