@@ -95,8 +95,14 @@ export async function main() {
     }
     console.log(`First control visible, 4x CPU slowdown, fresh profile, median of ${RUNS}:`);
     for (const target of targets) {
-      const js = await bytesOf(target.dist, [...target.files].filter((f) => f.endsWith('.js')));
-      const css = await bytesOf(target.dist, [...target.files].filter((f) => f.endsWith('.css')));
+      const js = await bytesOf(
+        target.dist,
+        [...target.files].filter((f) => f.endsWith('.js')),
+      );
+      const css = await bytesOf(
+        target.dist,
+        [...target.files].filter((f) => f.endsWith('.css')),
+      );
       const jsFiles = [...target.files].filter((f) => f.endsWith('.js')).length;
       console.log(`  ${target.name}:`);
       console.log(
