@@ -56,12 +56,29 @@ export const STATES: readonly ScreenState[] = [
 
 export const FALLBACK_URL = '/app/login';
 
-const layouts = import.meta.glob(['./templates/**/*.vue', '!./templates/App.vue']);
+/*
+ * Every start opens the shell and the login screen (the fallback), so those two come
+ * with the start-up bundle: fetching them after it would add a round trip before the
+ * first screen. Every other screen is fetched when it is first entered.
+ */
+const primeras = import.meta.glob<{ default: never }>(['./templates/menu.vue', './templates/login.vue'], {
+  eager: true,
+});
+const despues = import.meta.glob<{ default: never }>([
+  './templates/*.vue',
+  './templates/pondel/*.vue',
+  '!./templates/App.vue',
+  '!./templates/menu.vue',
+  '!./templates/login.vue',
+]);
 
 function layout(template: string) {
-  const load = layouts[`./${template}.vue`];
+  const key = `./${template}.vue`;
+  const cargada = primeras[key];
+  if (cargada) return cargada.default;
+  const load = despues[key];
   if (!load) throw new Error(`No layout for ${template}`);
-  return load as () => Promise<{ default: never }>;
+  return load;
 }
 
 /** The parameters of a state that must not be empty. */
