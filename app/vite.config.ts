@@ -17,9 +17,9 @@ const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 export default defineConfig({
   plugins: [
     vue(),
-    // Overlays and fields that no first screen draws: fetched when first used.
+    // Overlays that no first screen draws: fetched once the first screen is up.
     ionicDiferido(
-      ['ion-alert', 'ion-loading', 'ion-modal', 'ion-input', 'ion-tab-bar'],
+      ['ion-alert', 'ion-loading', 'ion-modal', 'ion-tab-bar'],
       fileURLToPath(new URL('./src/primeraPantalla.ts', import.meta.url)),
     ),
     serviceWorker(),

@@ -30,10 +30,10 @@ export function ionicDiferido(elementos: readonly string[], despues: string): Pl
       return [
         `import { despuesDeLaPrimeraPantalla } from ${JSON.stringify(despues)};`,
         'let pedido;',
+        `const cargar = () => (pedido ??= import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement()));`,
+        'despuesDeLaPrimeraPantalla(cargar);',
         'export function defineCustomElement() {',
-        '  despuesDeLaPrimeraPantalla(() => {',
-        `    pedido ??= import('@ionic/core/components/${tag}.js').then((m) => m.defineCustomElement());`,
-        '  });',
+        '  despuesDeLaPrimeraPantalla(cargar);',
         '}',
       ].join('\n');
     },
