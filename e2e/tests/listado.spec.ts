@@ -248,3 +248,22 @@ test('a list that could not load says so after the popups and loads on "Reintent
   await expect(page.locator('[data-test="barra-estados"] button')).toHaveCount(6);
   await expect(page.locator('[data-test="notas"]')).toContainText('Providencia');
 });
+
+test('rows still to report show how close their deadline is, and a past one is marked', async ({ page }) => {
+  await signIn(page);
+  // Demo data: "Fiestas Patrias" is still to report and its deadline passed two hours ago.
+  const vencida = rows(page).filter({ hasText: 'Fiestas Patrias' });
+  await expect(vencida.locator('[data-test="plazo"]')).toHaveText('Plazo vencido');
+  await expect(vencida).toHaveClass(/fila-vencida/);
+  // Rejected and with observations, four days ahead; the row's accessible name says it.
+  await expect(rows(page).filter({ hasText: 'Mundo Mascotas' }).locator('[data-test="plazo"]')).toHaveText(
+    /^Quedan [45] días$/,
+  );
+  await expect(page.getByRole('button', { name: /Navidad Mágica.*Quedan [45] días/ })).toBeVisible();
+  // A report already sent or accepted owes nothing: no deadline on its row.
+  for (const nombre of ['Cyber Week', 'Día de la Madre']) {
+    const fila = rows(page).filter({ hasText: nombre });
+    await expect(fila).toBeVisible();
+    await expect(fila.locator('[data-test="plazo"]')).toHaveCount(0);
+  }
+});
