@@ -5,7 +5,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const APP_DIST = fileURLToPath(new URL('../app/dist/', import.meta.url));
+// PONDEL_BENCH_APP_DIST measures a build kept elsewhere (an earlier commit's, to compare).
+export const APP_DIST = process.env.PONDEL_BENCH_APP_DIST
+  ? join(process.env.PONDEL_BENCH_APP_DIST, '/')
+  : fileURLToPath(new URL('../app/dist/', import.meta.url));
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',

@@ -72,6 +72,14 @@ const despues = import.meta.glob<{ default: never }>([
   '!./templates/login.vue',
 ]);
 
+/**
+ * The list's screen, where every sign-in leads: fetched once the first screen is up,
+ * so that the tap on "Logeate a" does not wait for its download.
+ */
+export function precargarListado(): void {
+  void despues['./templates/pondel/pondel.vue']?.();
+}
+
 function layout(template: string) {
   const key = `./${template}.vue`;
   const cargada = primeras[key];

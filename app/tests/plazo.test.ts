@@ -1,8 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { medidorDePlazos } from '../src/filters/plazo';
+import { afterEach, describe, expect, it } from 'vitest';
+import { medidorDePlazos, plazosDeFilas } from '../src/filters/plazo';
 
 const SANTIAGO = 'America/Santiago';
 const segundos = (iso: string) => Date.parse(iso) / 1000;
+
+// The phone's time zone: Node reads TZ again whenever it is set.
+const zonaOriginal = process.env.TZ;
+function enZona(zona: string) {
+  process.env.TZ = zona;
+}
+afterEach(() => {
+  if (zonaOriginal === undefined) delete process.env.TZ;
+  else process.env.TZ = zonaOriginal;
+});
 
 describe('report deadline of a list row', () => {
   it.each<[string, string, string, string, string | null]>([
@@ -84,7 +94,8 @@ describe('report deadline of a list row', () => {
       'Vence hoy',
     ],
   ])('%s', (_caso, ahora, limite, zona, texto) => {
-    const plazo = medidorDePlazos(new Date(ahora), zona)({ timestamp: segundos(limite) }, 1);
+    enZona(zona);
+    const plazo = medidorDePlazos(new Date(ahora))({ timestamp: segundos(limite) }, 1);
     expect(plazo?.texto ?? null).toBe(texto);
   });
 
@@ -95,8 +106,9 @@ describe('report deadline of a list row', () => {
     [3, 'pronto'],
     [4, 'holgado'],
   ])('%i days on is marked "%s"', (dias, nivel) => {
+    enZona(SANTIAGO);
     const ahora = Date.parse('2025-03-04T09:00:00-03:00');
-    const plazo = medidorDePlazos(ahora, SANTIAGO)({ timestamp: ahora / 1000 + dias * 86_400 + 3600 }, 1);
+    const plazo = medidorDePlazos(ahora)({ timestamp: ahora / 1000 + dias * 86_400 + 3600 }, 1);
     expect(plazo?.nivel).toBe(nivel);
   });
 
@@ -110,7 +122,7 @@ describe('report deadline of a list row', () => {
     ['a code outside the six', 7, false],
     ['no code', undefined, false],
   ])('a report %s: deadline shown %s', (_estado, estado, shown) => {
-    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'), SANTIAGO);
+    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'));
     expect(medir({ timestamp: segundos('2025-03-06T12:00:00-03:00') }, estado) !== null).toBe(shown);
   });
 
@@ -120,13 +132,25 @@ describe('report deadline of a list row', () => {
     ['a null timestamp', { timestamp: null }],
     ['an unreadable timestamp', { timestamp: 'pronto' }],
   ])('%s shows no deadline', (_caso, fecha) => {
-    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'), SANTIAGO);
+    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'));
     expect(medir(fecha as { timestamp: number }, 1)).toBeNull();
   });
 
   it('a timestamp as decimal text reads as seconds', () => {
-    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'), SANTIAGO);
+    const medir = medidorDePlazos(new Date('2025-03-04T12:00:00-03:00'));
     const limite = String(segundos('2025-03-07T12:00:00-03:00')) as unknown as number;
     expect(medir({ timestamp: limite }, 1)?.texto).toBe('Quedan 3 días');
+  });
+
+  it("a list's rows are measured against the moment the list was given", () => {
+    enZona(SANTIAGO);
+    const fila = { estado: 1, fecha_reporte: { timestamp: segundos('2025-03-05T10:00:00-03:00') } };
+    const antes = plazosDeFilas(Date.parse('2025-03-04T10:00:00-03:00'));
+    const despues = plazosDeFilas(Date.parse('2025-03-05T11:00:00-03:00'));
+    expect([antes(fila)?.texto, despues(fila)?.texto, antes(fila)?.texto]).toEqual([
+      'Vence mañana',
+      'Plazo vencido',
+      'Vence mañana',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { sameId } from '../resources/envelope';
-import type { Fecha, PondelListado } from '../resources/records';
+import type { Fecha } from '../resources/records';
 
 /** How close a row's report deadline is: the text the row shows and the mark it gets. */
 export interface Plazo {
@@ -18,51 +18,32 @@ const PENDIENTES = [1, 10, 11, 0];
 /** Days left up to this many read as "soon". */
 const PRONTO_DIAS = 3;
 
-const formatos = new Map<string, Intl.DateTimeFormat>();
-
-function formato(zona: string | undefined): Intl.DateTimeFormat {
-  const clave = zona ?? '';
-  let hecho = formatos.get(clave);
-  if (!hecho) {
-    hecho = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zona,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-    });
-    formatos.set(clave, hecho);
-  }
-  return hecho;
+/**
+ * The calendar day of an instant on the phone's clock, as a count of days: two instants
+ * of the same local day give the same number, whatever clock changes fall between.
+ * (Date's own local reading: an Intl formatter would cost a list of hundreds of rows
+ * far more, and reads the same zone.)
+ */
+function diaDe(milisegundos: number): number {
+  const fecha = new Date(milisegundos);
+  return Date.UTC(fecha.getFullYear(), fecha.getMonth(), fecha.getDate()) / 86_400_000;
 }
 
 /**
- * The calendar day of an instant in the zone (the phone's own when none is given), as
- * a count of days: two instants of the same local day give the same number, whatever
- * the clock changes of that zone.
+ * Measures the deadlines of a list against one moment, `ahora`, in the phone's time
+ * zone: the rows of one list read the same "today". Gives none for a row whose report
+ * is not owed or whose deadline is unreadable.
  */
-function diaDe(milisegundos: number, zona: string | undefined): number {
-  const partes: Record<string, number> = {};
-  for (const parte of formato(zona).formatToParts(milisegundos)) {
-    if (parte.type !== 'literal') partes[parte.type] = Number(parte.value);
-  }
-  return Date.UTC(partes.year!, partes.month! - 1, partes.day!) / 86_400_000;
-}
-
-/**
- * Measures the deadlines of a list against one moment, `ahora`, in the zone `zona`
- * (the phone's own when none is given): the rows of one list read the same "today".
- * Gives none for a row whose report is not owed or whose deadline is unreadable.
- */
-export function medidorDePlazos(ahora: Date | number, zona?: string) {
+export function medidorDePlazos(ahora: Date | number) {
   const ahoraMs = typeof ahora === 'number' ? ahora : ahora.getTime();
-  const hoy = diaDe(ahoraMs, zona);
+  const hoy = diaDe(ahoraMs);
   return (fecha: Pick<Fecha, 'timestamp'> | null | undefined, estado: unknown): Plazo | null => {
     if (!PENDIENTES.some((codigo) => sameId(codigo, estado))) return null;
     const segundos = Number(fecha?.timestamp);
     if (fecha?.timestamp === null || !Number.isFinite(segundos)) return null;
     const limiteMs = segundos * 1000;
     if (limiteMs <= ahoraMs) return { nivel: 'vencido', texto: 'Plazo vencido' };
-    const dias = diaDe(limiteMs, zona) - hoy;
+    const dias = diaDe(limiteMs) - hoy;
     if (dias <= 0) return { nivel: 'hoy', texto: 'Vence hoy' };
     if (dias === 1) return { nivel: 'manana', texto: 'Vence mañana' };
     return { nivel: dias <= PRONTO_DIAS ? 'pronto' : 'holgado', texto: `Quedan ${dias} días` };
@@ -73,10 +54,10 @@ export function medidorDePlazos(ahora: Date | number, zona?: string) {
  * The deadlines of a list's rows against one moment, each row measured once: a list
  * that grows a slice at a time or is filtered again does not measure its rows again.
  */
-export function plazosDeFilas(ahora: Date | number, zona?: string) {
-  const medir = medidorDePlazos(ahora, zona);
+export function plazosDeFilas(ahora: Date | number) {
+  const medir = medidorDePlazos(ahora);
   const medidos = new WeakMap<object, Plazo | null>();
-  return (fila: Pick<PondelListado, 'fecha_reporte' | 'estado'>): Plazo | null => {
+  return (fila: { fecha_reporte?: Pick<Fecha, 'timestamp'> | null; estado: unknown }): Plazo | null => {
     let plazo = medidos.get(fila);
     if (plazo === undefined) {
       plazo = medir(fila.fecha_reporte, fila.estado);
