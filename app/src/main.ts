@@ -19,9 +19,9 @@ import { esNativo } from './platform/nativo';
 import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
 import type { Platform } from './platform/types';
 import { Dispositivo } from './resources/Dispositivo';
-import { precargarListado, routeRecords } from './routes';
+import { routeRecords } from './routes';
 import { resolveBaseUrl } from './server';
-import { despuesDeLaPrimeraPantalla, primeraPantallaMontada } from './primeraPantalla';
+import { primeraPantallaMontada } from './primeraPantalla';
 import { runPhase } from './startup';
 
 async function createPlatform(nav: Platform['nav']): Promise<Platform> {
@@ -71,7 +71,6 @@ async function start() {
   await router.isReady();
   app.mount('#app');
   primeraPantallaMontada();
-  despuesDeLaPrimeraPantalla(precargarListado);
   if (!esNativo()) registrarServiceWorker(console);
 }
 

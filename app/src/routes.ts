@@ -64,21 +64,15 @@ export const FALLBACK_URL = '/app/login';
 const primeras = import.meta.glob<{ default: never }>(['./templates/menu.vue', './templates/login.vue'], {
   eager: true,
 });
+// Every component stays a module of its own, as the screens' chunks and their styles
+// were laid out (the order of those styles decides between rules of equal weight).
 const despues = import.meta.glob<{ default: never }>([
-  './templates/*.vue',
-  './templates/pondel/*.vue',
+  './templates/**/*.vue',
   '!./templates/App.vue',
   '!./templates/menu.vue',
   '!./templates/login.vue',
+  '!./templates/elements/LoginSheet.vue',
 ]);
-
-/**
- * The list's screen, where every sign-in leads: fetched once the first screen is up,
- * so that the tap on "Logeate a" does not wait for its download.
- */
-export function precargarListado(): void {
-  void despues['./templates/pondel/pondel.vue']?.();
-}
 
 function layout(template: string) {
   const key = `./${template}.vue`;
