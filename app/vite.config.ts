@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite/serviceWorker';
 import { precomprimir } from './build/precomprimir';
 import { ioniconsSvg } from './vite.ionicons';
+import { ionicDiferido } from './vite/ionicDiferido';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -13,7 +15,16 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker(), precomprimir()],
+  plugins: [
+    vue(),
+    // Overlays that no first screen draws: fetched once the first screen is up.
+    ionicDiferido(
+      ['ion-alert', 'ion-loading', 'ion-modal', 'ion-tab-bar'],
+      fileURLToPath(new URL('./src/primeraPantalla.ts', import.meta.url)),
+    ),
+    serviceWorker(),
+    precomprimir(),
+  ],
   resolve: { alias: [ioniconsSvg] },
   define: {
     __APP_VERSION__: JSON.stringify(version),

@@ -1,40 +1,43 @@
-// First screen: the JavaScript and CSS the login screen loads (raw and gzip), and the
-// time from navigation start to its "Ingresa a" button being visible with a 4x slower
-// CPU, median of 5 fresh runs. Prints figures; asserts nothing.
+// First screen: the login screen against the floor of this stack (a page built the same
+// way that mounts Vue with Ionic and shows one IonButton), in the same run, each in a
+// fresh profile with a 4x slower CPU, runs taken in turn, median of 7. Figures: the time
+// from navigation start to the first control being visible (drawn by Ionic, with a box),
+// their ratio, and the JavaScript and CSS each page asked for before that moment (raw
+// and gzip). Prints figures; asserts nothing. Needs app/dist (`npm run build`).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { APP_DIST, startStaticServer } from './static-server.mjs';
 import { launchChromium, median, slowPhonePage } from './chromium.mjs';
+import { buildFloor } from './floor/build.ts';
 
-const RUNS = 5;
+const RUNS = 7;
 
-// Polls every frame for the button and records when it is first visible.
-const WATCH_BUTTON = () => {
+// Polls every frame for the page's first control and records when Ionic has drawn it
+// (Stencil marks a rendered element "hydrated") with a box on the screen.
+const WATCH_CONTROL = (selector) => {
   const check = () => {
-    const button = [...document.querySelectorAll('ion-button')].find((b) =>
-      b.textContent?.includes('Ingresa a'),
-    );
-    const box = button?.getBoundingClientRect();
+    const control = document.querySelector(selector);
+    const box = control?.getBoundingClientRect();
     if (
-      button &&
+      control?.classList.contains('hydrated') &&
       box &&
       box.width > 0 &&
       box.height > 0 &&
-      getComputedStyle(button).visibility !== 'hidden'
+      getComputedStyle(control).visibility !== 'hidden'
     ) {
-      window.__buttonVisibleAt = performance.now();
+      window.__controlVisibleAt = performance.now();
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 };
 
-async function bytesOf(files) {
+async function bytesOf(dist, files) {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const content = await readFile(join(APP_DIST, file));
+    const content = await readFile(join(dist, file));
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
   }
@@ -43,40 +46,79 @@ async function bytesOf(files) {
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** One fresh start: the moment the control is visible and the files asked for until then. */
+async function oneStart(browser, target) {
+  const { context, page } = await slowPhonePage(browser, 4);
+  try {
+    await page.addInitScript(WATCH_CONTROL, target.selector);
+    await page.goto(`${target.server.url}${target.path}`);
+    await page.waitForFunction(() => window.__controlVisibleAt !== undefined, null, { timeout: 30000 });
+    return await page.evaluate(() => {
+      const at = window.__controlVisibleAt;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= at)
+        .map((entry) => new URL(entry.name).pathname.slice(1))
+        .filter((path) => /\.(js|css)$/.test(path));
+      return { at, files };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 export async function main() {
-  const server = await startStaticServer();
+  const floorDist = await buildFloor();
+  const targets = [
+    { name: 'floor (IonApp + IonButton)', dist: floorDist, path: '/', selector: 'ion-button' },
+    {
+      name: 'login screen ("Ingresa a")',
+      dist: APP_DIST,
+      path: '/app/login',
+      selector: 'ion-button[data-test="ingresar"]',
+    },
+  ];
+  for (const target of targets) {
+    target.server = await startStaticServer(null, target.dist);
+    target.times = [];
+    target.files = new Set();
+  }
   const browser = await launchChromium();
   try {
-    const times = [];
-    let loaded = { js: new Set(), css: new Set() };
+    // In turn, so that a busy moment of the machine falls on both pages alike.
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await slowPhonePage(browser, 4);
-      const files = { js: new Set(), css: new Set() };
-      page.on('response', (response) => {
-        const path = new URL(response.url()).pathname;
-        if (path.endsWith('.js')) files.js.add(path.slice(1));
-        if (path.endsWith('.css')) files.css.add(path.slice(1));
-      });
-      await page.addInitScript(WATCH_BUTTON);
-      await page.goto(`${server.url}/app/login`);
-      await page.waitForFunction(() => window.__buttonVisibleAt !== undefined, null, { timeout: 30000 });
-      times.push(await page.evaluate(() => window.__buttonVisibleAt));
-      loaded = files;
-      await context.close();
+      for (const target of targets) {
+        const { at, files } = await oneStart(browser, target);
+        target.times.push(at);
+        target.files = new Set(files);
+      }
     }
-    const js = await bytesOf(loaded.js);
-    const css = await bytesOf(loaded.css);
-    console.log('First screen (login), built app:');
-    console.log(`  JavaScript: ${loaded.js.size} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
-    console.log(`  CSS:        ${loaded.css.size} files, ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
+    console.log(`First control visible, 4x CPU slowdown, fresh profile, median of ${RUNS}:`);
+    for (const target of targets) {
+      const js = await bytesOf(
+        target.dist,
+        [...target.files].filter((f) => f.endsWith('.js')),
+      );
+      const css = await bytesOf(
+        target.dist,
+        [...target.files].filter((f) => f.endsWith('.css')),
+      );
+      const jsFiles = [...target.files].filter((f) => f.endsWith('.js')).length;
+      console.log(`  ${target.name}:`);
+      console.log(
+        `    visible after ${median(target.times).toFixed(0)} ms (runs: ${target.times.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+      console.log(`    JavaScript: ${jsFiles} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
+      console.log(`    CSS: ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
+      target.gzip = js.gzip;
+    }
+    const [floor, login] = targets;
     console.log(
-      `  "Ingresa a" visible after ${median(times).toFixed(0)} ms (median of ${RUNS}, 4x CPU slowdown; runs: ${times
-        .map((t) => t.toFixed(0))
-        .join(', ')})`,
+      `  login / floor: ${(median(login.times) / median(floor.times)).toFixed(2)}x the time, ${(login.gzip / floor.gzip).toFixed(2)}x the JavaScript (gzip)`,
     );
   } finally {
     await browser.close();
-    await server.close();
+    for (const target of targets) await target.server.close();
   }
 }
 

@@ -1,7 +1,10 @@
-// Pondel list: the time from the arrival of the "pondeles/get/" reply to its 500 rows
-// being in the page and painted, in Chromium with a 4x slower CPU, median of 5 fresh
-// runs. The built app is served with a small fake API, so that the figure is the
-// screen's own. Prints figures; asserts nothing. Needs app/dist (`npm run build`).
+// Pondel list, in Chromium with a 4x slower CPU, median of 5 fresh runs, the built app
+// served with a small fake API so that the figures are the app's own:
+// - after the sign-in: from the tap on "Logeate a" to the first rows painted (the API
+//   answers at once, so this is the app's own share of that wait);
+// - a list of 500: from the arrival of the "pondeles/get/" reply to the first screenful
+//   of rows painted, and to all its rows in the page and painted.
+// Prints figures; asserts nothing. Needs app/dist (`npm run build`).
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { startStaticServer } from './static-server.mjs';
@@ -83,6 +86,12 @@ function pondeles() {
 
 const SUCURSAL = { id: 1, nombre: 'Centro', nombre_real: 'Sucursal Centro' };
 const REPLIES = {
+  'usuarios/login/': {
+    status: true,
+    sessionid: 'bench-session',
+    usuario: { id: 1, nombre: 'Demo', apellidos: 'Bench', imagen: '', sucursal_id: [1] },
+    data: { modulos: [] },
+  },
   'usuarios/sucursales': { status: true, data: [SUCURSAL] },
   estados: {
     status: true,
@@ -105,13 +114,14 @@ const REPLIES = {
 // The list comes last, as it does on a phone network: branches and states are small,
 // the list is a few hundred KB. By then the loading overlay has come and gone, so the
 // figure is the list screen's own work.
-function api(path, _request, response) {
+function api(path, request, response, delays = { 'pondeles/get/': 1000 }) {
+  path = path.split('?')[0];
   if (path === 'banner.png') {
     response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });
     return response.end(BANNER);
   }
   const body = JSON.stringify(REPLIES[path] ?? { status: false, message: 'No existe.' });
-  const delay = path === 'pondeles/get/' ? 1000 : 0;
+  const delay = delays[path] ?? 0;
   setTimeout(() => {
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(body);
@@ -151,33 +161,94 @@ const PROBE = (rows) => {
   };
 };
 
+// Signed out: the same probe, but the session is made by the sign-in itself.
+const SIGNED_OUT_PROBE = (rows) => {
+  const afterPaint = (name) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (window[name] = performance.now());
+    channel.port2.postMessage(null);
+  };
+  const everyFrame = () => {
+    if (document.querySelector('[data-test="pondel"]')) afterPaint('__firstRowsPainted');
+    else requestAnimationFrame(everyFrame);
+  };
+  addEventListener(
+    'pointerup',
+    (event) => {
+      if (!event.target?.closest?.('[data-test="modal-login"] ion-button')) return;
+      window.__signInTapped = performance.now();
+      requestAnimationFrame(everyFrame);
+    },
+    { capture: true },
+  );
+  void rows;
+};
+
+/** One fresh start on the list with a 500-row reply: ms from its arrival to first and all rows painted. */
+export async function listAfterReply(browser, url) {
+  const { context, page } = await slowPhonePage(browser, 4);
+  try {
+    await page.addInitScript(PROBE, ROWS);
+    await page.goto(`${url}/app/pondel/`);
+    await page.waitForFunction(() => window.__allRowsPainted !== undefined, null, { timeout: 60000 });
+    return await page.evaluate(() => ({
+      first: window.__firstRowsPainted - window.__listArrived,
+      all: window.__allRowsPainted - window.__listArrived,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+/** One fresh sign-in: ms from the tap on "Logeate a" to the first rows painted. */
+export async function rowsAfterSignIn(browser, url) {
+  const { context, page } = await slowPhonePage(browser, 4);
+  try {
+    await page.addInitScript(SIGNED_OUT_PROBE, ROWS);
+    await page.goto(`${url}/app/login`);
+    // As a person would: the screen has settled before the tap.
+    await page.getByRole('button', { name: /Ingresa a/ }).click();
+    await page.getByPlaceholder('Ingresa tu USUARIO').fill('bench');
+    await page.getByPlaceholder('Ingresa tu CLAVE').fill('bench');
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: /Logeate a/ }).tap();
+    await page.waitForFunction(() => window.__firstRowsPainted !== undefined, null, { timeout: 60000 });
+    return await page.evaluate(() => window.__firstRowsPainted - window.__signInTapped);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The fake API with every reply at once (the sign-in figure), or the list's after 1 s. */
+export const apiAtOnce = (path, request, response) => api(path, request, response, {});
+export { api as apiSlowList };
+
+const figures = (values) =>
+  `${median(values).toFixed(0)} ms median of ${RUNS} (runs: ${values.map((t) => t.toFixed(0)).join(', ')})`;
+
 export async function main() {
-  const server = await startStaticServer(api);
+  const slow = await startStaticServer(api);
+  const quick = await startStaticServer(apiAtOnce);
   const browser = await launchChromium();
   try {
+    const signIn = [];
     const first = [];
     const all = [];
     for (let run = 0; run < RUNS; run++) {
-      const { context, page } = await slowPhonePage(browser, 4);
-      await page.addInitScript(PROBE, ROWS);
-      await page.goto(`${server.url}/app/pondel/`);
-      await page.waitForFunction(() => window.__allRowsPainted !== undefined, null, { timeout: 60000 });
-      const [firstMs, allMs] = await page.evaluate(() => [
-        window.__firstRowsPainted - window.__listArrived,
-        window.__allRowsPainted - window.__listArrived,
-      ]);
-      first.push(firstMs);
-      all.push(allMs);
-      await context.close();
+      signIn.push(await rowsAfterSignIn(browser, quick.url));
+      const list = await listAfterReply(browser, slow.url);
+      first.push(list.first);
+      all.push(list.all);
     }
-    const figures = (values) =>
-      `${median(values).toFixed(0)} ms median of ${RUNS} (runs: ${values.map((t) => t.toFixed(0)).join(', ')})`;
-    console.log(`Pondel list, ${ROWS} pondeles, 4x CPU slowdown, from the arrival of the list reply:`);
-    console.log(`  first screenful of rows painted: ${figures(first)}`);
-    console.log(`  all ${ROWS} rows in the page and painted: ${figures(all)}`);
+    console.log('Pondel list, 4x CPU slowdown:');
+    console.log(`  sign-in tap to the first rows painted (replies at once): ${figures(signIn)}`);
+    console.log(`  ${ROWS} pondeles, from the arrival of the list reply:`);
+    console.log(`    first screenful of rows painted: ${figures(first)}`);
+    console.log(`    all ${ROWS} rows in the page and painted: ${figures(all)}`);
   } finally {
     await browser.close();
-    await server.close();
+    await slow.close();
+    await quick.close();
   }
 }
 

@@ -5,7 +5,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const APP_DIST = fileURLToPath(new URL('../app/dist/', import.meta.url));
+// PONDEL_BENCH_APP_DIST measures a build kept elsewhere (an earlier commit's, to compare).
+export const APP_DIST = process.env.PONDEL_BENCH_APP_DIST
+  ? join(process.env.PONDEL_BENCH_APP_DIST, '/')
+  : fileURLToPath(new URL('../app/dist/', import.meta.url));
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,22 +21,25 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-async function fileOrIndex(path) {
-  const target = normalize(join(APP_DIST, path));
-  if (target.startsWith(APP_DIST)) {
+async function fileOrIndex(dist, path) {
+  const target = normalize(join(dist, path));
+  if (target.startsWith(dist)) {
     try {
       if ((await stat(target)).isFile()) return target;
     } catch {
       // fall through to the app's own addresses
     }
   }
-  return join(APP_DIST, 'index.html');
+  return join(dist, 'index.html');
 }
 
-/** Starts the server; `api(path, request, response)` answers /api/ requests. */
-export async function startStaticServer(api = null) {
-  await stat(join(APP_DIST, 'index.html')).catch(() => {
-    throw new Error('app/dist is missing: run `npm run build` first.');
+/**
+ * Starts the server; `api(path, request, response)` answers /api/ requests. `dist` is
+ * the built page to serve (the app unless told otherwise).
+ */
+export async function startStaticServer(api = null, dist = APP_DIST) {
+  await stat(join(dist, 'index.html')).catch(() => {
+    throw new Error(`${dist} is missing: run \`npm run build\` first.`);
   });
   const server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
@@ -42,7 +48,7 @@ export async function startStaticServer(api = null) {
       response.writeHead(404, { 'Content-Type': 'application/json' });
       return response.end(JSON.stringify({ status: false, message: 'No existe.' }));
     }
-    const file = await fileOrIndex(path);
+    const file = await fileOrIndex(dist, path);
     response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     response.end(await readFile(file));
   });

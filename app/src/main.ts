@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from 'vue-router';
-import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -17,11 +16,13 @@ import { browserDevice, browserPush } from './platform/browser';
 import { registrarServiceWorker } from './platform/serviceWorker';
 import { overlayCargando } from './platform/cargando';
 import { ionicPopups } from './platform/ionic';
+import { esNativo } from './platform/nativo';
 import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
 import type { Platform } from './platform/types';
 import { Dispositivo } from './resources/Dispositivo';
 import { routeRecords } from './routes';
 import { resolveBaseUrl } from './server';
+import { primeraPantallaMontada } from './primeraPantalla';
 import { runPhase } from './startup';
 
 async function createPlatform(nav: Platform['nav']): Promise<Platform> {
@@ -33,8 +34,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
     nav,
     log: console,
   };
-  if (!Capacitor.isNativePlatform()) {
-    registrarServiceWorker(console);
+  if (!esNativo()) {
     return {
       ...shared,
       device: browserDevice(),
@@ -71,6 +71,8 @@ async function start() {
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
   app.mount('#app');
+  primeraPantallaMontada();
+  if (!esNativo()) registrarServiceWorker(console);
 }
 
 void start();

@@ -56,12 +56,31 @@ export const STATES: readonly ScreenState[] = [
 
 export const FALLBACK_URL = '/app/login';
 
-const layouts = import.meta.glob(['./templates/**/*.vue', '!./templates/App.vue']);
+/*
+ * Every start opens the shell and the login screen (the fallback), so those two come
+ * with the start-up bundle: fetching them after it would add a round trip before the
+ * first screen. Every other screen is fetched when it is first entered.
+ */
+const primeras = import.meta.glob<{ default: never }>(['./templates/menu.vue', './templates/login.vue'], {
+  eager: true,
+});
+// Every component stays a module of its own, as the screens' chunks and their styles
+// were laid out (the order of those styles decides between rules of equal weight).
+const despues = import.meta.glob<{ default: never }>([
+  './templates/**/*.vue',
+  '!./templates/App.vue',
+  '!./templates/menu.vue',
+  '!./templates/login.vue',
+  '!./templates/elements/LoginSheet.vue',
+]);
 
 function layout(template: string) {
-  const load = layouts[`./${template}.vue`];
+  const key = `./${template}.vue`;
+  const cargada = primeras[key];
+  if (cargada) return cargada.default;
+  const load = despues[key];
   if (!load) throw new Error(`No layout for ${template}`);
-  return load as () => Promise<{ default: never }>;
+  return load;
 }
 
 /** The parameters of a state that must not be empty. */

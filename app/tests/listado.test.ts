@@ -364,6 +364,99 @@ describe('pondel list: failures', () => {
   });
 });
 
+describe('pondel list: could not load', () => {
+  /** The screen with nothing reachable: branches, list and states all fail. */
+  function offline(list: Reply = 'network-error'): TestWorld {
+    const w = world();
+    w.server.on('GET', SUCURSALES, 'network-error');
+    w.server.on('GET', PONDELES, list);
+    w.server.on('GET', ESTADOS, 'network-error');
+    return w;
+  }
+
+  it.each<[string, Reply, string[]]>([
+    ['failed in transport', 'network-error', ['Error conectando al servidor']],
+    ['refused with a message', { body: { status: false, message: 'Mantención' } }, ['Mantención']],
+  ])('a start whose list %s says so after its popups', async (_label, reply, alerts) => {
+    const w = offline(reply);
+    const ctrl = ListadoController();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(alerts);
+    expect([ctrl.sinCargar, ctrl.filtrados, ctrl.estados]).toEqual([true, null, []]);
+  });
+
+  it('"Reintentar" asks again for all three once the server is back, and the card goes', async () => {
+    const w = offline();
+    const ctrl = ListadoController();
+    await settle();
+    w.server.reply('GET', SUCURSALES, { status: true, data: [SUC_A, SUC_B] });
+    w.server.reply('GET', PONDELES, listReply());
+    w.server.reply('GET', ESTADOS, { status: true, data: ESTADOS_SERVER });
+    ctrl.reintentar();
+    await settle();
+    expect(w.server.requests.slice(3).map((request) => request.path)).toEqual([
+      SUCURSALES,
+      PONDELES,
+      ESTADOS,
+    ]);
+    expect([ctrl.sinCargar, ids(ctrl.filtrados), ctrl.estados.length]).toEqual([false, [7, 12, 100], 4]);
+  });
+
+  it('"Reintentar" asks only for what never came, and keeps the branch chosen', async () => {
+    const w = world();
+    w.server.on('GET', PONDELES, 'network-error');
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.elegirSucursal(SUC_B);
+    w.server.reply('GET', PONDELES, listReply());
+    ctrl.reintentar();
+    await settle();
+    expect(w.server.requests.slice(3).map((request) => request.path)).toEqual([PONDELES]);
+    expect([ctrl.sinCargar, ids(ctrl.filtrados)]).toEqual([false, [40]]);
+  });
+
+  it('a retry that fails again keeps the card, with the popups again', async () => {
+    const w = offline();
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.reintentar();
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Error conectando al servidor', 'Error conectando al servidor']);
+    expect(ctrl.sinCargar).toBe(true);
+  });
+
+  it('the header refresh also clears the card once a list comes', async () => {
+    const w = offline();
+    const ctrl = ListadoController();
+    await settle();
+    w.server.reply('GET', PONDELES, listReply());
+    ctrl.refresh();
+    await settle();
+    expect([ctrl.sinCargar, ids(ctrl.filtrados)]).toEqual([false, [7, 12, 40, 100]]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a refresh failed in transport', 'network-error'],
+    ['a refresh refused', { body: { status: false, message: 'Mantención' } }],
+  ])('%s after a list was shown keeps the rows and shows no card', async (_label, reply) => {
+    const w = world();
+    const ctrl = ListadoController();
+    await settle();
+    w.server.on('GET', PONDELES, reply);
+    ctrl.refresh();
+    await settle();
+    expect([ctrl.sinCargar, ids(ctrl.filtrados)]).toEqual([false, [7, 12, 100]]);
+  });
+
+  it('a void session goes to the login screen without the card', async () => {
+    const w = world();
+    w.server.reply('GET', PONDELES, { status: false, message: 'Sesión expirada', sessionid: 'null' });
+    const ctrl = ListadoController();
+    await settle();
+    expect([ctrl.sinCargar, w.nav.visits.map((visit) => visit.state)]).toEqual([false, ['app.login']]);
+  });
+});
+
 describe('Estado resource', () => {
   it('reads the session at every request, so a new sign-in sends the new ids', async () => {
     const w = world();

@@ -218,3 +218,52 @@ test('a refused list without a message shows a text of its own', async ({ page, 
     .poll(() => dialogs)
     .toEqual(['No se pudieron cargar los pondeles. Intenta actualizar la lista.']);
 });
+
+test('a list that could not load says so after the popups and loads on "Reintentar"', async ({
+  page,
+  dialogs,
+}) => {
+  // Branches, list and states are cut before they reach the server, as with no signal.
+  const listado = /\/api\/(usuarios\/sucursales|pondeles\/get\/|estados)/;
+  await page.route(listado, (route) => route.abort('internetdisconnected'));
+  await signIn(page);
+  const popup = page.locator('ion-alert');
+  await expect(popup.first()).toContainText('Ha ocurrido un error de conexión');
+  // One connection popup per cut request, stacked: the top one is the last.
+  while ((await popup.count()) > 0) {
+    await popup.last().getByRole('button', { name: 'OK' }).click();
+    await page.waitForTimeout(300);
+  }
+  await expect.poll(() => dialogs).toContain('Error conectando al servidor');
+
+  const card = page.locator('[data-test="sin-cargar"]');
+  await expect(card).toContainText('No se pudo cargar');
+  await expect(card).toContainText('Revisa tu conexión e intenta de nuevo.');
+  await expect(rows(page)).toHaveCount(0);
+
+  await page.unroute(listado);
+  await card.getByRole('button', { name: 'Reintentar' }).click();
+  await expect(rows(page).first()).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('[data-test="barra-estados"] button')).toHaveCount(6);
+  await expect(page.locator('[data-test="notas"]')).toContainText('Providencia');
+});
+
+test('rows still to report show how close their deadline is, and a past one is marked', async ({ page }) => {
+  await signIn(page);
+  // Demo data: "Fiestas Patrias" is still to report and its deadline passed two hours ago.
+  const vencida = rows(page).filter({ hasText: 'Fiestas Patrias' });
+  await expect(vencida.locator('[data-test="plazo"]')).toHaveText('Plazo vencido');
+  await expect(vencida).toHaveClass(/fila-vencida/);
+  // Rejected and with observations, four days ahead; the row's accessible name says it.
+  await expect(rows(page).filter({ hasText: 'Mundo Mascotas' }).locator('[data-test="plazo"]')).toHaveText(
+    /^Quedan [45] días$/,
+  );
+  await expect(page.getByRole('button', { name: /Navidad Mágica.*Quedan [45] días/ })).toBeVisible();
+  // A report already sent or accepted owes nothing: no deadline on its row.
+  for (const nombre of ['Cyber Week', 'Día de la Madre']) {
+    const fila = rows(page).filter({ hasText: nombre });
+    await expect(fila).toBeVisible();
+    await expect(fila.locator('[data-test="plazo"]')).toHaveCount(0);
+  }
+});

@@ -40,11 +40,17 @@ export function ListadoController() {
     estados: [] as EstadoRecord[],
     filter,
     estadoActivo: null as EstadoRecord | null,
+    /**
+     * The list request ended without a list and none was shown before: the screen says
+     * so after the popups, instead of staying blank, and offers `reintentar`.
+     */
+    sinCargar: false,
     /** The rows: null before the first list reply, so neither the list nor the empty card shows. */
     get filtrados(): PondelListado[] | null {
       return filtrados.value;
     },
     refresh,
+    reintentar,
     activarEstado,
     elegirEstado,
     elegirSucursal,
@@ -89,18 +95,26 @@ export function ListadoController() {
     PondelRecurso.query({
       alLeer: (lista) => {
         alLlegar(lista);
+        vm.sinCargar = false;
         terminar?.();
       },
       alRechazar: (respuesta) => {
         rechazo(respuesta, SIN_PONDELES);
+        sinLista();
         terminar?.();
       },
       alFallar: () => {
         popups.plainAlert('Error conectando al servidor');
         overlay.hide();
+        sinLista();
         terminar?.();
       },
     });
+  }
+
+  /** A list shown before stays shown; with none, the screen says it could not load. */
+  function sinLista() {
+    if (!vm.pondeles && !sesionCerrada) vm.sinCargar = true;
   }
 
   function mostrarLista(lista: ListaPondeles) {
@@ -114,6 +128,24 @@ export function ListadoController() {
   /** Pull-to-refresh and the header's button: the list again, filters as they are. */
   function refresh(terminar?: () => void) {
     pedirPondeles(mostrarLista, terminar);
+  }
+
+  /**
+   * The could-not-load card's button: the start again, for what it still lacks. The
+   * list is asked for as at the start (all states), the branches and the states only
+   * if they never came, so a branch already chosen stays chosen.
+   */
+  function reintentar() {
+    if (!vm.sucursales.length) pedirSucursales();
+    pedirInicial();
+    if (!vm.estados.length) vm.estados = Estado.query();
+  }
+
+  function pedirInicial() {
+    pedirPondeles((body) => {
+      mostrarLista(body);
+      filter.estado = '';
+    });
   }
 
   /** A tap on the state bar (with its Estado) or a change of the state selector (without). */
@@ -148,10 +180,7 @@ export function ListadoController() {
 
   // Start: all states, no branch; then the three requests in this order.
   pedirSucursales();
-  pedirPondeles((body) => {
-    mostrarLista(body);
-    filter.estado = '';
-  });
+  pedirInicial();
   vm.estados = Estado.query();
 
   return vm;
