@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { notificaciones } from './migraciones/0003_notificaciones';
 import { consola } from './migraciones/0004_consola';
+import { archivo } from './migraciones/0006_archivo';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -247,6 +248,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_notificaciones': notificaciones,
       '0004_consola': consola,
       '0005_intentos': intentos,
+      '0006_archivo': archivo,
     };
   },
 };

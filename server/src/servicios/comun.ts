@@ -12,3 +12,6 @@ export class ErrorRegla extends Error {}
 
 /** The change was made on an older reading of the report than the one stored now. */
 export class ErrorVersion extends ErrorRegla {}
+
+/** The change would take away something reports already use (their photos, their answers). */
+export class ErrorEnUso extends ErrorRegla {}
