@@ -151,6 +151,12 @@ export interface DatosReferencia {
   comentario?: string;
 }
 
+const textosDe = (r: DatosReferencia) => ({
+  obligatoria: r.obligatoria,
+  descripcion: r.descripcion ?? '',
+  comentario: r.comentario ?? '',
+});
+
 async function referenciaDe(h: Herramientas, pondelId: number, referenciaId: number) {
   const r = await pondeles.referenciaPorId(h.db, referenciaId);
   if (!r || r.pondel_id !== pondelId) throw new ErrorRegla('Esa foto de referencia no es de este pondel.');
@@ -165,12 +171,7 @@ export async function agregarReferencia(
 ): Promise<number> {
   await pondelExistente(h, pondelId);
   const archivo = await guardarImagen(h, r.imagen);
-  return pondeles.agregarReferencia(h.db, pondelId, {
-    archivo,
-    obligatoria: r.obligatoria,
-    descripcion: r.descripcion ?? '',
-    comentario: r.comentario ?? '',
-  });
+  return pondeles.agregarReferencia(h.db, pondelId, { archivo, ...textosDe(r) });
 }
 
 /** Its texts, whether it is mandatory and its picture can change even once reports used it. */
@@ -182,12 +183,7 @@ export async function editarReferencia(
 ): Promise<void> {
   await referenciaDe(h, pondelId, referenciaId);
   const archivo = r.imagen ? await guardarImagen(h, r.imagen) : undefined;
-  await pondeles.cambiarReferencia(h.db, referenciaId, {
-    archivo,
-    obligatoria: r.obligatoria,
-    descripcion: r.descripcion ?? '',
-    comentario: r.comentario ?? '',
-  });
+  await pondeles.cambiarReferencia(h.db, referenciaId, { archivo, ...textosDe(r) });
 }
 
 /**

@@ -2,10 +2,10 @@
 // free), each a 1600 × 1200 picture of about 1 MB, opened from the queue in Chromium at
 // 4× CPU slowdown on loopback: the time from the click on the row until every photo on
 // the page has loaded and decoded and the verdict buttons can be pressed. Median of 5
-// fresh browser contexts (nothing cached). Run alone (`npx tsx bench/revision.ts`) or
-// from bench/run.mjs. Prints figures; asserts nothing.
+// fresh browser contexts (nothing cached). Run alone (`npx tsx bench/revision.mjs`) or
+// from bench/run.mjs. Prints figures; asserts nothing. Plain JavaScript: the page's
+// functions run in the browser, outside the server's type checking.
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
 import { Lienzo, tono } from '../server/src/demo/png';
 import { insertarFoto } from '../server/src/repos/reportes';
 import { adminTools, startTestServer, stageReport } from '../server/src/testing';
@@ -17,7 +17,7 @@ const LIBRES = 5;
 const consoleDist = fileURLToPath(new URL('../console/dist', import.meta.url));
 
 /** A photo-like picture: a shelf drawing under fine noise, so it compresses as poorly as a photo. */
-function foto(semilla: number): Buffer {
+function foto(semilla) {
   const c = new Lienzo(1600, 1200).degradado(tono(semilla * 37, 0.85), tono(semilla * 37 + 40, 0.55));
   let x = semilla * 7919;
   const azar = () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648;
@@ -32,9 +32,9 @@ function foto(semilla: number): Buffer {
 
 /** Waits for the page to be usable and answers when it was, in the page's clock. */
 const LISTA = () => {
-  const w = window as unknown as { __listo?: number };
-  const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-test="revisar"] img')];
-  const aceptar = document.querySelector<HTMLButtonElement>('[data-test="aceptar"]');
+  const w = window;
+  const imgs = [...document.querySelectorAll('[data-test="revisar"] img')];
+  const aceptar = document.querySelector('[data-test="aceptar"]');
   const listas =
     imgs.length >= 20 + 1 &&
     imgs.every((i) => i.complete && i.naturalWidth > 0) &&
@@ -44,42 +44,37 @@ const LISTA = () => {
   return w.__listo;
 };
 
-async function unaVez(browser: Browser, url: string, reporteId: number) {
+async function unaVez(browser, url, reporteId) {
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, baseURL: url });
   const r = await context.request.post('/api/consola/sesion', {
     data: { usuario: 'central', clave: 'demo' },
     headers: { origin: url },
   });
   if (!r.ok()) throw new Error(`sign-in failed: ${r.status()}`);
-  const page: Page = await context.newPage();
+  const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const pedidas: string[] = [];
+  const pedidas = [];
   await page.goto('/consola/revision');
   const fila = page.locator(`[data-test="cola"] tr`, { hasText: `#${reporteId}` });
   await fila.waitFor();
   page.on('request', (q) => pedidas.push(q.url()));
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.evaluate(() =>
-    document.addEventListener(
-      'click',
-      () => ((window as unknown as { __t0: number }).__t0 = performance.now()),
-      {
-        capture: true,
-        once: true,
-      },
-    ),
+    document.addEventListener('click', () => (window.__t0 = performance.now()), {
+      capture: true,
+      once: true,
+    }),
   );
   await fila.click();
   await page.waitForFunction(LISTA, null, { polling: 'raf', timeout: 60_000 });
   const ms = await page.evaluate(() => {
-    const w = window as unknown as { __t0: number; __listo: number };
-    return w.__listo - w.__t0;
+    return window.__listo - window.__t0;
   });
   await context.close();
   return { ms, pedidas: pedidas.length };
 }
 
-export async function main(): Promise<{ ms: number }> {
+export async function main() {
   const server = await startTestServer({ consoleDist });
   const h = server.app.pondel;
   try {
@@ -88,13 +83,13 @@ export async function main(): Promise<{ ms: number }> {
     const kb = Math.round(fotos.reduce((s, b) => s + b.length, 0) / fotos.length / 1024);
     const pondelId = await adminTools.crearPondel(h, {
       nombre: 'Veinte fotos',
-      banner: { bytes: fotos[0]!, nombre: 'b.png' },
+      banner: { bytes: fotos[0], nombre: 'b.png' },
       fechaImplementacion: ahora - 86400,
       fechaLanzamiento: ahora - 86400,
       fechaTermino: ahora + 30 * 86400,
       fechaReporte: ahora + 3 * 86400,
       referencias: Array.from({ length: OBLIGATORIAS }, (_, i) => ({
-        imagen: { bytes: fotos[OBLIGATORIAS + LIBRES + i]!, nombre: 'r.png' },
+        imagen: { bytes: fotos[OBLIGATORIAS + LIBRES + i], nombre: 'r.png' },
         obligatoria: true,
         descripcion: `Vista ${i + 1}`,
       })),
@@ -107,7 +102,7 @@ export async function main(): Promise<{ ms: number }> {
       .orderBy('orden')
       .execute();
     for (let i = 0; i < OBLIGATORIAS + LIBRES; i++) {
-      const bytes = fotos[i]!;
+      const bytes = fotos[i];
       await insertarFoto(
         h.db,
         {
@@ -124,8 +119,8 @@ export async function main(): Promise<{ ms: number }> {
     }
     await stageReport(server.app, reporteId, { estado: 2 });
 
-    const browser = (await launchChromium()) as Browser;
-    const tiempos: number[] = [];
+    const browser = await launchChromium();
+    const tiempos = [];
     let pedidas = 0;
     try {
       for (let i = 0; i < RUNS; i++) {
@@ -136,7 +131,7 @@ export async function main(): Promise<{ ms: number }> {
     } finally {
       await browser.close();
     }
-    const ms = median(tiempos) as number;
+    const ms = median(tiempos);
     console.log(
       `Review page, ${OBLIGATORIAS + LIBRES} photos of ~${kb} KB (1600 × 1200): usable ${ms.toFixed(0)} ms after the click ` +
         `(median of ${RUNS}, 4x CPU slowdown; runs: ${tiempos.map((t) => t.toFixed(0)).join(', ')}; ${pedidas} requests)`,
