@@ -71,6 +71,13 @@ const rutas: RouteRecordRaw[] = [
         meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Pondel' },
       },
       {
+        path: 'pondeles/:id(\\d+)/editar',
+        name: 'pondel-editar',
+        component: () => import('./views/pages/PondelEditar.vue'),
+        props: (r) => ({ id: Number(r.params.id) }),
+        meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Editar pondel' },
+      },
+      {
         path: 'sucursales',
         name: 'sucursales',
         component: () => import('./views/pages/Sucursales.vue'),

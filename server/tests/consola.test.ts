@@ -1,41 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { exhibicion } from '../src/demo/png';
 import type { Aviso } from '../src/servicios/notificaciones';
 import { demoReport, stageReport, type TestServer } from '../src/testing';
+import { ahora, Consola, nuevoPondel } from './consolaHelpers';
 import { Cliente, iniciar, type Session } from './helpers';
-
-/** A browser of the console: keeps the session cookie and sends its own origin. */
-class Consola {
-  cookie = '';
-  constructor(
-    readonly server: TestServer,
-    readonly origin = server.url,
-  ) {}
-
-  async pedir(metodo: string, ruta: string, cuerpo?: unknown, headers: Record<string, string> = {}) {
-    const res = await fetch(`${this.server.url}/api/consola${ruta}`, {
-      method: metodo,
-      headers: {
-        ...(cuerpo !== undefined && { 'content-type': 'application/json' }),
-        ...(this.origin && { origin: this.origin }),
-        ...(this.cookie && { cookie: this.cookie }),
-        ...headers,
-      },
-      body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
-    });
-    const galleta = res.headers.get('set-cookie');
-    if (galleta) this.cookie = galleta.split(';')[0]!;
-    const texto = await res.text();
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    return { status: res.status, body: (texto ? JSON.parse(texto) : null) as any, galleta };
-  }
-
-  async ingresar(usuario = 'central', clave = 'demo') {
-    const r = await this.pedir('POST', '/sesion', { usuario, clave });
-    if (r.status !== 200) throw new Error(`sign-in failed: ${JSON.stringify(r.body)}`);
-    return this;
-  }
-}
 
 let server: TestServer;
 let cliente: Cliente;
@@ -55,25 +22,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   avisos.length = 0;
 });
-
-const PNG = `data:image/png;base64,${exhibicion(100, 1).toString('base64')}`;
-const ahora = () => Math.floor(Date.now() / 1000);
-
-function nuevoPondel(cambios: Record<string, unknown> = {}) {
-  const t = ahora();
-  return {
-    nombre: 'Semana del Té',
-    descripcion: 'Cabecera de tés',
-    banner: { nombre: 'banner.png', datos: PNG },
-    fecha_implementacion: t,
-    fecha_lanzamiento: t + 86400,
-    fecha_termino: t + 30 * 86400,
-    fecha_reporte: t + 3 * 86400,
-    referencias: [{ imagen: { nombre: 'frente.png', datos: PNG }, obligatoria: true, descripcion: 'Frente' }],
-    preguntas: ['¿Se instaló el stopper?'],
-    ...cambios,
-  };
-}
 
 describe('access to the console API', () => {
   const rutas: [string, string, unknown?][] = [

@@ -32,6 +32,10 @@ export interface NuevaPersona {
 export const personasApi = {
   central: () => api.get<CuentaCentral[]>('/personas/central'),
   crearCentral: (p: NuevaPersona & { rol: Rol }) => api.post<{ id: number }>('/personas/central', p),
+  /** Ends the account's sessions at once; the server refuses one's own and the last administrador. */
+  activarCentral: (id: number, activo: boolean) =>
+    api.put<void>(`/personas/central/${id}/activo`, { activo }),
+  claveCentral: (id: number, clave: string) => api.put<void>(`/personas/central/${id}/clave`, { clave }),
   campo: () => api.get<UsuarioCampo[]>('/personas/campo'),
   crearCampo: (p: NuevaPersona & { sucursales: number[] }) => api.post<{ id: number }>('/personas/campo', p),
   activar: (id: number, activo: boolean) => api.put<void>(`/personas/campo/${id}/activo`, { activo }),

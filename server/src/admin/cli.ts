@@ -19,6 +19,12 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   usuario:sucursal --usuario U --sucursal ID
   pondel:crear --archivo pondel.json          (formato en server/README.md)
   pondel:asignar --pondel ID --sucursal ID [--plazo "2025-03-01T18:00:00-03:00"]
+  pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
+  pondel:restaurar --pondel ID                vuelve a las listas
+  central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
+  central:clave --usuario U --clave C         cierra sus sesiones
+  central:desactivar --usuario U              cierra sus sesiones; queda al menos un administrador
+  central:activar --usuario U
   reporte:revisar --reporte ID --estado 3|10|11 [--aceptar F1,F2] [--rechazar F3:R1+R2]...
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
@@ -131,6 +137,7 @@ const OPCIONES = {
   texto: { type: 'string' },
   autor: { type: 'string' },
   reemplazar: { type: 'boolean' },
+  rol: { type: 'string' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
@@ -218,6 +225,46 @@ const COMANDOS: Record<string, Comando> = {
       fecha(o.plazo, 'plazo'),
     );
     console.log(`Asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
+  },
+  async 'pondel:archivar'(h, o) {
+    await tools.archivarPondel(h, id(o.pondel, 'pondel'), true);
+    console.log('Pondel archivado: ya no aparece en las listas vigentes ni en la app.');
+  },
+  async 'pondel:restaurar'(h, o) {
+    await tools.archivarPondel(h, id(o.pondel, 'pondel'), false);
+    console.log('Pondel restaurado.');
+  },
+  async 'central:crear'(h, o) {
+    const cuentaId = await tools.crearUsuarioCentral(h, {
+      usuario: requerido(o.usuario, 'usuario'),
+      clave: requerido(o.clave, 'clave'),
+      nombre: requerido(o.nombre, 'nombre'),
+      apellidos: o.apellidos,
+      email: o.email ?? null,
+      rol: requerido(o.rol, 'rol') as 'administrador' | 'revisor',
+    });
+    console.log(`Cuenta ${cuentaId} de la central creada.`);
+  },
+  async 'central:clave'(h, o) {
+    const cuentaId = await tools.cuentaCentralPorNombre(h, requerido(o.usuario, 'usuario'));
+    await tools.cambiarClaveCentralDe(h, cuentaId, requerido(o.clave, 'clave'));
+    console.log('Clave cambiada; las sesiones abiertas se cerraron.');
+  },
+  async 'central:desactivar'(h, o) {
+    await tools.activarCentral(
+      h,
+      await tools.cuentaCentralPorNombre(h, requerido(o.usuario, 'usuario')),
+      false,
+    );
+    console.log('Cuenta desactivada; sus sesiones se cerraron.');
+  },
+  async 'central:activar'(h, o) {
+    await tools.activarCentral(
+      h,
+      await tools.cuentaCentralPorNombre(h, requerido(o.usuario, 'usuario')),
+      true,
+    );
+    console.log('Cuenta activada.');
   },
   async 'reporte:revisar'(h, o) {
     const reporteId = id(o.reporte, 'reporte');

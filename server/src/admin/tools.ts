@@ -14,6 +14,7 @@ export type { Herramientas };
 export { ErrorRegla as ErrorAdmin };
 // The rules of creating, assigning and reviewing live in the services, shared with the console.
 export {
+  archivarPondel,
   asignarPondel,
   asignarPondelA,
   crearPondel,
@@ -22,6 +23,12 @@ export {
 } from '../servicios/pondeles';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
+export {
+  activarCentral,
+  cambiarClaveCentralDe,
+  crearUsuarioCentral,
+  cuentaCentralPorNombre,
+} from '../servicios/cuentasCentral';
 export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {

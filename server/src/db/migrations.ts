@@ -3,6 +3,7 @@ import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely
 import { notificaciones } from './migraciones/0003_notificaciones';
 import { consola } from './migraciones/0004_consola';
 import { unicos } from './migraciones/0006_unicos';
+import { archivo } from './migraciones/0007_archivo';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -258,6 +259,7 @@ export const migrationProvider: MigrationProvider = {
       '0004_consola': consola,
       '0005_intentos': intentos,
       '0006_unicos': unicos,
+      '0007_archivo': archivo,
     };
   },
 };

@@ -60,6 +60,8 @@ export interface PondelesTable {
   tiene_material: number;
   reportar_sin_material: number;
   creado: number;
+  /** When it was archived; null while it is current. */
+  archivado: number | null;
 }
 
 export interface ReferenciasTable {

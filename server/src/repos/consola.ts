@@ -51,6 +51,38 @@ export async function listarCentrales(db: Db) {
     .execute();
 }
 
+export async function centralPorId(db: Db, id: number) {
+  return db.selectFrom('usuarios_central').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Active administrador accounts other than this one. */
+export async function otrosAdministradoresActivos(db: Db, id: number): Promise<number> {
+  const r = await db
+    .selectFrom('usuarios_central')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('rol', '=', 'administrador')
+    .where('activo', '=', 1)
+    .where('id', '!=', id)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function fijarActivoCentral(db: Db, id: number, activo: boolean): Promise<void> {
+  await db
+    .updateTable('usuarios_central')
+    .set({ activo: activo ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function cambiarClaveCentral(db: Db, id: number, claveCifrada: string): Promise<void> {
+  await db.updateTable('usuarios_central').set({ clave_hash: claveCifrada }).where('id', '=', id).execute();
+}
+
+export async function cerrarSesionesCentralDe(db: Db, usuarioId: number): Promise<void> {
+  await db.deleteFrom('sesiones_central').where('usuario_id', '=', usuarioId).execute();
+}
+
 export async function crearSesionCentral(
   db: Db,
   usuarioId: number,
@@ -196,14 +228,23 @@ export async function reporteParaRevision(db: Db, reporteId: number) {
     .executeTakeFirst();
 }
 
-/** Every pondel with its assignments counted per report state, newest first. */
-export async function pondelesConEstados(db: Db) {
+/** The pondeles (the archived ones too, when asked) with their assignments counted per report state, newest first. */
+export async function pondelesConEstados(db: Db, conArchivados = false) {
+  let q = db
+    .selectFrom('pondeles')
+    .select([
+      'id',
+      'nombre',
+      'codigo',
+      'banner',
+      'fecha_implementacion',
+      'fecha_termino',
+      'fecha_reporte',
+      'archivado',
+    ]);
+  if (!conArchivados) q = q.where('archivado', 'is', null);
   const [pondeles, cuentas] = await Promise.all([
-    db
-      .selectFrom('pondeles')
-      .select(['id', 'nombre', 'codigo', 'banner', 'fecha_implementacion', 'fecha_termino', 'fecha_reporte'])
-      .orderBy('id', 'desc')
-      .execute(),
+    q.orderBy('id', 'desc').execute(),
     db
       .selectFrom('pondeles_sucursales as a')
       .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
@@ -247,8 +288,9 @@ export interface FiltroPanorama {
   vencidoAntesDe: number;
 }
 
+/** The overview counts current pondeles only: an archived one is done with. */
 function filtrado(db: Db, f: FiltroPanorama) {
-  let q = reportesConContexto(db);
+  let q = reportesConContexto(db).where('p.archivado', 'is', null);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
   if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
@@ -313,7 +355,12 @@ export async function panoramaPorSucursal(
 }
 
 export async function nombresDePondeles(db: Db) {
-  return db.selectFrom('pondeles').select(['id', 'nombre']).orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('pondeles')
+    .select(['id', 'nombre'])
+    .where('archivado', 'is', null)
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */

@@ -43,7 +43,40 @@ export async function pondelPorId(db: Db, id: number) {
 }
 
 export async function listarPondeles(db: Db) {
-  return db.selectFrom('pondeles').select(['id', 'nombre', 'fecha_reporte']).orderBy('id').execute();
+  return db
+    .selectFrom('pondeles')
+    .select(['id', 'nombre', 'fecha_reporte', 'archivado'])
+    .orderBy('id')
+    .execute();
+}
+
+/** The pondel's own fields, as at creation (the banner only when it is replaced). */
+export async function cambiarPondel(
+  db: Db,
+  id: number,
+  p: Omit<NuevoPondel, 'banner' | 'reportable'> & { banner?: string },
+): Promise<void> {
+  await db
+    .updateTable('pondeles')
+    .set({
+      nombre: p.nombre,
+      descripcion: p.descripcion,
+      codigo: p.codigo,
+      ...(p.banner !== undefined && { banner: p.banner }),
+      fecha_implementacion: p.fechaImplementacion,
+      fecha_lanzamiento: p.fechaLanzamiento,
+      fecha_termino: p.fechaTermino,
+      fecha_reporte: p.fechaReporte,
+      tiene_material: p.tieneMaterial ? 1 : 0,
+      reportar_sin_material: p.reportarSinMaterial ? 1 : 0,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** `cuando` the moment it was archived, or null to bring it back. */
+export async function fijarArchivado(db: Db, id: number, cuando: number | null): Promise<void> {
+  await db.updateTable('pondeles').set({ archivado: cuando }).where('id', '=', id).execute();
 }
 
 export async function agregarReferencia(
@@ -57,9 +90,10 @@ export async function agregarReferencia(
     observaciones?: string | null;
   },
 ): Promise<number> {
-  const orden = await db
+  // After the last one, also once some were removed or moved.
+  const ultima = await db
     .selectFrom('fotos_referencia')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => eb.fn.max('orden').as('n'))
     .where('pondel_id', '=', pondelId)
     .executeTakeFirstOrThrow();
   const row = await db
@@ -71,22 +105,110 @@ export async function agregarReferencia(
       descripcion: r.descripcion,
       comentario: r.comentario,
       observaciones: r.observaciones ?? null,
-      orden: Number(orden.n),
+      orden: ultima.n === null ? 0 : Number(ultima.n) + 1,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
+export async function cambiarReferencia(
+  db: Db,
+  id: number,
+  r: { archivo?: string; obligatoria: boolean; descripcion: string; comentario: string },
+): Promise<void> {
+  await db
+    .updateTable('fotos_referencia')
+    .set({
+      ...(r.archivo !== undefined && { archivo: r.archivo }),
+      obligatoria: r.obligatoria ? 1 : 0,
+      descripcion: r.descripcion,
+      comentario: r.comentario,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function quitarReferencia(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('fotos_referencia').where('id', '=', id).execute();
+}
+
+/** How many reports used the reference photo: photos taken against it, or reasons for not taking it. */
+export async function usosDeReferencia(db: Db, id: number): Promise<number> {
+  const [fotos, motivos] = await Promise.all([
+    db
+      .selectFrom('fotos')
+      .select((eb) => eb.fn.count<number>('reporte_id').distinct().as('n'))
+      .where('referencia_id', '=', id)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('reportes_motivos')
+      .select((eb) => eb.fn.count<number>('reporte_id').distinct().as('n'))
+      .where('referencia_id', '=', id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(fotos.n) + Number(motivos.n);
+}
+
+type TablaOrdenada = 'fotos_referencia' | 'preguntas' | 'archivos';
+
+/** Puts the pondel's rows of the table in the given order. Run it inside a transaction. */
+export async function ordenar(db: Db, tabla: TablaOrdenada, pondelId: number, ids: number[]): Promise<void> {
+  for (const [orden, id] of ids.entries()) {
+    await db
+      .updateTable(tabla)
+      .set({ orden })
+      .where('id', '=', id)
+      .where('pondel_id', '=', pondelId)
+      .execute();
+  }
+}
+
 export async function agregarArchivo(
   db: Db,
   pondelId: number,
   a: { nombre: string; archivo: string; tipo: string },
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('archivos')
     .values({ pondel_id: pondelId, nombre: a.nombre, archivo: a.archivo, tipo: a.tipo, orden: 0 })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function archivoPorId(db: Db, id: number) {
+  return db.selectFrom('archivos').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function renombrarArchivo(db: Db, id: number, nombre: string): Promise<void> {
+  await db.updateTable('archivos').set({ nombre }).where('id', '=', id).execute();
+}
+
+export async function quitarArchivo(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('archivos').where('id', '=', id).execute();
+}
+
+export async function preguntaPorId(db: Db, id: number) {
+  return db.selectFrom('preguntas').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function cambiarPregunta(db: Db, id: number, texto: string): Promise<void> {
+  await db.updateTable('preguntas').set({ texto }).where('id', '=', id).execute();
+}
+
+export async function quitarPregunta(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('preguntas').where('id', '=', id).execute();
+}
+
+/** How many reports answered the question. */
+export async function respuestasDePregunta(db: Db, id: number): Promise<number> {
+  const r = await db
+    .selectFrom('respuestas')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('pregunta_id', '=', id)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
 
 export async function agregarPregunta(
@@ -216,10 +338,12 @@ export async function contextoPorAsignacion(db: Db, asignacionId: number) {
   return contexto(db).where('a.id', '=', asignacionId).executeTakeFirst();
 }
 
-/** Every assignment of the given branches. */
-export async function contextosDeSucursales(db: Db, sucursalIds: number[]) {
+/** Every assignment of the given branches; with `soloVigentes`, those of archived pondeles left out. */
+export async function contextosDeSucursales(db: Db, sucursalIds: number[], soloVigentes = false) {
   if (sucursalIds.length === 0) return [];
-  return contexto(db).where('a.sucursal_id', 'in', sucursalIds).execute();
+  let q = contexto(db).where('a.sucursal_id', 'in', sucursalIds);
+  if (soloVigentes) q = q.where('p.archivado', 'is', null);
+  return q.execute();
 }
 
 export async function listarAsignaciones(db: Db) {

@@ -38,6 +38,7 @@ async function lista(ctx: Contexto, u: UsuarioSesion, base: string) {
   const contextos = await contextosDeSucursales(
     ctx.db,
     sucursales.map((s) => s.id),
+    true,
   );
   const data: Record<string, unknown> = {
     promedios: {

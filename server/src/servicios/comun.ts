@@ -26,3 +26,6 @@ export async function conNombreLibre<T>(crear: () => Promise<T>, mensaje: string
     throw err;
   }
 }
+
+/** The change would take away something reports already use (their photos, their answers). */
+export class ErrorEnUso extends ErrorRegla {}

@@ -1,8 +1,21 @@
 import { cifrarClave } from '../domain/claves';
-import { centralPorNombre, crearCentral, type Rol } from '../repos/consola';
+import {
+  cambiarClaveCentral,
+  centralPorId,
+  centralPorNombre,
+  cerrarSesionesCentralDe,
+  crearCentral,
+  fijarActivoCentral,
+  otrosAdministradoresActivos,
+  type Rol,
+} from '../repos/consola';
 import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
+
+function comprobarClave(clave: string): void {
+  if (clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
+}
 
 /** A head-office account; its user name may repeat a field user's, as the two never meet. */
 export async function crearUsuarioCentral(
@@ -11,7 +24,7 @@ export async function crearUsuarioCentral(
 ): Promise<number> {
   if (!/^[\w.@-]{2,60}$/.test(u.usuario))
     throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
-  if (u.clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
+  comprobarClave(u.clave);
   if (!ROLES.includes(u.rol)) throw new ErrorRegla('El rol es administrador o revisor.');
   const repetido = `El usuario ${u.usuario} ya existe.`;
   if (await centralPorNombre(h.db, u.usuario)) throw new ErrorRegla(repetido);
@@ -25,4 +38,49 @@ export async function crearUsuarioCentral(
     rol: u.rol,
   };
   return conNombreLibre(() => crearCentral(h.db, cuenta, h.ahora()), repetido);
+}
+
+async function cuentaExistente(h: Herramientas, cuentaId: number) {
+  const c = await centralPorId(h.db, cuentaId);
+  if (!c) throw new ErrorRegla('No existe esa cuenta de la central.');
+  return c;
+}
+
+/**
+ * A deactivated account cannot sign in, and its sessions end at once. Nobody deactivates
+ * their own account (`porId`, the one asking; none from the command line), and the last
+ * active administrador stays, or nobody could manage the accounts again.
+ */
+export async function activarCentral(
+  h: Herramientas,
+  cuentaId: number,
+  activo: boolean,
+  porId: number | null = null,
+): Promise<void> {
+  if (!activo && cuentaId === porId) throw new ErrorRegla('No puede desactivar su propia cuenta.');
+  await h.db.transaction().execute(async (trx) => {
+    const c = await cuentaExistente({ ...h, db: trx }, cuentaId);
+    if (!activo && c.rol === 'administrador' && (await otrosAdministradoresActivos(trx, cuentaId)) === 0)
+      throw new ErrorRegla('Debe quedar al menos un administrador activo.');
+    await fijarActivoCentral(trx, cuentaId, activo);
+    if (!activo) await cerrarSesionesCentralDe(trx, cuentaId);
+  });
+}
+
+/** The administrador sets the new password and tells it to the person; every session of the account ends. */
+export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, clave: string): Promise<void> {
+  comprobarClave(clave);
+  await cuentaExistente(h, cuentaId);
+  const cifrada = await cifrarClave(clave);
+  await h.db.transaction().execute(async (trx) => {
+    await cambiarClaveCentral(trx, cuentaId, cifrada);
+    await cerrarSesionesCentralDe(trx, cuentaId);
+  });
+}
+
+/** The same, by user name, for the command line. */
+export async function cuentaCentralPorNombre(h: Herramientas, usuario: string): Promise<number> {
+  const c = await centralPorNombre(h.db, usuario);
+  if (!c) throw new ErrorRegla(`No existe la cuenta ${usuario} de la central.`);
+  return c.id;
 }

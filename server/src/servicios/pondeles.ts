@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import { detectarTipo } from '../domain/imagen';
 import * as pondeles from '../repos/pondeles';
 import * as sucursales from '../repos/sucursales';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { conNombreLibre, ErrorEnUso, ErrorRegla, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 
 /** A file handed to the rules: its bytes and its name (for the extension). */
@@ -11,19 +11,23 @@ export interface Archivo {
   nombre: string;
 }
 
-export interface DefinicionPondel {
+/** What a pondel is, apart from its photos, files and questions: set at creation, changeable later. */
+export interface DatosPondel {
   nombre: string;
   descripcion?: string;
   codigo?: string | null;
-  banner: Archivo;
   /** Seconds since 1970. */
   fechaImplementacion: number;
   fechaLanzamiento: number;
   fechaTermino: number;
   fechaReporte: number;
-  reportable?: boolean;
   tieneMaterial?: boolean;
   reportarSinMaterial?: boolean;
+}
+
+export interface DefinicionPondel extends DatosPondel {
+  banner: Archivo;
+  reportable?: boolean;
   referencias?: {
     imagen: Archivo;
     obligatoria: boolean;
@@ -41,8 +45,13 @@ async function guardarImagen(h: Herramientas, a: Archivo): Promise<string> {
   return h.almacen.guardarFoto(a.bytes, tipo.extension, 'pondeles');
 }
 
-/** Files are stored (durably) before the rows that name them are written. */
-export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise<number> {
+async function guardarDocumento(h: Herramientas, a: Archivo): Promise<{ ruta: string; ext: string }> {
+  const ext = extname(a.nombre).slice(1).toLowerCase() || 'bin';
+  return { ruta: await h.almacen.guardarFoto(a.bytes, ext, 'pondeles'), ext };
+}
+
+/** The same rules at creation and at every later change. */
+function comprobarDatos(d: DatosPondel): void {
   if (!d.nombre.trim()) throw new ErrorRegla('El pondel necesita un nombre.');
   if (!(d.fechaImplementacion <= d.fechaLanzamiento && d.fechaLanzamiento <= d.fechaTermino)) {
     throw new ErrorRegla('Las fechas deben ir en orden: implementación, lanzamiento y término.');
@@ -50,14 +59,16 @@ export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise
   if (d.fechaReporte < d.fechaImplementacion) {
     throw new ErrorRegla('La fecha de reporte no puede ser anterior a la de implementación.');
   }
+}
+
+/** Files are stored (durably) before the rows that name them are written. */
+export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise<number> {
+  comprobarDatos(d);
   const banner = await guardarImagen(h, d.banner);
   const refs: (NonNullable<DefinicionPondel['referencias']>[number] & { archivo: string })[] = [];
   for (const r of d.referencias ?? []) refs.push({ ...r, archivo: await guardarImagen(h, r.imagen) });
   const archivos: (NonNullable<DefinicionPondel['archivos']>[number] & { ruta: string; ext: string })[] = [];
-  for (const a of d.archivos ?? []) {
-    const ext = extname(a.archivo.nombre).slice(1).toLowerCase() || 'bin';
-    archivos.push({ ...a, ruta: await h.almacen.guardarFoto(a.archivo.bytes, ext, 'pondeles'), ext });
-  }
+  for (const a of d.archivos ?? []) archivos.push({ ...a, ...(await guardarDocumento(h, a.archivo)) });
   return h.db.transaction().execute(async (trx) => {
     const id = await pondeles.crearPondel(
       trx,
@@ -93,6 +104,211 @@ export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise
   });
 }
 
+async function pondelExistente(h: Herramientas, pondelId: number) {
+  const p = await pondeles.pondelPorId(h.db, pondelId);
+  if (!p) throw new ErrorRegla(`No existe el pondel ${pondelId}.`);
+  return p;
+}
+
+/**
+ * Changes what was set at creation, under the same rules; a new banner replaces the old
+ * one (whose file the daily sweep removes once no row names it).
+ */
+export async function editarPondel(
+  h: Herramientas,
+  pondelId: number,
+  d: DatosPondel & { banner?: Archivo },
+): Promise<void> {
+  await pondelExistente(h, pondelId);
+  comprobarDatos(d);
+  const banner = d.banner ? await guardarImagen(h, d.banner) : undefined;
+  await pondeles.cambiarPondel(h.db, pondelId, {
+    nombre: d.nombre,
+    descripcion: d.descripcion ?? '',
+    codigo: d.codigo ?? null,
+    banner,
+    fechaImplementacion: d.fechaImplementacion,
+    fechaLanzamiento: d.fechaLanzamiento,
+    fechaTermino: d.fechaTermino,
+    fechaReporte: d.fechaReporte,
+    tieneMaterial: d.tieneMaterial ?? false,
+    reportarSinMaterial: (d.tieneMaterial ?? false) && (d.reportarSinMaterial ?? false),
+  });
+}
+
+/**
+ * An archived pondel leaves the current lists (the overview, the pondeles, the field app's
+ * list) and takes no new assignments; its reports stay as they are, reviewable.
+ */
+export async function archivarPondel(h: Herramientas, pondelId: number, archivado: boolean): Promise<void> {
+  await pondelExistente(h, pondelId);
+  await pondeles.fijarArchivado(h.db, pondelId, archivado ? h.ahora() : null);
+}
+
+export interface DatosReferencia {
+  obligatoria: boolean;
+  descripcion?: string;
+  comentario?: string;
+}
+
+const textosDe = (r: DatosReferencia) => ({
+  obligatoria: r.obligatoria,
+  descripcion: r.descripcion ?? '',
+  comentario: r.comentario ?? '',
+});
+
+async function referenciaDe(h: Herramientas, pondelId: number, referenciaId: number) {
+  const r = await pondeles.referenciaPorId(h.db, referenciaId);
+  if (!r || r.pondel_id !== pondelId) throw new ErrorRegla('Esa foto de referencia no es de este pondel.');
+  return r;
+}
+
+/** A reference photo added later goes last; reports not sent yet ask for it from then on. */
+export async function agregarReferencia(
+  h: Herramientas,
+  pondelId: number,
+  r: DatosReferencia & { imagen: Archivo },
+): Promise<number> {
+  await pondelExistente(h, pondelId);
+  const archivo = await guardarImagen(h, r.imagen);
+  return pondeles.agregarReferencia(h.db, pondelId, { archivo, ...textosDe(r) });
+}
+
+/** Its texts, whether it is mandatory and its picture can change even once reports used it. */
+export async function editarReferencia(
+  h: Herramientas,
+  pondelId: number,
+  referenciaId: number,
+  r: DatosReferencia & { imagen?: Archivo },
+): Promise<void> {
+  await referenciaDe(h, pondelId, referenciaId);
+  const archivo = r.imagen ? await guardarImagen(h, r.imagen) : undefined;
+  await pondeles.cambiarReferencia(h.db, referenciaId, { archivo, ...textosDe(r) });
+}
+
+/**
+ * Removing a reference photo that reports used (a photo taken against it, or the reasons
+ * it could not be taken) would take those photos out of their place: refused, as is
+ * removing the last one, since a pondel is reported against its references.
+ */
+export async function quitarReferencia(
+  h: Herramientas,
+  pondelId: number,
+  referenciaId: number,
+): Promise<void> {
+  await referenciaDe(h, pondelId, referenciaId);
+  const usos = await pondeles.usosDeReferencia(h.db, referenciaId);
+  if (usos > 0) {
+    throw new ErrorEnUso(
+      `No se puede quitar: ${usos === 1 ? '1 reporte la usa' : `${usos} reportes la usan`}. Puede cambiar su imagen, sus textos o dejarla como no obligatoria.`,
+    );
+  }
+  if ((await pondeles.referenciasDe(h.db, pondelId)).length <= 1)
+    throw new ErrorRegla('El pondel necesita al menos una foto de referencia.');
+  await pondeles.quitarReferencia(h.db, referenciaId);
+}
+
+/** The pondel's references, questions or files in this order: every one of them, each once. */
+export async function ordenarDePondel(
+  h: Herramientas,
+  pondelId: number,
+  tabla: 'fotos_referencia' | 'preguntas' | 'archivos',
+  ids: number[],
+): Promise<void> {
+  await pondelExistente(h, pondelId);
+  const actuales =
+    tabla === 'fotos_referencia'
+      ? await pondeles.referenciasDe(h.db, pondelId)
+      : tabla === 'preguntas'
+        ? await pondeles.preguntasDe(h.db, pondelId)
+        : await pondeles.archivosDe(h.db, pondelId);
+  const esperados = new Set(actuales.map((x) => x.id));
+  if (new Set(ids).size !== ids.length || ids.length !== esperados.size || ids.some((i) => !esperados.has(i)))
+    throw new ErrorRegla('El orden debe nombrar cada elemento del pondel una vez.');
+  await h.db.transaction().execute((trx) => pondeles.ordenar(trx, tabla, pondelId, ids));
+}
+
+async function preguntaDe(h: Herramientas, pondelId: number, preguntaId: number) {
+  const q = await pondeles.preguntaPorId(h.db, preguntaId);
+  if (!q || q.pondel_id !== pondelId) throw new ErrorRegla('Esa pregunta no es de este pondel.');
+  return q;
+}
+
+function textoDePregunta(texto: string): string {
+  const t = texto.trim();
+  if (!t) throw new ErrorRegla('Escriba el texto de la pregunta.');
+  return t;
+}
+
+export async function agregarPregunta(h: Herramientas, pondelId: number, texto: string): Promise<number> {
+  await pondelExistente(h, pondelId);
+  const t = textoDePregunta(texto);
+  const actuales = await pondeles.preguntasDe(h.db, pondelId);
+  const orden = Math.max(-1, ...actuales.map((q) => q.orden)) + 1;
+  return pondeles.agregarPregunta(h.db, pondelId, t, orden);
+}
+
+/** A question's wording can be mended even once answered (the answers stay with it). */
+export async function editarPregunta(
+  h: Herramientas,
+  pondelId: number,
+  preguntaId: number,
+  texto: string,
+): Promise<void> {
+  await preguntaDe(h, pondelId, preguntaId);
+  await pondeles.cambiarPregunta(h.db, preguntaId, textoDePregunta(texto));
+}
+
+/** An answered question stays: removing it would take the answers out of their reports. */
+export async function quitarPregunta(h: Herramientas, pondelId: number, preguntaId: number): Promise<void> {
+  await preguntaDe(h, pondelId, preguntaId);
+  const n = await pondeles.respuestasDePregunta(h.db, preguntaId);
+  if (n > 0) {
+    throw new ErrorEnUso(
+      `No se puede quitar: ${n === 1 ? '1 reporte la respondió' : `${n} reportes la respondieron`}. Puede cambiar su texto.`,
+    );
+  }
+  await pondeles.quitarPregunta(h.db, preguntaId);
+}
+
+async function archivoDe(h: Herramientas, pondelId: number, archivoId: number) {
+  const a = await pondeles.archivoPorId(h.db, archivoId);
+  if (!a || a.pondel_id !== pondelId) throw new ErrorRegla('Ese archivo no es de este pondel.');
+  return a;
+}
+
+export async function agregarArchivo(
+  h: Herramientas,
+  pondelId: number,
+  a: { nombre: string; archivo: Archivo; tipo?: string },
+): Promise<number> {
+  await pondelExistente(h, pondelId);
+  if (!a.nombre.trim()) throw new ErrorRegla('El archivo necesita un nombre.');
+  const g = await guardarDocumento(h, a.archivo);
+  return pondeles.agregarArchivo(h.db, pondelId, {
+    nombre: a.nombre.trim(),
+    archivo: g.ruta,
+    tipo: a.tipo ?? g.ext,
+  });
+}
+
+export async function renombrarArchivo(
+  h: Herramientas,
+  pondelId: number,
+  archivoId: number,
+  nombre: string,
+): Promise<void> {
+  await archivoDe(h, pondelId, archivoId);
+  if (!nombre.trim()) throw new ErrorRegla('El archivo necesita un nombre.');
+  await pondeles.renombrarArchivo(h.db, archivoId, nombre.trim());
+}
+
+/** Instruction files are the stores' to read, no report depends on them: they can always go. */
+export async function quitarArchivo(h: Herramientas, pondelId: number, archivoId: number): Promise<void> {
+  await archivoDe(h, pondelId, archivoId);
+  await pondeles.quitarArchivo(h.db, archivoId);
+}
+
 /** Assigns a pondel to a branch; its report opens in state 1 with the pondel's deadline unless another is given. */
 export async function asignarPondel(
   h: Herramientas,
@@ -115,8 +331,8 @@ export async function asignarPondelA(
   sucursalIds: number[],
   fechaMaxima?: number,
 ): Promise<{ asignacionId: number; reporteId: number; sucursalId: number }[]> {
-  const p = await pondeles.pondelPorId(h.db, pondelId);
-  if (!p) throw new ErrorRegla(`No existe el pondel ${pondelId}.`);
+  const p = await pondelExistente(h, pondelId);
+  if (p.archivado !== null) throw new ErrorRegla('El pondel está archivado: restáurelo para asignarlo.');
   const unicas = [...new Set(sucursalIds)];
   if (unicas.length === 0) throw new ErrorRegla('Elija al menos una sucursal.');
   // Two requests at once may both find the branch free; the unique key stops the second.

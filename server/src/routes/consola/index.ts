@@ -11,10 +11,11 @@ import type {
 } from 'fastify';
 import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
-import { ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
+import { rutasEdicionPondel } from './edicionPondel';
 import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
@@ -57,7 +58,8 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
 
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
-        if (err instanceof ErrorVersion) return reply.code(409).send({ mensaje: err.message });
+        if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
+          return reply.code(409).send({ mensaje: err.message });
         if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });
         if (err.validation) {
           return reply.code(400).send({
@@ -81,6 +83,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
       rutasSesion(api, ctx);
       rutasRevision(api, ctx);
       rutasPondelesConsola(api, ctx);
+      rutasEdicionPondel(api, ctx);
       rutasPersonas(api, ctx);
       rutasPanorama(api, ctx);
       rutasExportar(api, ctx);

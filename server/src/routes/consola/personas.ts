@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { listarCentrales, usuariosDeCampo } from '../../repos/consola';
-import { crearUsuarioCentral } from '../../servicios/cuentasCentral';
+import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
 import { Errores, Id, ParamId, Rol } from './esquemas';
 import type { AppConsola } from './index';
@@ -139,9 +139,43 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/personas/central',
     {
-      config: { roles: ['administrador'] },
+      config: SOLO_ADMINISTRADOR,
       schema: { summary: 'Cuentas de la central', response: { 200: Type.Array(CuentaCentral), ...Errores } },
     },
     async () => (await listarCentrales(ctx.db)).map((c) => ({ ...c, activo: c.activo === 1 })),
+  );
+
+  app.put(
+    '/personas/central/:id/activo',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary: 'Activar o desactivar una cuenta de la central (cierra sus sesiones)',
+        params: ParamId,
+        body: Type.Object({ activo: Type.Boolean() }),
+        response: Hecho,
+      },
+    },
+    async (req, reply) => {
+      await activarCentral(ctx, req.params.id, req.body.activo, req.central?.id ?? null);
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.put(
+    '/personas/central/:id/clave',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary: 'Fijar una clave nueva a una cuenta de la central (cierra sus sesiones)',
+        params: ParamId,
+        body: Type.Object({ clave: Clave }),
+        response: Hecho,
+      },
+    },
+    async (req, reply) => {
+      await cambiarClaveCentralDe(ctx, req.params.id, req.body.clave);
+      return reply.code(204).send(null);
+    },
   );
 }

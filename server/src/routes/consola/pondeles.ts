@@ -1,47 +1,39 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
-import { decodificarImagen } from '../../domain/imagen';
 import { baseUrl, urlArchivo } from '../../http/registros';
 import { asignacionesDe, pondelesConEstados } from '../../repos/consola';
-import { pondelPorId, preguntasDe, referenciasDe } from '../../repos/pondeles';
+import {
+  archivosDe,
+  pondelPorId,
+  preguntasDe,
+  referenciasDe,
+  respuestasDePregunta,
+  usosDeReferencia,
+} from '../../repos/pondeles';
 import { listarSucursales } from '../../repos/sucursales';
-import { asignarPondelA, crearPondel, type Archivo as ArchivoRegla } from '../../servicios/pondeles';
+import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
 import { Rechazo } from './acceso';
 import { Errores, Id, Instante, ParamId } from './esquemas';
+import {
+  ArchivoPondel,
+  DatosPondelCampos,
+  datosDe,
+  ReferenciaCampos,
+  referenciaDe,
+  TextoPregunta,
+} from './camposPondel';
+import { Archivo, documentoSubido, imagenSubida } from './subidas';
 import type { AppConsola } from './index';
 
-/** An uploaded file: its name and its bytes as a data URL (or bare Base64). */
-const Archivo = Type.Object({
-  nombre: Type.String({ minLength: 1, maxLength: 200 }),
-  datos: Type.String({ minLength: 1 }),
-});
-
 const NuevoPondel = Type.Object({
-  nombre: Type.String({ minLength: 1, maxLength: 200 }),
-  descripcion: Type.String({ maxLength: 4000, default: '' }),
-  codigo: Type.Optional(Type.String({ maxLength: 60 })),
+  ...DatosPondelCampos,
   banner: Archivo,
-  fecha_implementacion: Instante,
-  fecha_lanzamiento: Instante,
-  fecha_termino: Instante,
-  fecha_reporte: Instante,
-  tiene_material: Type.Boolean({ default: false }),
-  reportar_sin_material: Type.Boolean({ default: false }),
-  referencias: Type.Array(
-    Type.Object({
-      imagen: Archivo,
-      obligatoria: Type.Boolean(),
-      descripcion: Type.String({ maxLength: 500, default: '' }),
-      comentario: Type.String({ maxLength: 2000, default: '' }),
-    }),
-    { minItems: 1, maxItems: 30 },
-  ),
-  preguntas: Type.Array(Type.String({ minLength: 1, maxLength: 500 }), { default: [], maxItems: 50 }),
-  /** Instruction files for the stores: PDF or plain text. */
-  archivos: Type.Array(
-    Type.Object({ nombre: Type.String({ minLength: 1, maxLength: 200 }), archivo: Archivo }),
-    { default: [], maxItems: 20 },
-  ),
+  referencias: Type.Array(Type.Object({ imagen: Archivo, ...ReferenciaCampos }), {
+    minItems: 1,
+    maxItems: 30,
+  }),
+  preguntas: Type.Array(TextoPregunta, { default: [], maxItems: 50 }),
+  archivos: Type.Array(ArchivoPondel, { default: [], maxItems: 20 }),
 });
 
 const FilaPondel = Type.Object({
@@ -52,6 +44,8 @@ const FilaPondel = Type.Object({
   fecha_implementacion: Instante,
   fecha_termino: Instante,
   fecha_reporte: Instante,
+  /** When it was archived; null while current. */
+  archivado: Type.Union([Instante, Type.Null()]),
   /** Assignments per report state code. */
   estados: Type.Record(Type.String(), Type.Integer()),
 });
@@ -78,10 +72,23 @@ const DetallePondel = Type.Object({
   fecha_reporte: Instante,
   tiene_material: Type.Boolean(),
   reportar_sin_material: Type.Boolean(),
+  archivado: Type.Union([Instante, Type.Null()]),
   referencias: Type.Array(
-    Type.Object({ id: Id, url: Type.String(), obligatoria: Type.Boolean(), descripcion: Type.String() }),
+    Type.Object({
+      id: Id,
+      url: Type.String(),
+      obligatoria: Type.Boolean(),
+      descripcion: Type.String(),
+      comentario: Type.String(),
+      /** Reports that used it (a photo taken against it, or reasons): then it cannot be removed. */
+      usos: Type.Integer(),
+    }),
   ),
-  preguntas: Type.Array(Type.Object({ id: Id, texto: Type.String() })),
+  /** `respuestas`: reports that answered it; then it cannot be removed. */
+  preguntas: Type.Array(Type.Object({ id: Id, texto: Type.String(), respuestas: Type.Integer() })),
+  archivos: Type.Array(
+    Type.Object({ id: Id, nombre: Type.String(), tipo: Type.String(), url: Type.String() }),
+  ),
   asignaciones: Type.Array(Asignacion),
 });
 
@@ -96,34 +103,8 @@ const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 
 /** Pondeles: list, create, read with their assignments, assign to branches. Branches, to read. */
 export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
-  /** Uploads are checked like the field app's photos: real image bytes, within the size limit. */
-  function imagen(a: { nombre: string; datos: string }): ArchivoRegla {
-    const d = decodificarImagen(a.datos, ctx.maxPhotoBytes);
-    if (!d.ok) throw new Rechazo(400, `${a.nombre}: ${d.message.replace('La foto', 'la imagen')}`);
-    return { bytes: d.bytes, nombre: a.nombre };
-  }
-
-  /** Instruction files must really be PDF or UTF-8 text, like the photos must be images. */
-  function documento(a: { nombre: string; datos: string }): { archivo: ArchivoRegla; tipo: 'pdf' | 'txt' } {
-    const coma = a.datos.indexOf(',');
-    const texto = a.datos.startsWith('data:') ? a.datos.slice(coma + 1) : a.datos;
-    const bytes = Buffer.from(texto, 'base64');
-    if (bytes.length === 0 || bytes.length > ctx.maxPhotoBytes) {
-      throw new Rechazo(400, `${a.nombre}: el archivo está vacío o es demasiado grande.`);
-    }
-    if (bytes.subarray(0, 5).toString('latin1') === '%PDF-')
-      return { archivo: { bytes, nombre: 'archivo.pdf' }, tipo: 'pdf' };
-    const utf8 = new TextDecoder('utf-8', { fatal: true });
-    try {
-      if (!bytes.includes(0)) {
-        utf8.decode(bytes);
-        return { archivo: { bytes, nombre: 'archivo.txt' }, tipo: 'txt' };
-      }
-    } catch {
-      // not text either
-    }
-    throw new Rechazo(400, `${a.nombre}: el archivo debe ser un PDF o un texto.`);
-  }
+  const imagen = (a: { nombre: string; datos: string }) => imagenSubida(ctx, a);
+  const documento = (a: { nombre: string; datos: string }) => documentoSubido(ctx, a);
 
   app.get(
     '/sucursales',
@@ -136,13 +117,17 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     {
       config: SOLO_ADMINISTRADOR,
       schema: {
-        summary: 'Pondeles con sus asignaciones por estado',
+        summary: 'Pondeles con sus asignaciones por estado (los archivados, si se piden)',
+        querystring: Type.Object({ archivados: Type.Boolean({ default: false }) }),
         response: { 200: Type.Array(FilaPondel), ...Errores },
       },
     },
     async (req) => {
       const base = baseUrl(ctx, req);
-      return (await pondelesConEstados(ctx.db)).map((p) => ({ ...p, banner: urlArchivo(base, p.banner) }));
+      return (await pondelesConEstados(ctx.db, req.query.archivados)).map((p) => ({
+        ...p,
+        banner: urlArchivo(base, p.banner),
+      }));
     },
   );
 
@@ -159,22 +144,9 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const b = req.body;
       const id = await crearPondel(ctx, {
-        nombre: b.nombre.trim(),
-        descripcion: b.descripcion.trim(),
-        codigo: b.codigo?.trim() || null,
+        ...datosDe(b),
         banner: imagen(b.banner),
-        fechaImplementacion: b.fecha_implementacion,
-        fechaLanzamiento: b.fecha_lanzamiento,
-        fechaTermino: b.fecha_termino,
-        fechaReporte: b.fecha_reporte,
-        tieneMaterial: b.tiene_material,
-        reportarSinMaterial: b.reportar_sin_material,
-        referencias: b.referencias.map((r) => ({
-          imagen: imagen(r.imagen),
-          obligatoria: r.obligatoria,
-          descripcion: r.descripcion.trim(),
-          comentario: r.comentario.trim(),
-        })),
+        referencias: b.referencias.map((r) => ({ imagen: imagen(r.imagen), ...referenciaDe(r) })),
         preguntas: b.preguntas.map((q) => q.trim()).filter(Boolean),
         archivos: b.archivos.map((a) => {
           const d = documento(a.archivo);
@@ -199,23 +171,36 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
       const p = await pondelPorId(ctx.db, req.params.id);
       if (!p) throw new Rechazo(404, 'No existe ese pondel.');
       const base = baseUrl(ctx, req);
-      const [referencias, preguntas, asignaciones] = await Promise.all([
+      const [referencias, preguntas, archivos, asignaciones] = await Promise.all([
         referenciasDe(ctx.db, p.id),
         preguntasDe(ctx.db, p.id),
+        archivosDe(ctx.db, p.id),
         asignacionesDe(ctx.db, p.id),
+      ]);
+      const [usos, respuestas] = await Promise.all([
+        Promise.all(referencias.map((r) => usosDeReferencia(ctx.db, r.id))),
+        Promise.all(preguntas.map((q) => respuestasDePregunta(ctx.db, q.id))),
       ]);
       return {
         ...p,
         banner: urlArchivo(base, p.banner),
         tiene_material: p.tiene_material === 1,
         reportar_sin_material: p.reportar_sin_material === 1,
-        referencias: referencias.map((r) => ({
+        referencias: referencias.map((r, i) => ({
           id: r.id,
           url: urlArchivo(base, r.archivo),
           obligatoria: r.obligatoria === 1,
           descripcion: r.descripcion,
+          comentario: r.comentario,
+          usos: usos[i] ?? 0,
         })),
-        preguntas: preguntas.map((q) => ({ id: q.id, texto: q.texto })),
+        preguntas: preguntas.map((q, i) => ({ id: q.id, texto: q.texto, respuestas: respuestas[i] ?? 0 })),
+        archivos: archivos.map((a) => ({
+          id: a.id,
+          nombre: a.nombre,
+          tipo: a.tipo,
+          url: urlArchivo(base, a.archivo),
+        })),
         asignaciones,
       };
     },

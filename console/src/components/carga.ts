@@ -1,0 +1,71 @@
+import { onMounted, ref, type Ref } from 'vue';
+import { useToast } from 'primevue/usetoast';
+import { catalogosApi, type Sucursal } from '../service/catalogos';
+
+/** Runs a load with the loading flag up, telling its failure under `error` in a notice. */
+export function cargador(error: string) {
+  const toast = useToast();
+  // Up from the start: every list loads as its page opens, and shows no "empty" before.
+  const cargando = ref(true);
+  async function conCarga(leer: () => Promise<void>): Promise<void> {
+    cargando.value = true;
+    try {
+      await leer();
+    } catch (e) {
+      toast.add({ severity: 'error', summary: error, detail: (e as Error).message, life: 5000 });
+    } finally {
+      cargando.value = false;
+    }
+  }
+  return { cargando, conCarga };
+}
+
+/** A whole list read at once (paged in the page). */
+export function usarLista<T>(leer: () => Promise<T[]>, error: string) {
+  const { cargando, conCarga } = cargador(error);
+  const filas = ref([]) as Ref<T[]>;
+  const cargar = () => conCarga(async () => void (filas.value = await leer()));
+  return { filas, cargando, cargar };
+}
+
+/** A list paged on the server: one slice at a time, and how many there are. */
+export function usarPaginado<T>(
+  leer: (p: { offset: number; limit: number }) => Promise<{ filas: T[]; total: number }>,
+  error: string,
+  limite = 25,
+) {
+  const { cargando, conCarga } = cargador(error);
+  const filas = ref([]) as Ref<T[]>;
+  const total = ref(0);
+  const offset = ref(0);
+  const limit = ref(limite);
+  const cargar = () =>
+    conCarga(async () => {
+      const r = await leer({ offset: offset.value, limit: limit.value });
+      filas.value = r.filas;
+      total.value = r.total;
+    });
+  /** From the first slice again: the filters changed. */
+  function recargar() {
+    offset.value = 0;
+    void cargar();
+  }
+  function pagina(p: { first: number; rows: number }) {
+    offset.value = p.first;
+    limit.value = p.rows;
+    void cargar();
+  }
+  return { filas, total, offset, limit, cargando, cargar, recargar, pagina };
+}
+
+/** The branches for a filter, read as the page opens; without them the filter stays empty. */
+export function usarSucursales(): Ref<Sucursal[]> {
+  const sucursales = ref<Sucursal[]>([]);
+  onMounted(() => {
+    catalogosApi.sucursales().then(
+      (s) => (sucursales.value = s),
+      () => undefined,
+    );
+  });
+  return sucursales;
+}

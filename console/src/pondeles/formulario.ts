@@ -1,0 +1,96 @@
+import type { ArchivoSubido, DatosPondel, DetallePondel } from '../service/pondeles';
+
+/** The form of a pondel's own fields, shared by its creation and its later changes. */
+
+export type ClaveFecha = 'fecha_implementacion' | 'fecha_lanzamiento' | 'fecha_reporte' | 'fecha_termino';
+
+export const FECHAS: { clave: ClaveFecha; etiqueta: string }[] = [
+  { clave: 'fecha_implementacion', etiqueta: 'Implementación' },
+  { clave: 'fecha_lanzamiento', etiqueta: 'Lanzamiento' },
+  { clave: 'fecha_reporte', etiqueta: 'Plazo de reporte' },
+  { clave: 'fecha_termino', etiqueta: 'Término' },
+];
+
+export interface FormDatos {
+  nombre: string;
+  codigo: string;
+  descripcion: string;
+  tiene_material: boolean;
+  reportar_sin_material: boolean;
+  fechas: Record<ClaveFecha, Date | null>;
+  /** A banner chosen now (sent), or null to keep `bannerActual`. */
+  banner: ArchivoSubido | null;
+  bannerActual: string | null;
+}
+
+const DIA = 86400_000;
+
+/** A new campaign: from tomorrow at 9, launched the day after, reported in four days, a month long. */
+export function formNuevo(ahora = new Date()): FormDatos {
+  const manana = new Date(ahora);
+  manana.setHours(9, 0, 0, 0);
+  const en = (dias: number, hora = 9) => {
+    const d = new Date(manana.getTime() + dias * DIA);
+    d.setHours(hora);
+    return d;
+  };
+  return {
+    nombre: '',
+    codigo: '',
+    descripcion: '',
+    tiene_material: false,
+    reportar_sin_material: false,
+    fechas: {
+      fecha_implementacion: en(1),
+      fecha_lanzamiento: en(2),
+      fecha_reporte: en(4, 18),
+      fecha_termino: en(30, 21),
+    },
+    banner: null,
+    bannerActual: null,
+  };
+}
+
+export function formDesde(p: DetallePondel): FormDatos {
+  const fecha = (s: number) => new Date(s * 1000);
+  return {
+    nombre: p.nombre,
+    codigo: p.codigo ?? '',
+    descripcion: p.descripcion,
+    tiene_material: p.tiene_material,
+    reportar_sin_material: p.reportar_sin_material,
+    fechas: {
+      fecha_implementacion: fecha(p.fecha_implementacion),
+      fecha_lanzamiento: fecha(p.fecha_lanzamiento),
+      fecha_reporte: fecha(p.fecha_reporte),
+      fecha_termino: fecha(p.fecha_termino),
+    },
+    banner: null,
+    bannerActual: p.banner,
+  };
+}
+
+/** What keeps the form from being sent, in the words shown to the person; null when nothing. */
+export function faltanteEnDatos(f: FormDatos): string | null {
+  if (!f.nombre.trim()) return 'Escriba el nombre del pondel.';
+  if (FECHAS.some((c) => !f.fechas[c.clave])) return 'Complete las cuatro fechas.';
+  if (!f.banner && !f.bannerActual) return 'Elija la imagen del banner.';
+  return null;
+}
+
+const segundos = (d: Date | null) => (d ? Math.floor(d.getTime() / 1000) : NaN);
+
+/** The fields as the API takes them; reporting without material only means something with material. */
+export function datosParaEnviar(f: FormDatos): DatosPondel {
+  return {
+    nombre: f.nombre.trim(),
+    codigo: f.codigo.trim() || undefined,
+    descripcion: f.descripcion,
+    fecha_implementacion: segundos(f.fechas.fecha_implementacion),
+    fecha_lanzamiento: segundos(f.fechas.fecha_lanzamiento),
+    fecha_reporte: segundos(f.fechas.fecha_reporte),
+    fecha_termino: segundos(f.fechas.fecha_termino),
+    tiene_material: f.tiene_material,
+    reportar_sin_material: f.tiene_material && f.reportar_sin_material,
+  };
+}
