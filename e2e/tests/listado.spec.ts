@@ -267,3 +267,35 @@ test('rows still to report show how close their deadline is, and a past one is m
     await expect(fila.locator('[data-test="plazo"]')).toHaveCount(0);
   }
 });
+
+test('a long list is whole on the page, down to its last row, and again after a filter', async ({ page }) => {
+  // The demo list copied a hundred times over: far more rows than one screen holds.
+  let total = 0;
+  await page.route('**/pondeles/get/**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    const data: Record<string, unknown> = { promedios: body.data.promedios };
+    for (let vuelta = 0; vuelta < 100; vuelta++) {
+      for (const [clave, pondel] of Object.entries(body.data)) {
+        if (clave === 'promedios') continue;
+        total++;
+        const copia = { ...(pondel as Record<string, unknown>), nombre: `Fila ${total}` };
+        data[`${clave}-${vuelta}`] = { ...copia, reporte_id: 100_000 + total };
+      }
+    }
+    await route.fulfill({ response: reply, json: { ...body, data } });
+  });
+  await signIn(page);
+  await expect(rows(page).first()).toBeVisible();
+  await expect(rows(page)).toHaveCount(total);
+  const ultima = rows(page).last();
+  await ultima.scrollIntoViewIfNeeded();
+  await expect(ultima.locator('h2')).toHaveText(`Fila ${total}`);
+  await expect(ultima).toBeInViewport();
+
+  // Down to one state and back: every row is shown again, not only those shown at first.
+  await stateSelect(page).selectOption({ label: 'Rechazado' });
+  await expect.poll(() => rows(page).count()).toBeLessThan(total);
+  await stateSelect(page).selectOption({ label: 'Todas' });
+  await expect(rows(page)).toHaveCount(total);
+});
