@@ -1,36 +1,17 @@
 import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
 import { expectAccessible } from '../axe';
+import { DETALLES, recorrerListaYManual, recorrerLogin } from '../pantallas';
 
 test.describe('no serious or critical axe violation', () => {
   test('login, its sign-in and recovery modals', async ({ page }) => {
-    await page.goto('/app/login');
-    await expect(page.getByRole('button', { name: /Ingresa a/i })).toBeVisible();
-    await expectAccessible(page, 'login');
-    await page.getByRole('button', { name: /Ingresa a/i }).click();
-    await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toBeVisible();
-    await expectAccessible(page, 'sign-in modal');
-    await page.goto('/app/login');
-    await page.getByText('Recuperar contraseña').click();
-    await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
-    await expectAccessible(page, 'recovery modal');
+    await recorrerLogin(page, (nombre) => expectAccessible(page, nombre));
   });
 
   test('the list and the manual', async ({ page }) => {
-    await signIn(page);
-    await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
-    await expectAccessible(page, 'list');
-    await page.goto('/app/manual/');
-    await expect(page.locator('ion-title')).toBeVisible();
-    await expectAccessible(page, 'manual');
+    await recorrerListaYManual(page, 'demo', (nombre) => expectAccessible(page, nombre));
   });
 
-  const detalles: [string, { nombre?: string; estado?: number }][] = [
-    ['not mounted', { nombre: 'Vuelta a Clases' }],
-    ['material received', { nombre: 'Verano Refrescante' }],
-    ['accepted', { nombre: 'Día de la Madre' }],
-    ['rejected photos', { estado: 11 }],
-  ];
-  for (const [estado, opciones] of detalles) {
+  for (const [estado, opciones] of DETALLES) {
     test(`detail screen, ${estado}`, async ({ page, backend }) => {
       await abrirDetalle(page, backend, opciones);
       await expectAccessible(page, `detail ${estado}`);

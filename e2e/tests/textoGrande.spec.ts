@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
+import { DETALLES, recorrerListaYManual, recorrerLogin } from '../pantallas';
 import { revisarTextos, textoAl200 } from '../texto';
 
 /** The two ways a screen runs short of room: a small phone, and a person's large text. */
@@ -13,35 +14,19 @@ for (const [forma, uso, preparar] of FORMAS) {
     test.use(uso);
     test.beforeEach(async ({ page }) => preparar(page));
 
+    /** The screen has no cut text; the report names the screen and the way it ran short. */
+    const sinCortes = (page: Page, info: TestInfo) => async (nombre: string) =>
+      expect(await revisarTextos(page, info, `${forma} ${nombre}`)).toEqual([]);
+
     test('login, its sign-in and recovery modals', async ({ page }, info) => {
-      await page.goto('/app/login');
-      await expect(page.getByRole('button', { name: /Ingresa a/i })).toBeVisible();
-      expect(await revisarTextos(page, info, `${forma} login`)).toEqual([]);
-      await page.getByRole('button', { name: /Ingresa a/i }).click();
-      await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toBeVisible();
-      expect(await revisarTextos(page, info, `${forma} sign-in`)).toEqual([]);
-      await page.goto('/app/login');
-      await page.getByText('Recuperar contraseña').click();
-      await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
-      expect(await revisarTextos(page, info, `${forma} recovery`)).toEqual([]);
+      await recorrerLogin(page, sinCortes(page, info));
     });
 
     test('the list of a user with three branches, and the manual', async ({ page }, info) => {
-      await signIn(page, 'demo2');
-      await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
-      expect(await revisarTextos(page, info, `${forma} list`)).toEqual([]);
-      await page.goto('/app/manual/');
-      await expect(page.locator('ion-title')).toBeVisible();
-      expect(await revisarTextos(page, info, `${forma} manual`)).toEqual([]);
+      await recorrerListaYManual(page, 'demo2', sinCortes(page, info));
     });
 
-    const detalles: [string, { nombre?: string; estado?: number }][] = [
-      ['not mounted', { nombre: 'Vuelta a Clases' }],
-      ['material received', { nombre: 'Verano Refrescante' }],
-      ['accepted', { nombre: 'Día de la Madre' }],
-      ['rejected photos', { estado: 11 }],
-    ];
-    for (const [estado, opciones] of detalles) {
+    for (const [estado, opciones] of DETALLES) {
       test(`detail screen, ${estado}, with its comments`, async ({ page, backend }, info) => {
         await abrirDetalle(page, backend, opciones);
         expect(await revisarTextos(page, info, `${forma} detail ${estado}`)).toEqual([]);

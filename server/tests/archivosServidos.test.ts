@@ -11,7 +11,7 @@ import { barrerHuerfanos } from '../src/servicios/barrido';
 import type { Almacen } from '../src/storage/almacen';
 import { crearAlmacen, leerAjustesAlmacen, type AjustesAlmacen } from '../src/storage/crear';
 import { demoReport, type TestServer } from '../src/testing';
-import { Cliente, enPostgres, iniciar, JPEG_PEQUENA } from './helpers';
+import { Cliente, enPostgres, fotoDeDemo, iniciar, JPEG_PEQUENA } from './helpers';
 import { iniciarS3, type S3Local } from './s3local';
 
 /** A whole server on each store: uploads, the URLs it hands out, the sweep, the export, readiness. */
@@ -38,22 +38,7 @@ describe.each(CASOS)('a server storing on %s', { timeout: 30_000 }, (_caso, ajus
 
   beforeAll(async () => {
     ({ server, cliente } = await iniciar({ almacen: ajustes() }));
-    const demo = await cliente.login('demo');
-    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
-    const subida = await cliente.json('fotos', {
-      foto: { base64: JPEG_PEQUENA },
-      reporte: { id: reporteId },
-      ...demo,
-    });
-    expect(subida.status).toBe(true);
-    url = subida.data.url;
-    archivo = (
-      await server.app.pondel.db
-        .selectFrom('fotos')
-        .select('archivo')
-        .where('id', '=', subida.data.id)
-        .executeTakeFirstOrThrow()
-    ).archivo;
+    ({ url, archivo } = await fotoDeDemo(server, JPEG_PEQUENA));
   });
   afterAll(() => server.close());
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barrerHuerfanos } from '../src/servicios/barrido';
-import { demoReport, startTestServer, type TestServer } from '../src/testing';
-import { Cliente, PLACEHOLDER } from './helpers';
+import { startTestServer, type TestServer } from '../src/testing';
+import { fotoDeDemo, PLACEHOLDER } from './helpers';
 
 /** Stored files that no row names are swept once they are an hour old. */
 
@@ -39,21 +39,7 @@ async function envejecer(relativo: string): Promise<void> {
 
 describe('sweeping stored files without a row', () => {
   it('removes files older than an hour that nothing names, and keeps the rest', async () => {
-    const cliente = new Cliente(server);
-    const demo = await cliente.login('demo');
-    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
-    const subida = await cliente.json('fotos', {
-      foto: { base64: PLACEHOLDER },
-      reporte: { id: reporteId },
-      ...demo,
-    });
-    const guardada = (
-      await server.app.pondel.db
-        .selectFrom('fotos')
-        .select('archivo')
-        .where('id', '=', subida.data.id)
-        .executeTakeFirstOrThrow()
-    ).archivo;
+    const { archivo: guardada, url } = await fotoDeDemo(server, PLACEHOLDER);
     const banner = (
       await server.app.pondel.db.selectFrom('pondeles').select('banner').executeTakeFirstOrThrow()
     ).banner;
@@ -72,7 +58,7 @@ describe('sweeping stored files without a row', () => {
     expect(await barrerHuerfanos(server.app.pondel)).toBe(huerfanos.length);
     for (const f of huerfanos) expect(existsSync(ruta(f))).toBe(false);
     for (const f of [reciente, guardada, banner, referencia]) expect(existsSync(ruta(f))).toBe(true);
-    expect((await fetch(subida.data.url)).status).toBe(200);
+    expect((await fetch(url)).status).toBe(200);
     expect(await barrerHuerfanos(server.app.pondel)).toBe(0);
   });
 

@@ -237,16 +237,26 @@ describe('editing a pondel', () => {
     const b = await pondelDeDemo();
     const ref = (await detalle(b.id)).referencias[0]!.id;
     const q = (await detalle(b.id)).preguntas[0]!.id;
+    const archivo = (
+      await central.pedir('POST', `/pondeles/${b.id}/archivos`, {
+        nombre: 'Materiales',
+        archivo: { nombre: 'm.txt', datos: TXT },
+      })
+    ).body.id as number;
     for (const [metodo, ruta, cuerpo] of [
       ['DELETE', `/pondeles/${a.id}/referencias/${ref}`],
       ['PUT', `/pondeles/${a.id}/referencias/${ref}`, { obligatoria: false }],
       ['DELETE', `/pondeles/${a.id}/preguntas/${q}`],
       ['PUT', `/pondeles/${a.id}/preguntas/${q}`, { texto: 'Otra' }],
+      ['DELETE', `/pondeles/${a.id}/archivos/${archivo}`],
+      ['PUT', `/pondeles/${a.id}/archivos/${archivo}`, { nombre: 'Otro' }],
     ] as const) {
       const r = await central.pedir(metodo, ruta, cuerpo);
       expect(r.status, `${metodo} ${ruta}`).toBe(422);
     }
-    expect((await detalle(b.id)).referencias).toHaveLength(1);
+    const intacto = await detalle(b.id);
+    expect(intacto.referencias).toHaveLength(1);
+    expect(intacto.archivos).toEqual([expect.objectContaining({ id: archivo, nombre: 'Materiales' })]);
   });
 
   it('files: attached later, renamed and removed; the store sees them; anything but PDF or text refused', async () => {

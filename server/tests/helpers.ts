@@ -1,5 +1,5 @@
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
-import { startTestServer, type TestServer } from '../src/testing';
+import { demoReport, startTestServer, type TestServer } from '../src/testing';
 
 /** The tests run on PostgreSQL (each server on a database of its own) instead of SQLite. */
 export const enPostgres = Boolean(process.env.PONDEL_TEST_DATABASE_URL);
@@ -91,4 +91,22 @@ export class Cliente {
 export async function iniciar(options: Parameters<typeof startTestServer>[0] = {}) {
   const server = await startTestServer(options);
   return { server, cliente: new Cliente(server) };
+}
+
+/** A photo demo uploads to a demo report, with the URL its reply gave and where the store keeps it. */
+export async function fotoDeDemo(
+  server: TestServer,
+  base64: string,
+): Promise<{ id: number; url: string; archivo: string }> {
+  const cliente = new Cliente(server);
+  const demo = await cliente.login('demo');
+  const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+  const subida = await cliente.json('fotos', { foto: { base64 }, reporte: { id: reporteId }, ...demo });
+  if (!subida.status) throw new Error(`the upload was refused: ${JSON.stringify(subida)}`);
+  const { archivo } = await server.app.pondel.db
+    .selectFrom('fotos')
+    .select('archivo')
+    .where('id', '=', subida.data.id)
+    .executeTakeFirstOrThrow();
+  return { id: subida.data.id, url: subida.data.url, archivo };
 }

@@ -3,6 +3,8 @@ import { leerArchivo, type ArchivoSubido } from '../service/pondeles';
 
 /** The server's upload limit, checked here first so a large file is not sent for nothing. */
 export const MAX_MB = 8;
+/** The pictures the server takes: banners and reference photos. */
+export const ACEPTA_IMAGEN = 'image/jpeg,image/png,image/gif';
 
 /** The chosen files that fit, read for the JSON upload; a warning for each one too large. */
 export async function leerElegidos(e: Event, toast: ToastServiceMethods): Promise<ArchivoSubido[]> {

@@ -157,10 +157,15 @@ const textosDe = (r: DatosReferencia) => ({
   comentario: r.comentario ?? '',
 });
 
+/** A reference photo, question or file named in a request must belong to the pondel in its path. */
+function delPondel<T extends { pondel_id: number }>(fila: T | undefined, pondelId: number, ajena: string): T {
+  if (!fila || fila.pondel_id !== pondelId) throw new ErrorRegla(ajena);
+  return fila;
+}
+
 async function referenciaDe(h: Herramientas, pondelId: number, referenciaId: number) {
   const r = await pondeles.referenciaPorId(h.db, referenciaId);
-  if (!r || r.pondel_id !== pondelId) throw new ErrorRegla('Esa foto de referencia no es de este pondel.');
-  return r;
+  return delPondel(r, pondelId, 'Esa foto de referencia no es de este pondel.');
 }
 
 /** A reference photo added later goes last; reports not sent yet ask for it from then on. */
@@ -230,8 +235,7 @@ export async function ordenarDePondel(
 
 async function preguntaDe(h: Herramientas, pondelId: number, preguntaId: number) {
   const q = await pondeles.preguntaPorId(h.db, preguntaId);
-  if (!q || q.pondel_id !== pondelId) throw new ErrorRegla('Esa pregunta no es de este pondel.');
-  return q;
+  return delPondel(q, pondelId, 'Esa pregunta no es de este pondel.');
 }
 
 function textoDePregunta(texto: string): string {
@@ -273,8 +277,7 @@ export async function quitarPregunta(h: Herramientas, pondelId: number, pregunta
 
 async function archivoDe(h: Herramientas, pondelId: number, archivoId: number) {
   const a = await pondeles.archivoPorId(h.db, archivoId);
-  if (!a || a.pondel_id !== pondelId) throw new ErrorRegla('Ese archivo no es de este pondel.');
-  return a;
+  return delPondel(a, pondelId, 'Ese archivo no es de este pondel.');
 }
 
 export async function agregarArchivo(
