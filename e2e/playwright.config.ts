@@ -23,6 +23,10 @@ export default defineConfig({
     // As a person who allowed notifications before: the app then asks nothing after
     // sign-in (pwa.spec.ts tests the question itself).
     permissions: ['notifications'],
+    // Requests a service worker passes on are out of page.route's reach, so a test that cuts
+    // or drops a request would miss it once the worker took control. The specs that test the
+    // worker itself allow it.
+    serviceWorkers: 'block',
     // A failing test keeps its screenshot and trace (test-results/).
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
 
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: 'allow' });
+
 // A copy of the build of its own for each run, so that the test can publish a "new build" in it.
 const appDist = process.env.PONDEL_E2E_APP_DIST ?? fileURLToPath(new URL('../../app/dist', import.meta.url));
 let copia = '';

@@ -5,6 +5,9 @@ import { adminTools, demoReport, servicioPushFalso } from '../../server/src/test
 import { test, expect, signIn } from '../fixtures';
 import { entregarPush } from '../push';
 
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: 'allow' });
+
 type PushFalso = Awaited<ReturnType<typeof servicioPushFalso>>;
 
 let push: PushFalso;

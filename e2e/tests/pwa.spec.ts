@@ -3,6 +3,9 @@ import { demoReport } from '../../server/src/testing';
 import { test, expect, signIn } from '../fixtures';
 import { entregarPush } from '../push';
 
+// These tests are about the service worker itself.
+test.use({ serviceWorkers: 'allow' });
+
 /** Width and height of a PNG, read from its IHDR chunk. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
