@@ -39,9 +39,7 @@ export const AVISO_POSTGRES =
  * copied afterwards include every one the dumped rows name.
  */
 export async function respaldarArchivos(almacen: Almacen, destino: string): Promise<Manifiesto> {
-  if (!(await vacia(destino)))
-    throw new ErrorAdmin(`${destino} ya tiene contenido: elija una carpeta nueva o vacía.`);
-  await mkdir(destino, { recursive: true });
+  await prepararDestino(destino);
   const { archivos, bytes } = await copiarAlmacen(almacen, join(destino, ARCHIVOS));
   const manifiesto: Manifiesto = {
     formato: 1,
@@ -69,6 +67,13 @@ async function vacia(carpeta: string): Promise<boolean> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return true;
     throw err;
   }
+}
+
+/** A backup goes into a new or empty folder, never over another one. */
+async function prepararDestino(destino: string): Promise<void> {
+  if (!(await vacia(destino)))
+    throw new ErrorAdmin(`${destino} ya tiene contenido: elija una carpeta nueva o vacía.`);
+  await mkdir(destino, { recursive: true });
 }
 
 function esPrueba(nombre: string): boolean {
@@ -128,9 +133,7 @@ export async function respaldar(
 ): Promise<Manifiesto> {
   const base = archivoBase(dataDir);
   if (!(await existe(base))) throw new ErrorAdmin(`No hay base de datos en ${dataDir}.`);
-  if (!(await vacia(destino)))
-    throw new ErrorAdmin(`${destino} ya tiene contenido: elija una carpeta nueva o vacía.`);
-  await mkdir(destino, { recursive: true });
+  await prepararDestino(destino);
 
   await copiarBaseEnLinea(base, join(destino, BASE));
   const { archivos, bytes } = await copiarAlmacen(almacen, join(destino, ARCHIVOS));
