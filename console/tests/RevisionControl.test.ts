@@ -43,6 +43,7 @@ function reporte(cambios: Partial<ReporteRevision> = {}): ReporteRevision {
       { id: 6, nombre: 'Exhibición incompleta' },
     ],
     siguiente: null,
+    revisando: null,
     ...cambios,
   };
 }

@@ -61,7 +61,7 @@ test('a review with the keyboard: reject one mandatory photo, accept the rest, d
   expect(dialogs).toEqual([]);
 });
 
-test('a second reviewer saving over a newer review is stopped with a clear message', async ({
+test('a reviewer whose hold ran out, saving over a newer review, is stopped with a clear message', async ({
   page,
   backend,
 }) => {
@@ -72,7 +72,8 @@ test('a second reviewer saving over a newer review is stopped with a clear messa
   for (let i = 0; i < 3; i++) await page.keyboard.press('a');
   await expect(page.locator('[data-test="decision-3"]')).toHaveAttribute('aria-checked', 'true');
 
-  // Meanwhile another reviewer decides on the same report.
+  // The reviewer left the page open past the hold (its renewals lost), and meanwhile another reviewer decides.
+  await backend.app.pondel.db.deleteFrom('reservas_revision').execute();
   const otra = await page.context().browser()!.newContext({ baseURL: backend.url });
   const central = await otra.newPage();
   await signInConsola(central);

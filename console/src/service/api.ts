@@ -20,10 +20,16 @@ export function alSesionTerminada(f: () => void): void {
 
 const BASE = '/api/consola';
 
-export async function pedir<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+export async function pedir<T>(
+  metodo: string,
+  ruta: string,
+  cuerpo?: unknown,
+  opciones: { keepalive?: boolean } = {},
+): Promise<T> {
   let res: Response;
   try {
     res = await fetch(BASE + ruta, {
+      ...opciones,
       method: metodo,
       credentials: 'same-origin',
       headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },

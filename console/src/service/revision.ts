@@ -1,4 +1,4 @@
-import { api, consulta } from './api';
+import { api, consulta, pedir } from './api';
 
 export interface FilaCola {
   reporte_id: number;
@@ -10,6 +10,17 @@ export interface FilaCola {
   fecha_maxima: number;
   fotos: number;
   reenvio: boolean;
+  atrasado: boolean;
+  /** Who else is reviewing it now. */
+  revisando: string | null;
+}
+
+/** What the reviewer narrowed the queue to; kept in the address, and "next" stays within it. */
+export interface FiltroCola {
+  pondel?: number;
+  sucursal?: number;
+  reenvio?: boolean;
+  atrasado?: boolean;
 }
 
 export interface FotoRevision {
@@ -54,6 +65,8 @@ export interface ReporteRevision {
   comentarios: Comentario[];
   razones: Nombrado[];
   siguiente: number | null;
+  /** Who else is reviewing it now. */
+  revisando: string | null;
 }
 
 export type Decision = 3 | 10 | 11;
@@ -66,12 +79,29 @@ export interface CuerpoRevision {
   fecha_maxima?: number;
 }
 
+type Consulta = Record<string, string | number | undefined>;
+const enConsulta = (f: FiltroCola): Consulta => ({
+  ...f,
+  reenvio: f.reenvio ? 'true' : undefined,
+  atrasado: f.atrasado ? 'true' : undefined,
+});
+
 export const revisionApi = {
-  cola: (p: { offset: number; limit: number; pondel?: number; sucursal?: number }) =>
-    api.get<{ total: number; filas: FilaCola[] }>(`/revision${consulta(p)}`),
-  reporte: (id: number) => api.get<ReporteRevision>(`/reportes/${id}`),
-  guardar: (id: number, cuerpo: CuerpoRevision) =>
-    api.put<{ siguiente: number | null }>(`/reportes/${id}/revision`, cuerpo),
+  cola: (p: { offset: number; limit: number } & FiltroCola) =>
+    api.get<{ total: number; filas: FilaCola[] }>(`/revision${consulta(enConsulta(p))}`),
+  pondeles: () => api.get<(Nombrado & { esperan: number })[]>('/revision/pondeles'),
+  reporte: (id: number, f: FiltroCola = {}) =>
+    api.get<ReporteRevision>(`/reportes/${id}${consulta(enConsulta(f))}`),
+  guardar: (id: number, cuerpo: CuerpoRevision, f: FiltroCola = {}) =>
+    api.put<{ siguiente: number | null }>(`/reportes/${id}/revision${consulta(enConsulta(f))}`, cuerpo),
+  /** Takes the next free report within the filter (after `despues`, which is let go). */
+  siguiente: (f: FiltroCola & { despues?: number }) =>
+    api.post<{ siguiente: number | null }>('/revision/siguiente', f),
+  /** Takes or renews the hold on a report; `quitar` takes it from another reviewer (administrador). */
+  reservar: (id: number, quitar = false) =>
+    api.put<{ hasta: number; segundos: number }>(`/reportes/${id}/reserva`, { quitar }),
+  /** Lets the report go; sent so that it still leaves when the page is closing. */
+  soltar: (id: number) => pedir<void>('DELETE', `/reportes/${id}/reserva`, undefined, { keepalive: true }),
   comentar: (id: number, comentario: string) =>
     api.post<Comentario[]>(`/reportes/${id}/comentarios`, { comentario }),
 };

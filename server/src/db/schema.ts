@@ -196,6 +196,13 @@ export interface IntentosTable {
   espera: number;
 }
 
+/** A report held by one reviewer until `hasta` (seconds since 1970); a row past it holds nothing. */
+export interface ReservasRevisionTable {
+  reporte_id: number;
+  central_id: number;
+  hasta: number;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -220,6 +227,7 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  reservas_revision: ReservasRevisionTable;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -2,8 +2,10 @@ import { ESTADO, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
+import { reservaDe, soltar } from '../repos/reservas';
 import { ErrorRegla, ErrorVersion, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
+import { ErrorReservado, mensajeReservado } from './reservas';
 
 /** The author shown to the store for head office's comments when no person is named. */
 export const AUTOR_CENTRAL = 'Equipo Trade Marketing';
@@ -43,6 +45,10 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
     if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
       throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
+    }
+    if (r.revisor) {
+      const otra = await reservaDe(trx, reporteId, ahora);
+      if (otra && otra.central_id !== r.revisor.id) throw new ErrorReservado(mensajeReservado(otra.nombre));
     }
     if (r.version !== undefined) {
       const actual = await reportes.versionDe(trx, reporteId);
@@ -85,6 +91,7 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     }
     await reportes.cambiarReporte(trx, reporteId, { estado: r.estado, fechaMaxima: r.fechaMaxima }, ahora);
     await reportes.marcarRevisado(trx, reporteId, r.revisor?.id ?? null, ahora);
+    await soltar(trx, reporteId);
     if (r.comentario) {
       await crearComentario(
         trx,

@@ -16,6 +16,8 @@ export const Errores = {
   404: Fallo,
   409: Fallo,
   422: Fallo,
+  /** Another reviewer holds the report now. */
+  423: Fallo,
   429: Fallo,
 };
 

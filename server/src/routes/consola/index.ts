@@ -12,6 +12,7 @@ import type {
 import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { ErrorReservado } from '../../servicios/reservas';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -58,6 +59,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
 
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+        if (err instanceof ErrorReservado) return reply.code(423).send({ mensaje: err.message });
         if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
           return reply.code(409).send({ mensaje: err.message });
         if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });
