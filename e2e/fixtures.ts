@@ -80,3 +80,10 @@ export async function abrirDetalle(
   await expect(page.locator('[data-test="detalle"] h2')).toBeVisible();
   await expect(accion(page)).toBeVisible();
 }
+
+/** Every demo report waits for review, sent once: a queue long enough for several reviewers. */
+export async function todoEnEspera(backend: Backend): Promise<number[]> {
+  const db = backend.app.pondel.db;
+  await db.updateTable('reportes').set({ estado: 2, revisado: null }).execute();
+  return (await db.selectFrom('reportes').select('id').execute()).map((r) => r.id);
+}

@@ -1,14 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signInConsola, type Backend } from '../fixtures';
+import { test, expect, signInConsola, todoEnEspera } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** Every demo report waits for review, sent once. */
-async function todoEnEspera(backend: Backend): Promise<void> {
-  await backend.app.pondel.db.updateTable('reportes').set({ estado: 2, revisado: null }).execute();
-}
 
 async function elegir(page: Page, filtro: string, opcion: string) {
   await page.locator(`[data-test="filtro-${filtro}"]`).click();

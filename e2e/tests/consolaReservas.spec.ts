@@ -1,15 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, signInConsola, type Backend } from '../fixtures';
+import { test, expect, signInConsola, todoEnEspera, type Backend } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** Every demo report waits for review: a queue long enough for two reviewers. */
-async function todoEnEspera(backend: Backend): Promise<number[]> {
-  const db = backend.app.pondel.db;
-  await db.updateTable('reportes').set({ estado: 2, revisado: null }).execute();
-  return (await db.selectFrom('reportes').select('id').execute()).map((r) => r.id);
-}
 
 async function revisor(browser: Browser, backend: Backend, usuario: string): Promise<Page> {
   const contexto = await browser.newContext({

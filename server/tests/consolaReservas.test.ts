@@ -7,17 +7,17 @@ import { iniciar } from './helpers';
 let server: TestServer;
 let central: Consola;
 let revisora: Consola;
-/** Seconds the server's clock runs ahead of the real one, to let holds run out. */
-let adelanto = 0;
+/** The server's clock, when a test stops it to let holds run out; the real one otherwise. */
+let reloj: number | null = null;
 
 beforeAll(async () => {
-  ({ server } = await iniciar({ ahora: () => Math.floor(Date.now() / 1000) + adelanto }));
+  ({ server } = await iniciar({ ahora: () => reloj ?? Math.floor(Date.now() / 1000) }));
   central = await new Consola(server).ingresar('central');
   revisora = await new Consola(server).ingresar('revisora');
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  adelanto = 0;
+  reloj = null;
   const db = server.app.pondel.db;
   await db.deleteFrom('reservas_revision').execute();
   // Every demo report waits for review, sent once: a queue long enough for two reviewers.
@@ -77,13 +77,15 @@ describe('holding a report while it is reviewed', () => {
     expect((await revisora.pedir('DELETE', `/reportes/${a!.reporte_id}/reserva`)).status).toBe(204);
     expect((await central.pedir('PUT', `/reportes/${a!.reporte_id}/reserva`, {})).status).toBe(200);
 
+    const tomada = Math.floor(Date.now() / 1000);
+    reloj = tomada;
     expect((await revisora.pedir('PUT', `/reportes/${b!.reporte_id}/reserva`, {})).status).toBe(200);
     // Letting go is only for one's own hold.
     expect((await central.pedir('DELETE', `/reportes/${b!.reporte_id}/reserva`)).status).toBe(204);
     expect((await central.pedir('PUT', `/reportes/${b!.reporte_id}/reserva`, {})).status).toBe(423);
-    adelanto = RESERVA_SEGUNDOS - 1;
+    reloj = tomada + RESERVA_SEGUNDOS - 1;
     expect((await central.pedir('PUT', `/reportes/${b!.reporte_id}/reserva`, {})).status).toBe(423);
-    adelanto = RESERVA_SEGUNDOS;
+    reloj = tomada + RESERVA_SEGUNDOS;
     expect((await cola(central)).find((f) => f.reporte_id === b!.reporte_id)?.revisando).toBeNull();
     expect((await central.pedir('PUT', `/reportes/${b!.reporte_id}/reserva`, {})).status).toBe(200);
   });

@@ -1,4 +1,4 @@
-import { ESTADO, plazoVencido } from '../domain/estados';
+import { ESTADO, estadoRecord, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
@@ -32,7 +32,7 @@ export interface Revision {
  */
 export async function revisarReporte(h: Herramientas, reporteId: number, r: Revision): Promise<void> {
   if (!(DECISIONES as readonly number[]).includes(r.estado)) {
-    throw new ErrorRegla('El estado de una revisión es 3, 10 u 11.');
+    throw new ErrorRegla('La decisión es Aceptar, Aceptar con observaciones o Rechazar.');
   }
   const ahora = h.ahora();
   if (r.fechaMaxima !== undefined && r.fechaMaxima <= ahora) {
@@ -44,7 +44,9 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     const c = await pondeles.contextoPorReporte(trx, reporteId);
     if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
     if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
-      throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
+      throw new ErrorRegla(
+        `Solo se revisan reportes enviados por la sucursal; este está «${estadoRecord(c.estado).nombre}».`,
+      );
     }
     if (r.revisor) {
       const otra = await reservaDe(trx, reporteId, ahora);
@@ -77,9 +79,25 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
         f.observaciones,
       );
     }
-    const rechazadas = (await reportes.fotosActivas(trx, reporteId)).filter((f) => f.rechazada === 1);
+    const activas = await reportes.fotosActivas(trx, reporteId);
+    const rechazadas = activas.filter((f) => f.rechazada === 1);
     if (r.estado === ESTADO.FINALIZADA && rechazadas.length > 0) {
       throw new ErrorRegla('Un reporte aceptado no puede tener fotos rechazadas.');
+    }
+    // The store acts on what the decision names: photos to take again, or an observation to attend to.
+    if (r.estado === ESTADO.RECHAZADO && rechazadas.length === 0) {
+      throw new ErrorRegla(
+        'Para rechazar el reporte, rechace al menos una foto: la sucursal repite las rechazadas.',
+      );
+    }
+    if (
+      r.estado === ESTADO.EN_CORRECCION &&
+      !r.comentario?.trim() &&
+      !activas.some((f) => f.observaciones.trim())
+    ) {
+      throw new ErrorRegla(
+        'Para aceptar con observaciones, escriba lo que la sucursal debe corregir (en una foto o en el comentario).',
+      );
     }
     // The store must act again on 10 and 11: it needs a deadline it can still meet.
     if (
