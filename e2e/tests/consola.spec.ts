@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signIn, signInConsola } from '../fixtures';
+import { test, expect, signIn, signInConsola, PNG } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 const alerta = (page: Page) => page.locator('ion-alert');
 const miniaturas = (page: Page) => page.locator('[data-test="miniatura"]');
-
-/** A small real PNG for the uploads (the server checks the bytes, not the name). */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP4z8BAEmIc1TCqYVTDqIZRDcNWAwC/xP8Bfd1QgQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('a review with the keyboard: reject one mandatory photo, accept the rest, decide 11; the store sees it', async ({
   page,

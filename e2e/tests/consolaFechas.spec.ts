@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signInConsola } from '../fixtures';
+import { test, expect, signInConsola, PNG } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** A small real PNG for the uploads. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP4z8BAEmIc1TCqYVTDqIZRDcNWAwC/xP8Bfd1QgQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 /** Clears the field and types into it as a person does, then leaves it with Tab. */
 async function escribir(page: Page, id: string, texto: string) {
