@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, consulta } from './api';
 import type { Nombrado } from './revision';
 
 export interface Sucursal {
@@ -16,6 +16,9 @@ export interface Motivo {
 
 export const catalogosApi = {
   sucursales: () => api.get<Sucursal[]>('/sucursales'),
+  /** Branches by name or full name, capitals and accents aside, one page at a time. */
+  buscarSucursales: (p: { q?: string; id?: number; offset: number; limit: number }) =>
+    api.get<{ total: number; filas: Sucursal[] }>(`/sucursales/buscar${consulta(p)}`),
   crearSucursal: (s: { nombre: string; nombre_real: string; puntaje: number }) =>
     api.post<{ id: number }>('/sucursales', s),
   cambiarSucursal: (id: number, c: { nombre?: string; nombre_real?: string; puntaje?: number }) =>

@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api, consulta } from './api';
 import type { Rol } from './sesion';
 
 export interface CuentaCentral {
@@ -30,6 +30,9 @@ export interface NuevaPersona {
 }
 
 export const personasApi = {
+  /** Field users by user name, name or e-mail, capitals and accents aside, one page at a time. */
+  buscarCampo: (p: { q: string; offset: number; limit: number }) =>
+    api.get<{ total: number; filas: UsuarioCampo[] }>(`/personas/campo/buscar${consulta(p)}`),
   central: () => api.get<CuentaCentral[]>('/personas/central'),
   crearCentral: (p: NuevaPersona & { rol: Rol }) => api.post<{ id: number }>('/personas/central', p),
   /** Ends the account's sessions at once; the server refuses one's own and the last administrador. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsuariosCentralTable } from '../db/schema';
+import { contiene } from './busqueda';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -514,6 +515,38 @@ export async function renombrarRazon(db: Db, id: number, nombre: string) {
 }
 
 /** Field users with their branches' ids, in their order. */
+/** Field users whose user name, name, surnames or e-mail contain the term, one page of them with their branches. */
+export async function buscarUsuariosDeCampo(db: Db, f: { q?: string; offset: number; limit: number }) {
+  let q = db.selectFrom('usuarios');
+  if (f.q?.trim()) {
+    const termino = f.q;
+    q = q.where((eb) =>
+      contiene([eb.ref('usuario'), eb.ref('nombre'), eb.ref('apellidos'), eb.ref('email')], termino),
+    );
+  }
+  const [filas, total] = await Promise.all([
+    q
+      .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'activo'])
+      .orderBy('usuario')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const ids = filas.map((u) => u.id);
+  const enlaces = ids.length
+    ? await db
+        .selectFrom('usuarios_sucursales')
+        .select(['usuario_id', 'sucursal_id'])
+        .where('usuario_id', 'in', ids)
+        .orderBy('orden')
+        .execute()
+    : [];
+  const por = new Map<number, number[]>();
+  for (const e of enlaces) por.set(e.usuario_id, [...(por.get(e.usuario_id) ?? []), e.sucursal_id]);
+  return { filas: filas.map((u) => ({ ...u, sucursales: por.get(u.id) ?? [] })), total: Number(total.n) };
+}
+
 export async function usuariosDeCampo(db: Db) {
   const [filas, enlaces] = await Promise.all([
     db

@@ -1,0 +1,43 @@
+import { test, expect, signInConsola } from '../fixtures';
+
+// The console is a desktop screen.
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+test('lists search on the server as one types, capitals and accents aside', async ({ page }) => {
+  await signInConsola(page);
+  await page.goto('/consola/sucursales');
+  const sucursales = page.locator('[data-test="sucursales"] tbody tr');
+  await expect(sucursales.first()).toContainText(/\w/);
+  const busquedas = page.waitForRequest(
+    (r) => r.url().includes('/sucursales/buscar?') && r.url().includes('q=VINA'),
+  );
+  await page.locator('[data-test="buscar"]').fill('VINA');
+  await busquedas;
+  await expect(sucursales).toHaveCount(1);
+  await expect(sucursales).toContainText('Viña del Mar');
+  await page.locator('[data-test="buscar"]').fill('zzz');
+  await expect(sucursales).toHaveText(['Ninguna sucursal coincide con «zzz».']);
+
+  await page.goto('/consola/personas');
+  const personas = page.locator('[data-test="personas-campo"] tbody tr');
+  await expect(personas.first()).toContainText(/\w/);
+  await page.locator('[data-test="buscar"]').fill('tomas');
+  await expect(personas).toHaveCount(1);
+  await expect(personas).toContainText('demo2');
+});
+
+test("the queue's branch picker searches as one types, without clicking its box first", async ({ page }) => {
+  await signInConsola(page);
+  await page.goto('/consola/revision');
+  await page.locator('[data-test="filtro-sucursal"]').click();
+  const pedida = page.waitForRequest(
+    (r) => r.url().includes('/sucursales/buscar?') && r.url().includes('q=maip'),
+  );
+  await page.keyboard.type('maip');
+  await pedida;
+  await expect(page.getByRole('option')).toHaveText(['Maipú']);
+  await page.getByRole('option', { name: 'Maipú' }).click();
+  await expect(page).toHaveURL(/[?&]sucursal=\d+/);
+  await page.reload();
+  await expect(page.locator('[data-test="filtro-sucursal"]')).toContainText('Maipú');
+});
