@@ -5,10 +5,8 @@
 //   - a static file (the app's main bundle) alone, and while 20 list clients run;
 //   - a 60 KB photo upload against the health route.
 // Run alone (`npx tsx bench/server.ts`) or from bench/run.mjs (`npm run bench`).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -20,6 +18,7 @@ import { adminTools } from '../server/src/testing';
 import { sucursalesDeUsuario } from '../server/src/repos/sucursales';
 import { usuarioPorNombre } from '../server/src/repos/usuarios';
 import { JPEG_PEQUENA } from '../server/tests/helpers';
+import { startServer as arrancar, stop } from './proceso';
 
 const CONNECTIONS = 50;
 const LIST_CLIENTS = 20;
@@ -60,17 +59,6 @@ async function run(base: string, name: string, load: Load, seconds = SECONDS): P
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
 async function seed(growth: number): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
@@ -101,40 +89,9 @@ async function seed(growth: number): Promise<string> {
   return dataDir;
 }
 
-async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PONDEL_DATA_DIR: dataDir,
-      PONDEL_DEMO: '0',
-      PONDEL_APP_DIST: appDist,
-      PONDEL_LOG_LEVEL: 'warn',
-      PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${base}/api/salud`)).ok) return { base, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  child.kill();
-  throw new Error('the server did not start');
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await exited;
-}
+/** The app's own build and no cap on photos: the upload figures send many to one report. */
+const startServer = (dataDir: string) =>
+  arrancar(dataDir, { PONDEL_APP_DIST: appDist, PONDEL_MAX_PHOTOS_PER_REPORT: '1000000' });
 
 async function signIn(base: string): Promise<{ query: string; usuario_id: number; session_id: string }> {
   const r = (await (

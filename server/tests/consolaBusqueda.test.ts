@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../src/testing';
+import { crecerDemo } from '../src/demo/crecer';
 import { Consola } from './consolaHelpers';
 import { iniciar } from './helpers';
 
@@ -73,5 +74,25 @@ describe('search on the server, capitals and accents aside', () => {
     expect((await revisora.pedir('GET', '/sucursales/buscar?q=a')).status).toBe(200);
     expect((await revisora.pedir('GET', '/personas/campo/buscar?q=a')).status).toBe(403);
     expect((await central.pedir('GET', `/sucursales/buscar?q=${'x'.repeat(101)}`)).status).toBe(400);
+  });
+});
+
+describe('the demo grown to a chain', () => {
+  it('adds branches, one user each, pondeles and reports in every state that the queue and search find', async () => {
+    const h = server.app.pondel;
+    const antes = (await central.pedir('GET', '/revision?limit=1')).body.total;
+    const r = await crecerDemo(h, { sucursales: 60, usuarios: 40, pondeles: 2, reportesPorPondel: 50 });
+    expect(r.sucursales).toBe(60);
+    expect(r.usuarios).toBe(40);
+    const cola = (await central.pedir('GET', '/revision?limit=1')).body.total;
+    expect(cola).toBeGreaterThan(antes + 10);
+    const concepcion = (await central.pedir('GET', '/sucursales/buscar?q=CONCEPCION&limit=200')).body;
+    expect(concepcion.total).toBeGreaterThanOrEqual(3);
+    expect(concepcion.filas.every((s: { nombre: string }) => s.nombre.startsWith('Concepción'))).toBe(true);
+    expect((await central.pedir('GET', '/personas/campo/buscar?q=tienda0001')).body.total).toBe(1);
+    // A grown report opens on the review page with its two photos.
+    const [primero] = (await central.pedir('GET', '/revision?limit=1&offset=0')).body.filas;
+    const pagina = await central.pedir('GET', `/reportes/${primero.reporte_id}`);
+    expect(pagina.status).toBe(200);
   });
 });
