@@ -98,3 +98,23 @@ test('filters by pondel, re-sent only and sent late, each kept in the address', 
   await expect(page.locator('#fuera-de-plazo')).toBeChecked();
   await expect(filas(page)).toHaveCount(1);
 });
+
+test('while the queue loads it says so, not "0 reportes en espera"; the count has its thousands separator', async ({
+  page,
+  backend,
+}) => {
+  await todoEnEspera(backend);
+  await signInConsola(page);
+  let soltar: () => void = () => {};
+  const retenida = new Promise<void>((r) => (soltar = r));
+  await page.route(/\/api\/consola\/revision\?/, async (route) => {
+    await retenida;
+    const res = await route.fetch();
+    const cuerpo = (await res.json()) as { total: number };
+    await route.fulfill({ response: res, json: { ...cuerpo, total: 16387 } });
+  });
+  await page.goto('/consola/revision');
+  await expect(page.locator('[data-test="total"]')).toHaveText('Cargando la cola…');
+  soltar();
+  await expect(page.locator('[data-test="total"]')).toHaveText('16.387 reportes en espera');
+});
