@@ -41,3 +41,31 @@ test("the queue's branch picker searches as one types, without clicking its box 
   await page.reload();
   await expect(page.locator('[data-test="filtro-sucursal"]')).toContainText('Maipú');
 });
+
+test('"Desactivar" a person asks first; cancelling leaves them active', async ({ page, backend }) => {
+  await signInConsola(page);
+  await page.goto('/consola/personas');
+  await page.locator('[data-test="buscar"]').fill('demo2');
+  const fila = page.locator('[data-test="personas-campo"] tbody tr', { hasText: 'demo2' });
+  await expect(page.locator('[data-test="personas-campo"] tbody tr')).toHaveCount(1);
+  await fila.getByRole('button', { name: 'Desactivar' }).click();
+  const dialogo = page.getByRole('alertdialog');
+  await expect(dialogo).toContainText('Desactivar a demo2');
+  await dialogo.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(fila.getByRole('button', { name: 'Desactivar' })).toBeVisible();
+  const db = backend.app.pondel.db;
+  const activo = async () =>
+    (
+      await db
+        .selectFrom('usuarios')
+        .select('activo')
+        .where('usuario', '=', 'demo2')
+        .executeTakeFirstOrThrow()
+    ).activo;
+  expect(await activo()).toBe(1);
+
+  await fila.getByRole('button', { name: 'Desactivar' }).click();
+  await dialogo.getByRole('button', { name: 'Desactivar' }).click();
+  await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
+  expect(await activo()).toBe(0);
+});
