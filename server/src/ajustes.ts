@@ -80,7 +80,11 @@ function direccionBase(env: NodeJS.ProcessEnv): string | undefined {
 }
 
 /** Ajustes from the environment; paths are resolved against the server folder. */
-export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
+export function leerAjustes(
+  env: NodeJS.ProcessEnv,
+  serverDir: string,
+  argv: readonly string[] = [],
+): Ajustes {
   const smtpHost = env.PONDEL_SMTP_HOST?.trim();
   const port = numero(env, 'PORT', 8100);
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -91,7 +95,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
       databaseUrl: direccionBase(env),
       databasePoolMax: numero(env, 'PONDEL_DATABASE_POOL', 10),
-      demo: flag(env, 'PONDEL_DEMO', true),
+      // Off unless asked: `npm start` passes --demo; a release never seeds known passwords.
+      demo: argv.includes('--demo') || flag(env, 'PONDEL_DEMO', false),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
       consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,

@@ -22,6 +22,7 @@ import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
+import { avisarSinCentral, comprobarDemo } from './operacion/arranque';
 import { barrerCadaDia } from './servicios/barrido';
 import { olvidarIntentos } from './servicios/intentos';
 import { rutasFotos } from './routes/fotos';
@@ -47,7 +48,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most (default 10). */
   databasePoolMax?: number;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default false: only `npm start` and the tests ask). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
   demoPassword?: string;
@@ -130,6 +131,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...opcionesIdPedido,
   });
 
+  comprobarDemo({
+    demo: options.demo === true,
+    demoPassword: options.demoPassword ?? 'demo',
+    publicUrl: options.publicUrl,
+  });
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });
@@ -175,8 +181,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await comprimirRespuestas(app);
 
   // Processes starting together on an empty PostgreSQL database: one of them seeds.
-  if (options.demo !== false)
+  if (options.demo === true)
     await enTurnoUnico(db, 'demo', () => sembrarDemo(ctx, options.demoPassword ?? 'demo'));
+  await avisarSinCentral(ctx);
   await borrarSesionesVencidas(db, ctx.ahora());
   await instalarNotificaciones(app, ctx, options.notificaciones, options.dataDir);
   await olvidarIntentos(ctx);

@@ -72,6 +72,7 @@ export async function startTestServer(
   const databaseUrl = options.databaseUrl ?? (await testDatabaseFor(dataDir));
   const app = await buildApp({
     logger: false,
+    demo: true,
     demoPassword: 'demo',
     ...options,
     // A busy test machine delays every event loop: that is no overload for a test server to

@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
 import { demoReport, startTestServer, type TestServer } from '../src/testing';
 
@@ -109,4 +110,16 @@ export async function fotoDeDemo(
     .where('id', '=', subida.data.id)
     .executeTakeFirstOrThrow();
   return { id: subida.data.id, url: subida.data.url, archivo };
+}
+
+/** The server's log lines, parsed, as the process would write them to its output. */
+export function registro() {
+  const lineas: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const l of chunk.toString().split('\n').filter(Boolean)) lineas.push(JSON.parse(l));
+      done();
+    },
+  });
+  return { lineas, logger: { level: 'info', stream } };
 }

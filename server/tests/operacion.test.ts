@@ -1,10 +1,9 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
 import type { TestServer } from '../src/testing';
-import { Cliente, iniciar } from './helpers';
+import { Cliente, iniciar, registro } from './helpers';
 
 let abiertos: TestServer[] = [];
 afterEach(async () => {
@@ -16,18 +15,6 @@ async function servidor(options: Parameters<typeof iniciar>[0] = {}) {
   const r = await iniciar(options);
   abiertos.push(r.server);
   return r;
-}
-
-/** The server's log lines, parsed, as the process would write them to its output. */
-function registro() {
-  const lineas: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      for (const l of chunk.toString().split('\n').filter(Boolean)) lineas.push(JSON.parse(l));
-      done();
-    },
-  });
-  return { lineas, logger: { level: 'info', stream } };
 }
 
 describe('request ids', () => {

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { leerAjustes } from '../src/ajustes';
+import type { TestServer } from '../src/testing';
+import { Consola } from './consolaHelpers';
+import { iniciar, registro } from './helpers';
+
+let abiertos: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(abiertos.map((s) => s.close()));
+  abiertos = [];
+});
+
+async function servidor(options: Parameters<typeof iniciar>[0] = {}) {
+  const r = await iniciar(options);
+  abiertos.push(r.server);
+  return r;
+}
+
+describe('demo data', () => {
+  it.each([
+    ['no setting (the compiled server, the image)', {}, [], false],
+    ['PONDEL_DEMO=1', { PONDEL_DEMO: '1' }, [], true],
+    ['PONDEL_DEMO=off', { PONDEL_DEMO: 'off' }, [], false],
+    ['--demo (npm start)', {}, ['--demo'], true],
+  ])('%s → demo %s', (_caso, env, argv, demo) => {
+    expect(leerAjustes(env, '/srv', argv).build.demo).toBe(demo);
+  });
+
+  it('a server without it has no known password, and its log says how to make the first administrador', async () => {
+    const { lineas, logger } = registro();
+    const { server, cliente } = await servidor({ demo: false, logger });
+    expect(await cliente.raw('usuarios/login/', loginDe('demo'))).toMatchObject({ body: { status: false } });
+    expect(
+      (await new Consola(server).pedir('POST', '/sesion', { usuario: 'central', clave: 'demo' })).status,
+    ).toBe(401);
+    const avisos = lineas.filter((l) => String(l.msg).startsWith('No hay cuentas de la central'));
+    expect(avisos).toHaveLength(1);
+    expect(avisos[0]?.comando).toMatch(/^node dist\/admin\/cli\.js central:crear .*--rol administrador$/);
+  });
+
+  it('says nothing of a first administrador where there is one', async () => {
+    const { lineas, logger } = registro();
+    await servidor({ logger });
+    expect(lineas.some((l) => String(l.msg).startsWith('No hay cuentas de la central'))).toBe(false);
+  });
+
+  it.each([
+    ['a public address', 'https://pondel.example.cl', 'demo', true],
+    ['a public address, another demo password', 'https://pondel.example.cl', 'otra-clave-larga', false],
+    ['loopback', 'http://127.0.0.1:8100', 'demo', false],
+    ['localhost', 'http://localhost:8100', 'demo', false],
+  ])('the demo password "demo" on %s: refused %s', async (_caso, publicUrl, demoPassword, refused) => {
+    const arranque = servidor({ publicUrl, demoPassword });
+    if (refused)
+      await expect(arranque).rejects.toThrow(
+        /no se permiten en un servidor público \(PONDEL_PUBLIC_URL=https:\/\/pondel\.example\.cl\)/,
+      );
+    else await expect(arranque).resolves.toBeTruthy();
+  });
+});
+
+function loginDe(usuario: string, clave = 'demo'): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ usuario, clave }).toString(),
+  };
+}
