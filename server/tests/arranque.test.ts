@@ -1,20 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
-import type { TestServer } from '../src/testing';
 import { Consola } from './consolaHelpers';
-import { iniciar, registro } from './helpers';
+import { iniciarPorPrueba, registro } from './helpers';
 
-let abiertos: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(abiertos.map((s) => s.close()));
-  abiertos = [];
-});
-
-async function servidor(options: Parameters<typeof iniciar>[0] = {}) {
-  const r = await iniciar(options);
-  abiertos.push(r.server);
-  return r;
-}
+const servidor = iniciarPorPrueba();
 
 describe('demo data', () => {
   it.each([

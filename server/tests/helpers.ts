@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
+import { afterEach } from 'vitest';
 import { demoReport, startTestServer, type TestServer } from '../src/testing';
 
 /** The tests run on PostgreSQL (each server on a database of its own) instead of SQLite. */
@@ -92,6 +93,20 @@ export class Cliente {
 export async function iniciar(options: Parameters<typeof startTestServer>[0] = {}) {
   const server = await startTestServer(options);
   return { server, cliente: new Cliente(server) };
+}
+
+/** `iniciar` for servers of one test each: every one started is closed after its test. */
+export function iniciarPorPrueba(): typeof iniciar {
+  let abiertos: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(abiertos.map((s) => s.close()));
+    abiertos = [];
+  });
+  return async (options) => {
+    const r = await iniciar(options);
+    abiertos.push(r.server);
+    return r;
+  };
 }
 
 /** A photo demo uploads to a demo report, with the URL its reply gave and where the store keeps it. */

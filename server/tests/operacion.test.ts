@@ -1,21 +1,10 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
-import type { TestServer } from '../src/testing';
-import { Cliente, iniciar, registro } from './helpers';
+import { Cliente, iniciarPorPrueba, registro } from './helpers';
 
-let abiertos: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(abiertos.map((s) => s.close()));
-  abiertos = [];
-});
-
-async function servidor(options: Parameters<typeof iniciar>[0] = {}) {
-  const r = await iniciar(options);
-  abiertos.push(r.server);
-  return r;
-}
+const servidor = iniciarPorPrueba();
 
 describe('request ids', () => {
   it('answers each request with its own id, and every log line of the request carries it', async () => {
