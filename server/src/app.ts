@@ -22,7 +22,7 @@ import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
-import { avisarSinCentral, comprobarDemo } from './operacion/arranque';
+import { avisarSinCentral } from './operacion/arranque';
 import { barrerCadaDia } from './servicios/barrido';
 import { olvidarIntentos } from './servicios/intentos';
 import { rutasFotos } from './routes/fotos';
@@ -131,11 +131,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...opcionesIdPedido,
   });
 
-  comprobarDemo({
-    demo: options.demo === true,
-    demoPassword: options.demoPassword ?? 'demo',
-    publicUrl: options.publicUrl,
-  });
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });

@@ -2,7 +2,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { leerAjustes, correoDe } from './ajustes';
-import { ErrorArranque } from './operacion/arranque';
+import { comprobarDemo, ErrorArranque } from './operacion/arranque';
 import { anotarEnMarcha } from './operacion/enMarcha';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +16,11 @@ function noArranca(err: unknown, deAjustes: boolean): never {
 let ajustes: ReturnType<typeof leerAjustes>;
 try {
   ajustes = leerAjustes(process.env, serverDir, process.argv.slice(2));
+  comprobarDemo({
+    demo: ajustes.build.demo === true,
+    demoPassword: ajustes.build.demoPassword ?? 'demo',
+    publicUrl: ajustes.build.publicUrl,
+  });
 } catch (err) {
   noArranca(err, true);
 }

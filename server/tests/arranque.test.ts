@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
+import { comprobarDemo } from '../src/operacion/arranque';
 import { Consola } from './consolaHelpers';
 import { iniciarPorPrueba, registro } from './helpers';
 
@@ -38,13 +39,19 @@ describe('demo data', () => {
     ['a public address, another demo password', 'https://pondel.example.cl', 'otra-clave-larga', false],
     ['loopback', 'http://127.0.0.1:8100', 'demo', false],
     ['localhost', 'http://localhost:8100', 'demo', false],
-  ])('the demo password "demo" on %s: refused %s', async (_caso, publicUrl, demoPassword, refused) => {
-    const arranque = servidor({ publicUrl, demoPassword });
+  ])('the demo password "demo" on %s: refused %s', (_caso, publicUrl, demoPassword, refused) => {
+    const { build } = leerAjustes(
+      { PONDEL_PUBLIC_URL: publicUrl, PONDEL_DEMO_PASSWORD: demoPassword },
+      '/srv',
+      ['--demo'],
+    );
+    const arranque = () =>
+      comprobarDemo({ demo: true, demoPassword: build.demoPassword!, publicUrl: build.publicUrl });
     if (refused)
-      await expect(arranque).rejects.toThrow(
+      expect(arranque).toThrow(
         /no se permiten en un servidor público \(PONDEL_PUBLIC_URL=https:\/\/pondel\.example\.cl\)/,
       );
-    else await expect(arranque).resolves.toBeTruthy();
+    else expect(arranque).not.toThrow();
   });
 });
 
