@@ -134,10 +134,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });
-  const { db, version, pool, close } = await openDatabase(options.dataDir, {
+  const { db, version, pool, close, migraciones } = await openDatabase(options.dataDir, {
     url: options.databaseUrl,
     poolMax: options.databasePoolMax,
   });
+  app.log.info({ migraciones }, migraciones.length ? 'Migraciones aplicadas' : 'Esquema al día');
   const almacen = crearAlmacen(options.dataDir, options.almacen);
   try {
     await almacen.preparar();
@@ -238,7 +239,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         req.log.info({ code: err.code, status }, 'Solicitud inválida');
         return reply.code(status).send(fallo('La solicitud no tiene un formato válido.', { data: null }));
       }
-      // Logged through serializadorError: the message and the request id (reqId), no stack.
+      // Logged through serializadorError (type, message, stack) with the request id; the reply says none of it.
       req.log.error({ err }, 'Error interno');
       return reply
         .code(500)

@@ -152,4 +152,4 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 
 export * as adminTools from './admin/tools';
 export type { BuildOptions } from './app';
-export { servicioPushFalso, fcmFalso } from './notificaciones/falsos';
+export { servicioPushFalso, fcmFalso, type FcmFalso, type PushFalso } from './notificaciones/falsos';

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
 import { afterEach } from 'vitest';
@@ -137,4 +140,23 @@ export function registro() {
     },
   });
   return { lineas, logger: { level: 'info', stream } };
+}
+
+/** Clean-ups that run after each test, the last registered first; temporary folders among them. */
+export function limpiezaPorPrueba() {
+  let pendientes: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const f of pendientes.reverse()) await f();
+    pendientes = [];
+  });
+  const limpiar = (f: () => Promise<unknown>) => void pendientes.push(f);
+  return {
+    limpiar,
+    /** A new temporary folder, removed after the test. */
+    async carpeta(nombre = 'prueba'): Promise<string> {
+      const dir = await mkdtemp(join(tmpdir(), `pondel-${nombre}-`));
+      limpiar(() => rm(dir, { recursive: true, force: true }));
+      return dir;
+    },
+  };
 }

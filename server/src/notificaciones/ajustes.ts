@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CuentaServicio } from './fcm';
-import type { ClavesVapid } from './webPush';
+import { parVapidValido, type ClavesVapid } from './webPush';
 
 export interface AjustesNotificaciones {
   /**
@@ -10,7 +10,7 @@ export interface AjustesNotificaciones {
   modo?: 'registro' | 'enviar';
   /** Firebase service account for the Android and iOS apps; without it they are only logged. */
   fcm?: { cuenta: CuentaServicio; url?: string };
-  /** VAPID keys; without them a pair is made once and kept in the data folder. */
+  /** VAPID keys; without them the installation's pair, made once and kept in the database. */
   vapid?: ClavesVapid;
   /** Contact address the push services see (mailto: or https:). */
   sujetoVapid?: string;
@@ -27,6 +27,9 @@ export function leerAjustesNotificaciones(env: NodeJS.ProcessEnv): AjustesNotifi
   const publica = env.PONDEL_VAPID_PUBLICA?.trim();
   const privada = env.PONDEL_VAPID_PRIVADA?.trim();
   if (!!publica !== !!privada) throw new Error('PONDEL_VAPID_PUBLICA y PONDEL_VAPID_PRIVADA van juntas');
+  // Browsers would subscribe with a key whose pushes the push service then refuses.
+  if (publica && privada && !parVapidValido(publica, privada))
+    throw new Error('PONDEL_VAPID_PUBLICA no es la clave pública de PONDEL_VAPID_PRIVADA');
   const sujeto = env.PONDEL_VAPID_SUJETO?.trim() || 'mailto:pondel@localhost';
   const segundos = env.PONDEL_PROGRAMA_SEGUNDOS?.trim();
   if (segundos && !(Number(segundos) >= 0)) throw new Error('PONDEL_PROGRAMA_SEGUNDOS debe ser 0 o más');

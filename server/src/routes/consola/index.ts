@@ -75,7 +75,7 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
         if (status >= 400 && status < 500) {
           return reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' });
         }
-        req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno');
+        req.log.error({ err }, 'Error interno');
         return reply.code(500).send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' });
       });
 
