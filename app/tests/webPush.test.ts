@@ -17,6 +17,8 @@ function navegador(
     notas?: Map<string, string>;
     /** The server does not answer (no signal). */
     sinServidor?: boolean;
+    /** Registrations the server refuses first (nobody signed in yet). */
+    rechazos?: number;
   } = {},
 ) {
   const notas = options.notas ?? new Map<string, string>();
@@ -39,6 +41,7 @@ function navegador(
     bajas: [] as string[],
     registradas: [] as string[],
     clavesPedidas: 0,
+    rechazadas: 0,
   };
   if (options.suscrita)
     estado.existente = suscripcion(
@@ -77,7 +80,13 @@ function navegador(
       if (options.sinServidor) throw new Error('sin señal');
       return CLAVE;
     },
-    registrar: async (token: string) => void estado.registradas.push(token),
+    registrar: async (token: string) => {
+      if ((options.rechazos ?? 0) > estado.rechazadas) {
+        estado.rechazadas++;
+        throw new Error('Su sesión ha expirado.');
+      }
+      estado.registradas.push(token);
+    },
   };
   const desdeElWorker = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
   return { entorno, servidor, estado, desdeElWorker };
@@ -209,6 +218,21 @@ describe('Web Push client', () => {
     const client = webPush(b.entorno, b.servidor, world.platform.log);
     await expect(client.register()).rejects.toThrow(/blocked/);
     expect(client.mayAsk!()).toBe(false);
+  });
+});
+
+describe('a subscription replaced before sign-in', () => {
+  it('is registered once the person has signed in and the offer runs', async () => {
+    const b = navegador({ permiso: 'granted', suscrita: 'otra clave', rechazos: 1 });
+    const world = createWorld();
+    const client = webPush(b.entorno, b.servidor, world.platform.log);
+    world.platform.push = client;
+    createAppCtrl();
+    await settle();
+    expect([b.estado.rechazadas, b.estado.registradas]).toEqual([1, []]);
+    await ofrecerNotificaciones();
+    expect(b.estado.registradas.map((t) => JSON.parse(t).endpoint)).toEqual(['https://push.example/nueva']);
+    expect(b.estado.preguntas).toBe(0);
   });
 });
 

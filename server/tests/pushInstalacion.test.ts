@@ -30,7 +30,7 @@ afterAll(() => push.cerrar());
 
 const { limpiar, carpeta } = limpiezaPorPrueba();
 
-/** A server closed (its database dropped) after the test, or when the test closes it first. */
+/** A server closed after the test, or when the test closes it first; its database dropped after the test. */
 async function servidor(options: Parameters<typeof startTestServer>[0]): Promise<TestServer> {
   const s = await startTestServer(options);
   let cerrado = false;
@@ -38,9 +38,11 @@ async function servidor(options: Parameters<typeof startTestServer>[0]): Promise
     if (cerrado) return;
     cerrado = true;
     await s.close();
-    if (s.databaseUrl) await dropTestDatabase(s.databaseUrl);
   };
-  limpiar(close);
+  limpiar(async () => {
+    await close();
+    if (s.databaseUrl) await dropTestDatabase(s.databaseUrl);
+  });
   return { ...s, close };
 }
 

@@ -103,6 +103,20 @@ export function webPush(
     return a.length !== servidorClave.length || a.some((b, i) => b !== servidorClave[i]);
   }
 
+  // A new subscription the server has not taken yet: one made before sign-in (a key that
+  // changed) is sent again once the person is signed in and `ask` runs.
+  let porRegistrar: string | null = null;
+  async function registrarPendiente(): Promise<void> {
+    const token = porRegistrar;
+    if (!token) return;
+    try {
+      await servidor.registrar(token);
+      if (porRegistrar === token) porRegistrar = null;
+    } catch (error) {
+      log.debug('subscription not registered', error);
+    }
+  }
+
   async function suscribir(): Promise<{ token: string }> {
     const registration = await entorno.container.ready;
     let subscription = await registration.pushManager.getSubscription();
@@ -136,9 +150,8 @@ export function webPush(
       // sign-in sends the stored token. Only a new one is sent at once.
       if (nueva) {
         nueva = false;
-        await servidor
-          .registrar(token.token)
-          .catch((error) => log.debug('subscription not registered', error));
+        porRegistrar = token.token;
+        await registrarPendiente();
       }
       return token;
     },
@@ -165,7 +178,10 @@ export function webPush(
     async ask() {
       clavePublica().catch(() => undefined);
       const permiso = entorno.permiso() === 'granted' ? 'granted' : await entorno.pedirPermiso();
-      if (permiso === 'granted') activar();
+      if (permiso === 'granted') {
+        activar();
+        await registrarPendiente();
+      }
       return permiso === 'granted';
     },
   };
