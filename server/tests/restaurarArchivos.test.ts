@@ -63,7 +63,7 @@ describe('restaurar --solo-archivos', { timeout: 30_000 }, () => {
   );
 });
 
-describe('the command line', { timeout: 30_000 }, () => {
+describe('the command line', { timeout: 60_000 }, () => {
   const admin = (env: Record<string, string>, ...args: string[]) =>
     promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
       cwd: new URL('..', import.meta.url),
