@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +17,7 @@ import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } f
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
-import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
+import { cabecerasSeguras, compilado, enviarIndice, opcionesApp } from './plugins/web';
 import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
@@ -246,7 +246,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   rutasUsuarios(app, ctx);
   rutasSalud(app, ctx);
-  rutaListo(app, ctx);
+  const consoleDist = resolve(options.consoleDist ?? resolve(serverDir, '../console/dist'));
+  const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
+  const appBuilt = compilado(appDist);
+  rutaListo(app, ctx, { app: appBuilt, consola: compilado(consoleDist) });
   // The field routes: each answers only a signed-in user.
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);
@@ -269,10 +272,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // reply.sendFile, for the app's and the console's index pages; each names its own folder.
   await app.register(fastifyStatic, { root: serverDir, serve: false, decorateReply: true });
 
-  await servirConsola(app, resolve(options.consoleDist ?? resolve(serverDir, '../console/dist')));
+  await servirConsola(app, consoleDist);
 
-  const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
-  const appBuilt = existsSync(resolve(appDist, 'index.html'));
   if (appBuilt) {
     await app.register(fastifyStatic, opcionesApp(appDist));
   }
