@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
-import { DEFAULT_CORS_ORIGINS } from './app';
+import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
 import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
