@@ -204,7 +204,7 @@ test('a head-office account with a weak password is refused with the reason in S
   for (const [clave, razon] of [
     ['corta', 'La clave debe tener al menos 12 caracteres.'],
     ['password1234', 'Esa clave es de las más usadas y se adivina fácilmente: elija otra.'],
-  ]) {
+  ] as const) {
     await page.locator('#p-clave').fill(clave);
     await dialogo.getByRole('button', { name: 'Guardar' }).click();
     await expect(dialogo.locator('.p-message')).toHaveText(razon);

@@ -315,41 +315,58 @@ const COMANDOS: Record<string, Comando> = {
   },
 };
 
-async function respaldoORestauracion(
+type Build = ReturnType<typeof leerAjustes>['build'];
+
+/** The files alone back into the configured store: on PostgreSQL pg_restore brings the rows. */
+async function devolverArchivos(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
+  if (!o['solo-archivos'])
+    throw new tools.ErrorAdmin(
+      `${AVISO_POSTGRES} Los archivos del respaldo vuelven al almacén con: restaurar ORIGEN --solo-archivos`,
+    );
+  const r = await restaurarArchivos(carpeta, build.dataDir, almacen, { reemplazar: o.reemplazar });
+  console.log(
+    `${r.archivos} archivos del respaldo del ${r.manifiesto.creado} devueltos a ${almacen.descripcion}.`,
+  );
+  if (r.archivosAparte) console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+}
+
+async function respaldoCompleto(carpeta: string, build: Build, almacen: Almacen) {
+  const m = await respaldar(build.dataDir, carpeta, almacen);
+  console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
+  if (m.faltantes.length)
+    console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
+}
+
+async function restauracionCompleta(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
+  const r = await restaurar(carpeta, build.dataDir, { reemplazar: o.reemplazar, almacen });
+  console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${build.dataDir}.`);
+  if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+  if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
+    console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+}
+
+/**
+ * A backup into `carpeta`, or a restore from it: on PostgreSQL, and with --solo-archivos, of
+ * the store's files alone.
+ */
+async function copiarArchivos(
   nombre: 'respaldo' | 'restaurar',
   carpeta: string,
-  build: ReturnType<typeof leerAjustes>['build'],
-  almacen: Almacen,
-  values: Opciones['values'],
+  build: Build,
+  o: Opciones['values'],
 ): Promise<void> {
-  const { dataDir, databaseUrl } = build;
-  if (nombre === 'restaurar' && (values['solo-archivos'] || databaseUrl)) {
-    if (!values['solo-archivos'])
-      throw new tools.ErrorAdmin(
-        `${AVISO_POSTGRES} Los archivos del respaldo vuelven al almacén con: restaurar ORIGEN --solo-archivos`,
-      );
-    const r = await restaurarArchivos(carpeta, dataDir, almacen, { reemplazar: values.reemplazar });
-    console.log(
-      `${r.archivos} archivos del respaldo del ${r.manifiesto.creado} devueltos a ${almacen.descripcion}.`,
-    );
-    if (r.archivosAparte) console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
-    return;
-  }
-  if (databaseUrl) {
-    const m = await respaldarArchivos(almacen, carpeta);
-    console.log(`Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`);
-    console.log(AVISO_POSTGRES);
-  } else if (nombre === 'respaldo') {
-    const m = await respaldar(dataDir, carpeta, almacen);
-    console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
-    if (m.faltantes.length)
-      console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
-  } else {
-    const r = await restaurar(carpeta, dataDir, { reemplazar: values.reemplazar, almacen });
-    console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${dataDir}.`);
-    if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
-    if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
-      console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+  const almacen = crearAlmacen(build.dataDir, build.almacen);
+  try {
+    if (nombre === 'restaurar' && (o['solo-archivos'] || build.databaseUrl))
+      await devolverArchivos(carpeta, build, almacen, o);
+    else if (build.databaseUrl) {
+      const m = await respaldarArchivos(almacen, carpeta);
+      console.log(`Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`);
+      console.log(AVISO_POSTGRES);
+    } else if (nombre === 'respaldo') await respaldoCompleto(carpeta, build, almacen);
+    else await restauracionCompleta(carpeta, build, almacen, o);
+  } finally {
+    await almacen.cerrar();
   }
 }
 
@@ -357,7 +374,7 @@ async function respaldoORestauracion(
  * The tools work on an installation that exists: on SQLite a mistyped data folder would
  * otherwise become a new, empty database that the server never reads.
  */
-function comprobarCarpetaDeDatos(build: ReturnType<typeof leerAjustes>['build']): void {
+function comprobarCarpetaDeDatos(build: Build): void {
   if (build.databaseUrl) return;
   if (!existsSync(build.dataDir))
     throw new tools.ErrorAdmin(
@@ -386,12 +403,7 @@ async function main(argv: string[]): Promise<void> {
   // Backups work on the files themselves: the database is neither created nor migrated.
   if (nombre === 'respaldo' || nombre === 'restaurar') {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
-    const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
-    try {
-      await respaldoORestauracion(nombre, carpeta, ajustes.build, almacen, values);
-    } finally {
-      await almacen.cerrar();
-    }
+    await copiarArchivos(nombre, carpeta, ajustes.build, values);
     return;
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;

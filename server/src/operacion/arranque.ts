@@ -1,6 +1,3 @@
-import type { Contexto } from '../contexto';
-import { hayCuentasCentral } from '../repos/consola';
-
 /** A setting that makes the server unsafe or unable to start: main prints the message alone. */
 export class ErrorArranque extends Error {
   override name = 'ErrorArranque';
@@ -24,17 +21,5 @@ export function comprobarDemo(o: { demo: boolean; demoPassword: string; publicUr
   throw new ErrorArranque(
     `Los datos de demostración (PONDEL_DEMO) con la clave "demo" no se permiten en un servidor público (PONDEL_PUBLIC_URL=${o.publicUrl}): ` +
       'quite PONDEL_DEMO, o fije otra PONDEL_DEMO_PASSWORD si de verdad quiere la demostración en esa dirección.',
-  );
-}
-
-export const COMANDO_PRIMER_ADMINISTRADOR =
-  'node dist/admin/cli.js central:crear --usuario USUARIO --clave CLAVE --nombre NOMBRE --rol administrador';
-
-/** Without a head-office account nobody can sign in to the console: the log says how to make the first. */
-export async function avisarSinCentral(ctx: Pick<Contexto, 'db' | 'log'>): Promise<void> {
-  if (await hayCuentasCentral(ctx.db)) return;
-  ctx.log.warn(
-    { comando: COMANDO_PRIMER_ADMINISTRADOR },
-    `No hay cuentas de la central. Cree el primer administrador desde la carpeta server/ con: ${COMANDO_PRIMER_ADMINISTRADOR} (en desarrollo: npm run admin -- central:crear …)`,
   );
 }
