@@ -30,6 +30,7 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
   pondel:restaurar --pondel ID                vuelve a las listas
   central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
+                                             la clave: 12 caracteres o más, y no de las más usadas
   central:clave --usuario U --clave C         cierra sus sesiones
   central:desactivar --usuario U              cierra sus sesiones; queda al menos un administrador
   central:activar --usuario U
