@@ -114,7 +114,11 @@ function correoSaliente(env: NodeJS.ProcessEnv, serverDir: string): SmtpOptions 
 }
 
 /** Ajustes from the environment; paths are resolved against the server folder. */
-export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
+export function leerAjustes(
+  env: NodeJS.ProcessEnv,
+  serverDir: string,
+  argv: readonly string[] = [],
+): Ajustes {
   const port = numero(env, 'PORT', 8100);
   const host = textoDe(env, 'HOST') ?? '127.0.0.1';
   return {
@@ -124,7 +128,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       dataDir: resolve(serverDir, textoDe(env, 'PONDEL_DATA_DIR') ?? './data'),
       databaseUrl: direccionBase(env),
       databasePoolMax: numero(env, 'PONDEL_DATABASE_POOL', 10),
-      demo: flag(env, 'PONDEL_DEMO', true),
+      // Off unless asked: `npm start` passes --demo; a release never seeds known passwords.
+      demo: argv.includes('--demo') || flag(env, 'PONDEL_DEMO', false),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
       consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,

@@ -30,7 +30,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most (default 10). */
   databasePoolMax?: number;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default false: only `npm start` and the tests ask). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
   demoPassword?: string;

@@ -52,8 +52,6 @@ const erroresConsola: FormaErrores = {
     status === 413
       ? reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' })
       : reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' }),
-  registrar: (err, req) =>
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno'),
   interno: (reply) => reply.send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' }),
 };
 
