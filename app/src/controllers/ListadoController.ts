@@ -4,6 +4,7 @@ import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
 import { platform } from '../platform';
 import { sameId } from '../resources/envelope';
 import { Estado } from '../resources/Estado';
+import { recargarAlVolver } from '../services/ConexionService';
 import { ofrecerNotificaciones } from '../services/NotificacionesService';
 import { Pondel as PondelRecurso, type ListaPondeles } from '../resources/Pondel';
 import type {
@@ -109,6 +110,10 @@ export function ListadoController() {
         sinLista();
         terminar?.();
       },
+      sinConexion: () => {
+        sinLista();
+        terminar?.();
+      },
     });
   }
 
@@ -178,10 +183,18 @@ export function ListadoController() {
     nav.go('app.pondelDetalle', { reporte_id: pondel.reporte_id });
   }
 
+  /** The connection is back: the list is read again, the filters as they are. */
+  function alVolverLaSenal() {
+    if (!vm.sucursales.length) pedirSucursales();
+    refresh();
+    if (!vm.estados.length) vm.estados = Estado.query();
+  }
+
   // Start: all states, no branch; then the three requests in this order.
   pedirSucursales();
   pedirInicial();
   vm.estados = Estado.query();
+  recargarAlVolver(alVolverLaSenal);
 
   return vm;
 }

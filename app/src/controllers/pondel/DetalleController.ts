@@ -5,6 +5,7 @@ import type { FotoReporte, PondelDetalle } from '../../resources/records';
 import { Reporte } from '../../resources/Reporte';
 import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
+import { recargarAlVolver } from '../../services/ConexionService';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
 import {
@@ -109,6 +110,8 @@ export function DetalleController(options: DetalleOptions) {
         overlay.hide();
         nav.go('app.pondel');
       },
+      // Never opened on this phone: nothing to show until the connection returns.
+      sinConexion: () => nav.go('app.pondel'),
     });
   }
 
@@ -172,6 +175,7 @@ export function DetalleController(options: DetalleOptions) {
   });
 
   cargar();
+  recargarAlVolver(cargar);
   const usuarioId = session.get('id');
   if (usuarioId) {
     void borradorService()
