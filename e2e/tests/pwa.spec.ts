@@ -46,7 +46,7 @@ test.describe('installable app', () => {
     await expect.poll(() => workerActivo(page)).toBe('activated');
   });
 
-  test('after one visit the app opens without a connection and says so; no server data is kept', async ({
+  test('after one visit the app opens without a connection and says so; the worker keeps no API reply', async ({
     page,
     context,
   }) => {
@@ -70,7 +70,8 @@ test.describe('installable app', () => {
       return urls;
     });
     expect(guardadas).toContain('/index.html');
-    expect(guardadas.filter((path) => path.startsWith('/api/') || path.startsWith('/files/'))).toEqual([]);
+    // The app keeps the replies it shows offline itself, per user; the worker only the shell and files.
+    expect(guardadas.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     await context.unroute('**/*');
     await context.setOffline(false);
