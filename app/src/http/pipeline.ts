@@ -26,6 +26,8 @@ export interface HttpRequest {
    * sent (a read with no kept copy, or anything that writes).
    */
   alNoSalir?: () => void;
+  /** A read whose answer must be the server's: no kept copy stands in for it. */
+  sinCopia?: boolean;
   /** Upload progress, from 0 to 1, for a transport that can tell it. */
   alAvanzar?: (fraccion: number) => void;
 }
@@ -168,7 +170,8 @@ export function createHttpClient(
   async function sinSalir(input: RequestInput, onSuccess?: SuccessBranch): Promise<void> {
     const request: HttpRequest = { ...input, method: input.method.toUpperCase(), headers: {} };
     if (request.enSegundoPlano) return;
-    const copia = request.method === 'GET' ? await sinConexion!.copia(request) : undefined;
+    const copia =
+      request.method === 'GET' && !request.sinCopia ? await sinConexion!.copia(request) : undefined;
     if (copia !== undefined) {
       onSuccess?.(request.decode ? request.decode(copia) : copia);
       return;
