@@ -65,7 +65,14 @@ export class FotoResource {
     alFallar?: () => void,
   ): void {
     http().send(
-      { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: dataConEstado },
+      {
+        method: 'POST',
+        path,
+        body: conParametros(cuerpo),
+        encode: jsonTextEncoder,
+        decode: dataConEstado,
+        ...(alFallar ? { alNoSalir: alFallar } : {}),
+      },
       (leido) => alLeer(leido as DatosFoto),
       alFallar && (() => alFallar()),
     );

@@ -153,6 +153,17 @@ export class BorradorService {
     });
   }
 
+  /** The reports a user has drafts for; none when the store cannot be read. */
+  async reportes(usuarioId: string): Promise<string[]> {
+    await this.cola;
+    try {
+      return (await leerIndice(usuarioId))?.reportes ?? [];
+    } catch (error) {
+      this.fallo(error);
+      return [];
+    }
+  }
+
   /** Every draft of a user, after a logout: the phone may pass to someone else. */
   eliminarDeUsuario(usuarioId: string | null): Promise<unknown> {
     if (!usuarioId) return Promise.resolve();

@@ -5,7 +5,8 @@ import type { FotoReporte, PondelDetalle } from '../../resources/records';
 import { Reporte } from '../../resources/Reporte';
 import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
-import { recargarAlVolver } from '../../services/ConexionService';
+import { estadoConexion, recargarAlVolver } from '../../services/ConexionService';
+import { fotosSinSubir, subirPendientes as subirDelBorrador, textoSinSubir } from '../../services/pendientes';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
 import {
@@ -65,6 +66,12 @@ export function DetalleController(options: DetalleOptions) {
     },
     /** Whether this phone keeps work of this user on this report that was not sent. */
     tieneBorrador: false,
+    /** Pictures of that work that never reached the server. */
+    sinSubir: 0,
+    /** "N fotos sin subir", once there is a connection to send them with. */
+    get pendientes(): string | null {
+      return estado.sinSubir > 0 && estadoConexion.enLinea ? textoSinSubir(estado.sinSubir) : null;
+    },
     /** Shown on the footer while there is such work and the button leads to a reporting screen. */
     get avisoBorrador(): string | null {
       return estado.tieneBorrador && (estado.accion === 'REPORTAR' || estado.accion === 'EDITAR')
@@ -161,6 +168,28 @@ export function DetalleController(options: DetalleOptions) {
     visor.abrir(foto);
   }
 
+  /** What this phone keeps of the person's unsent work on this report. */
+  function leerBorrador(): Promise<void> {
+    const usuarioId = session.get('id');
+    if (!usuarioId) return Promise.resolve();
+    return borradorService()
+      .leer(usuarioId, reporteId)
+      .then((borrador) => {
+        pantalla.tieneBorrador = borrador !== null;
+        pantalla.sinSubir = fotosSinSubir(borrador);
+      });
+  }
+
+  /** "Subir pendientes": the kept pictures go up with the person's tap, and the record is read again. */
+  async function subirPendientes(): Promise<void> {
+    const usuarioId = session.get('id');
+    const pondel = estado.pondel;
+    if (!usuarioId || !pondel) return;
+    const subidas = await subirDelBorrador(usuarioId, pondel);
+    await leerBorrador();
+    if (subidas > 0) cargar();
+  }
+
   // The names the screen binds to.
   const pantalla = Object.assign(estado, {
     refresh,
@@ -172,16 +201,12 @@ export function DetalleController(options: DetalleOptions) {
     verReporte,
     editar,
     abrirFoto,
+    subirPendientes,
   });
 
   cargar();
   recargarAlVolver(cargar);
-  const usuarioId = session.get('id');
-  if (usuarioId) {
-    void borradorService()
-      .tiene(usuarioId, reporteId)
-      .then((tiene) => (pantalla.tieneBorrador = tiene));
-  }
+  void leerBorrador();
   return pantalla;
 }
 
