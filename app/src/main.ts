@@ -15,6 +15,7 @@ import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
 import { conexionDelNavegador } from './platform/conexion';
 import { indexedDbCopias, type CopiasLocales } from './platform/copias';
+import { transporteConAvance } from './platform/transporte';
 import { borrarArchivosGuardados, registrarServiceWorker } from './platform/serviceWorker';
 import { overlayCargando } from './platform/cargando';
 import { ionicPopups } from './platform/ionic';
@@ -42,7 +43,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
     documents: indexedDbDocumentStore('userinfo'),
     popups: ionicPopups(),
     overlay: overlayCargando(),
-    http: (url: string, init: RequestInit) => fetch(url, init),
+    http: transporteConAvance((url, init) => fetch(url, init)),
     nav,
     log: console,
     copias: conArchivosGuardados(indexedDbCopias()),

@@ -68,6 +68,8 @@ export interface Popups {
 export interface Overlay {
   show(): void;
   hide(): void;
+  /** While shown, its text says how far a long request has got ("Subiendo foto… 45 %"). */
+  avance?(texto: string): void;
 }
 
 /** The device information record; only `uuid` is read by the app. */

@@ -1,5 +1,6 @@
 import { http } from '../app';
 import { jsonTextEncoder } from '../http/bodyEncoder';
+import { platform } from '../platform';
 import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
 import { dataConEstado } from './envelope';
@@ -28,6 +29,11 @@ function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
   return completo;
 }
 
+/** "Subiendo foto… 45 %": the share of a picture that has left the phone. */
+export function textoAvance(fraccion: number): string {
+  return `Subiendo foto… ${Math.round(Math.min(Math.max(fraccion, 0), 1) * 100)} %`;
+}
+
 /**
  * The server resource `Foto`. Both actions send JSON text under the pipeline's form
  * content type, which is how the back end takes photo bodies; the rest of the pipeline
@@ -37,7 +43,11 @@ function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
 export class FotoResource {
   /** `alFallar`, when given, runs for a transport failure or a reply with another status. */
   upload(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void, alFallar?: () => void): void {
-    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer, alFallar);
+    // The overlay stays up as for any request; its text tells how much of the picture is up.
+    const { overlay } = platform();
+    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer, alFallar, (fraccion) =>
+      overlay.avance?.(textoAvance(fraccion)),
+    );
   }
 
   remove(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
@@ -63,6 +73,7 @@ export class FotoResource {
     cuerpo: CuerpoFoto,
     alLeer: (leido: DatosFoto) => void,
     alFallar?: () => void,
+    alAvanzar?: (fraccion: number) => void,
   ): void {
     http().send(
       {
@@ -72,6 +83,7 @@ export class FotoResource {
         encode: jsonTextEncoder,
         decode: dataConEstado,
         ...(alFallar ? { alNoSalir: alFallar } : {}),
+        ...(alAvanzar ? { alAvanzar } : {}),
       },
       (leido) => alLeer(leido as DatosFoto),
       alFallar && (() => alFallar()),
