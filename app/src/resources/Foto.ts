@@ -12,7 +12,7 @@ import { pedir, sesion, sinLeer, type Respuestas } from './respuesta';
  * (`status` and `message` only tell a refused deletion), or null when the reply was no
  * JSON envelope at all (a transport failure, an HTML error page).
  */
-export type DatosFoto = { data: unknown; status?: unknown; message?: string } | null;
+export type DatosFoto = { data: unknown; status?: unknown; message?: string; sesionVencida?: boolean } | null;
 
 export type CuerpoFoto = Record<string, unknown>;
 

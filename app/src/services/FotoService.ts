@@ -1,5 +1,7 @@
 import { platform } from '../platform';
+import { isSessionExpired, messageOf } from '../resources/envelope';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
+import { sesionVencida } from './sesionVencida';
 import type { FotoReporte, Id } from '../resources/records';
 import { conTexto, esRegistro, sinValor } from '../util/valores';
 
@@ -68,6 +70,12 @@ export class FotoService {
     this.recurso.upload(
       cuerpo,
       (leido) => {
+        // Said at once: the picture keeps its red arrow in the draft for after the sign-in.
+        if (leido?.sesionVencida) {
+          alFallar?.();
+          sesionVencida(leido.message);
+          return;
+        }
         const subida = leerSubida(leido);
         if (subida) alSubir?.(subida);
         else alFallar?.();
@@ -119,7 +127,10 @@ export class FotoService {
       return;
     }
     this.recurso.comentar(foto.id, foto.comentario, {
-      alLeer: ({ cuerpo }) => log.debug(cuerpo),
+      alLeer: ({ cuerpo }) => {
+        log.debug(cuerpo);
+        if (isSessionExpired(cuerpo)) sesionVencida(messageOf(cuerpo));
+      },
       alFallar: ({ cuerpo }, status) => log.error('fotos/comentario failed', status, cuerpo),
     });
   }
