@@ -83,3 +83,26 @@ describe('Subir pendientes', () => {
     expect(subidas(w)[0]).toMatchObject({ foto: { base64: 'data:nueva', parent_id: 33 } });
   });
 });
+
+describe('an upload that ends after its screen was left', () => {
+  it('leaves the draft, and the detail screen entered meanwhile reads its record again', async () => {
+    const { DetalleController } = await import('../src/controllers/pondel/DetalleController');
+    const { fotoService } = await import('../src/services/FotoService');
+    const w = await conBorrador([]);
+    const soltar = w.server.hold('POST', 'fotos', { body: { status: true, data: { id: 900 } } });
+    let lecturas = 0;
+    w.server.on('GET', 'reportes/get', () => ({
+      body: { status: true, data: { ...pondel(1), reportable: true, lectura: ++lecturas } },
+    }));
+    fotoService().subir({ foto: { base64: 'data:slot', parent_id: 31 }, reporte: { id: 42 }, objeto: {} });
+    // The back key: the detail screen comes while the upload is still out.
+    w.nav.state = 'app.pondelDetalle';
+    const detalle = DetalleController({ reporte_id: 42 });
+    await settle();
+    expect(detalle.pondel).toMatchObject({ lectura: 1 });
+    soltar();
+    await settle();
+    expect(detalle.pondel).toMatchObject({ lectura: 2 });
+    expect(await borradorService().leer('7', 42)).toBeNull();
+  });
+});

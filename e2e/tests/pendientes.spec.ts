@@ -90,3 +90,38 @@ test('the list says how many pictures wait, and one tap there sends them', async
   await expect(pendientes(page)).toHaveCount(0);
   expect(await fotosGuardadas(backend, reporteId)).toHaveLength(2);
 });
+
+test('back during an upload: entering the report again shows the photo the server holds', async ({
+  page,
+  backend,
+}) => {
+  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: 'Verano Refrescante' });
+  await signIn(page);
+  await page.locator('[data-test="pondel"]', { hasText: 'Verano Refrescante' }).click();
+  await page.locator('[data-test="accion"]').click();
+  await expect(slots(page)).toHaveCount(2);
+
+  let soltar!: () => void;
+  const retenida = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route('**/api/fotos', async (route) => {
+    await retenida;
+    await route.continue();
+  });
+  const subida = page.waitForResponse((response) => response.url().endsWith('/api/fotos'));
+  await slots(page)
+    .first()
+    .getByRole('button', { name: /^Tomar foto/ })
+    .click();
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
+  await expect(page.locator('[data-test="detalle"] h2')).toHaveText('Verano Refrescante');
+  const relectura = page.waitForResponse((response) => response.url().includes('/api/reportes/get'));
+  soltar();
+  await subida;
+  await relectura;
+
+  await page.locator('[data-test="accion"]').click();
+  await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Subir foto/ })).toHaveCount(0);
+  await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+});

@@ -6,6 +6,7 @@ import { Reporte } from '../../resources/Reporte';
 import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
 import { estadoConexion, recargarAlVolver } from '../../services/ConexionService';
+import { alTerminarSubidas } from '../../services/subidasEnCurso';
 import { fotosSinSubir, subirPendientes as subirDelBorrador, textoSinSubir } from '../../services/pendientes';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
@@ -111,7 +112,13 @@ export function DetalleController(options: DetalleOptions) {
 
   function cargar() {
     Reporte.get(reporteId, 'exacto', {
-      alLeer: (pondel) => mostrar(pondel, true),
+      alLeer: (pondel) => {
+        mostrar(pondel, true);
+        // Left during an upload: the record is read again once the server has the photo.
+        alTerminarSubidas(reporteId, () => {
+          if (nav.current() === 'app.pondelDetalle' && compartido.pondel === estado.pondel) cargar();
+        });
+      },
       alRechazar: rechazo,
       alFallar: () => {
         overlay.hide();
