@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConexionCtrl, horaMinutos, TEXTO_SIN_CONEXION } from '../src/controllers/ConexionCtrl';
 import { conexionDelNavegador } from '../src/platform/conexion';
 import { AVISO_SIN_CONEXION } from '../src/services/ConexionService';
+import { http } from '../src/app';
 import { createWorld, settle } from './fakes';
 
 /** A window whose connection the test switches, with the browser's online/offline events. */
@@ -44,7 +45,6 @@ describe('the bar while there is no connection', () => {
   it('tells when the kept data was loaded, and one notice once something could not be sent', async () => {
     const world = createWorld({ session: { id: '7', sessionId: 's' } });
     world.server.reply('GET', 'estados', { status: true, data: [] });
-    const { http } = await import('../src/app');
     const cargadoA = new Date(2025, 2, 3, 10, 42).getTime();
     await world.copias.guardar('7', 'estados', { cuerpo: { status: true, data: [] }, fecha: cargadoA });
     world.conexion.cambiar(false);
@@ -56,10 +56,18 @@ describe('the bar while there is no connection', () => {
     http().send({ method: 'POST', path: 'reportes/comentar', body: { a: 1 } });
     http().send({ method: 'POST', path: 'reportes/comentar', body: { a: 2 } });
     await settle();
-    expect(vm.value.aviso).toBe(AVISO_SIN_CONEXION);
+    expect(vm.value).toMatchObject({ aviso: AVISO_SIN_CONEXION, texto: 'Sin conexión · datos de las 10:42' });
     expect(world.server.requests).toEqual([]);
     expect(world.popups.log).toEqual([]);
     expect(world.overlay.shows).toBe(0);
+  });
+
+  it("with nothing kept on screen, the notice takes the general line's place", () => {
+    const world = createWorld({ enLinea: false });
+    const { vm } = createConexionCtrl();
+    world.platform.conexion.enLinea();
+    http().send({ method: 'POST', path: 'reportes/comentar', body: {} });
+    return settle().then(() => expect(vm.value).toMatchObject({ texto: null, aviso: AVISO_SIN_CONEXION }));
   });
 
   it('writes the hour as the phone does: two digits, a colon, 24 hours', () => {

@@ -44,6 +44,10 @@ async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
   // One notice for both, and no popup.
   await expect(aviso(page)).toHaveText('Sin conexión: podrás enviar cuando vuelva la señal');
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The bar leaves the footer's button and counter in sight.
+  const pie = (await page.locator('[data-test="enviar"]').boundingBox())!;
+  const barra = (await page.locator('[data-test="sin-conexion"]').boundingBox())!;
+  expect(pie.y + pie.height).toBeLessThanOrEqual(barra.y);
 
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));

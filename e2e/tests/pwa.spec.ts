@@ -58,9 +58,10 @@ test.describe('installable app', () => {
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
     await page.goto('/app/login');
-    await expect(page.getByRole('button', { name: /Ingresa a/i })).toBeVisible();
+    // Still signed in: the list as last loaded, marked with its time.
+    await expect(page).toHaveURL(/\/app\/pondel\/?$/);
     await expect(page.locator('[data-test="sin-conexion"]')).toHaveText(
-      'Estás sin conexión. La app necesita internet para cargar tus pondeles y enviar reportes.',
+      /^Sin conexión · datos de las \d\d:\d\d$/,
     );
     const guardadas = await page.evaluate(async () => {
       const urls: string[] = [];

@@ -17,10 +17,13 @@ export function horaMinutos(fecha: number): string {
 export function createConexionCtrl() {
   const vm = computed(() => ({
     sinConexion: !estadoConexion.enLinea,
+    // With nothing kept on screen, the notice alone says it all once it shows.
     texto:
-      estadoConexion.datosDe === null
-        ? TEXTO_SIN_CONEXION
-        : `Sin conexión · datos de las ${horaMinutos(estadoConexion.datosDe)}`,
+      estadoConexion.datosDe !== null
+        ? `Sin conexión · datos de las ${horaMinutos(estadoConexion.datosDe)}`
+        : estadoConexion.aviso
+          ? null
+          : TEXTO_SIN_CONEXION,
     aviso: estadoConexion.aviso ? AVISO_SIN_CONEXION : null,
   }));
   return { vm };
