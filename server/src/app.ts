@@ -13,7 +13,7 @@ import { permitirOrigenes, ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { leerCuerpos } from './plugins/cuerpos';
 import { manejarErrores } from './plugins/errores';
 import { opcionesRegistro } from './plugins/registro';
-import { cabecerasSeguras } from './plugins/web';
+import { cabecerasSeguras, compilado } from './plugins/web';
 import { rutaArchivos } from './routes/archivos';
 import { erroresCampo, rutasCampo } from './routes/campo';
 import { rutasConsola } from './routes/consola/index';
@@ -100,15 +100,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The field app's envelope answers everything outside the console, which keeps its own.
   manejarErrores(app, erroresCampo);
 
-  await app.register(rutasCampo, { ctx });
+  const appDist = resolve(options.appDist ?? resolve(serverDir, '../app/dist'));
+  const consoleDist = resolve(options.consoleDist ?? resolve(serverDir, '../console/dist'));
+  await app.register(rutasCampo, {
+    ctx,
+    compilados: { app: compilado(appDist), consola: compilado(consoleDist) },
+  });
   await app.register(rutasConsola, { ctx, prefix: '/api/consola' });
   // Stored photos, demo pictures and instruction files, from the configured store.
   rutaArchivos(app, ctx);
-  await servirPaginas(app, {
-    serverDir,
-    appDist: resolve(options.appDist ?? resolve(serverDir, '../app/dist')),
-    consoleDist: resolve(options.consoleDist ?? resolve(serverDir, '../console/dist')),
-  });
+  await servirPaginas(app, { serverDir, appDist, consoleDist });
 
   await app.ready();
   return app;

@@ -6,7 +6,7 @@ import { fallo } from '../http/respuesta';
 import { rutaDispositivo } from '../notificaciones';
 import type { FormaErrores } from '../plugins/errores';
 import { rutasFotos } from './fotos';
-import { rutaListo } from './listo';
+import { rutaListo, type Compilados } from './listo';
 import { rutasMotivos } from './motivos';
 import { rutasPondeles } from './pondeles';
 import { rutaEditar } from './reportes/editar';
@@ -33,10 +33,13 @@ export const erroresCampo: FormaErrores = {
 };
 
 /** The phone app's routes: sign-in and health open, everything else for a signed-in user only. */
-export async function rutasCampo(app: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
+export async function rutasCampo(
+  app: FastifyInstance,
+  { ctx, compilados }: { ctx: Contexto; compilados: Compilados },
+): Promise<void> {
   rutasUsuarios(app, ctx);
   rutasSalud(app, ctx);
-  rutaListo(app, ctx);
+  rutaListo(app, ctx, compilados);
   await app.register(async (campo) => {
     guardarSesion(campo, ctx);
     validarSinConvertir(campo);

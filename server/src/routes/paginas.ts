@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fallo } from '../http/respuesta';
-import { enviarIndice, opcionesApp } from '../plugins/web';
+import { compilado, enviarIndice, opcionesApp } from '../plugins/web';
 import { servirConsola } from './consola/estaticos';
 
 /** Removes the query from logged addresses: GET requests carry the session id there. */
@@ -24,7 +22,7 @@ export async function servirPaginas(
   await servirConsola(app, carpetas.consoleDist);
 
   const { appDist } = carpetas;
-  const appBuilt = existsSync(resolve(appDist, 'index.html'));
+  const appBuilt = compilado(appDist);
   if (appBuilt) await app.register(fastifyStatic, opcionesApp(appDist));
 
   app.setNotFoundHandler((req, reply) => {
