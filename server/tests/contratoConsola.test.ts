@@ -31,7 +31,8 @@ let descripcion: OpenAPI3;
 let operaciones: Operacion[];
 const llamadas = new Set<string>();
 const faltas: string[] = [];
-const ajv = new Ajv({ strict: false, allErrors: true });
+// The description is no JSON schema itself: only the places the checks point at are compiled.
+const ajv = new Ajv({ strict: false, allErrors: true, validateSchema: false });
 const validadores = new Map<string, ValidateFunction>();
 
 function operacionesDe(d: OpenAPI3): Operacion[] {
@@ -54,10 +55,22 @@ function operacionesDe(d: OpenAPI3): Operacion[] {
   );
 }
 
-function validador(op: Operacion, status: string, schema: object): ValidateFunction {
-  const clave = `${op.metodo} ${op.plantilla} ${status}`;
-  let v = validadores.get(clave);
-  if (!v) validadores.set(clave, (v = ajv.compile(schema)));
+/** The reply schema at that place of the description, its references to components resolved. */
+function validador(op: Operacion, status: string, medio: string): ValidateFunction {
+  const lugar = [
+    'paths',
+    op.plantilla,
+    op.metodo.toLowerCase(),
+    'responses',
+    status,
+    'content',
+    medio,
+    'schema',
+  ]
+    .map((parte) => encodeURIComponent(parte.replace(/~/g, '~0').replace(/\//g, '~1')))
+    .join('/');
+  let v = validadores.get(lugar);
+  if (!v) validadores.set(lugar, (v = ajv.compile({ $ref: `descripcion#/${lugar}` })));
   return v;
 }
 
@@ -84,8 +97,8 @@ async function comprobar(metodo: string, ruta: string, res: Response): Promise<v
     return;
   }
   // Refusals of the download routes are JSON under the media type the route describes.
-  const schema = (descrita.content?.['application/json'] ?? medios[0]?.[1])?.schema ?? {};
-  const v = validador(op, status, schema);
+  const medio = descrita.content?.['application/json'] ? 'application/json' : (medios[0]?.[0] ?? '');
+  const v = validador(op, status, medio);
   if (!v(JSON.parse(texto)))
     faltas.push(
       `${op.metodo} ${op.plantilla} ${status}: ${ajv.errorsText(v.errors)} en ${texto.slice(0, 200)}`,
@@ -127,6 +140,7 @@ async function rechazo(p: Promise<unknown>): Promise<ErrorApi> {
 
 beforeAll(async () => {
   descripcion = await descripcionConsola();
+  ajv.addSchema({ ...descripcion, $id: 'descripcion' });
   operaciones = operacionesDe(descripcion);
   server = await startTestServer();
   vi.stubGlobal('fetch', navegador(server.url));

@@ -1,4 +1,4 @@
-import type { paths } from './contrato';
+import type { components, paths } from './contrato';
 
 /**
  * The one door to the console's API: JSON in and out, the session cookie sent by the
@@ -75,7 +75,7 @@ export type Cuerpo<R extends Ruta, M extends Metodo> =
 export type Consulta<R extends Ruta, M extends Metodo> =
   Operacion<R, M> extends { parameters: { query: infer Q } } ? Q : never;
 /** The refusal every route answers with its status. */
-export type Fallo = Json<Respuestas<Operacion<'/sesion', 'get'>>[401]>;
+export type Fallo = components['schemas']['Error'];
 
 type Parte<K extends string, T> = [T] extends [never]
   ? unknown

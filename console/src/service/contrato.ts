@@ -44,10 +44,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -56,10 +53,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -68,10 +62,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -80,10 +71,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -92,10 +80,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -104,10 +89,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -116,10 +98,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -166,10 +145,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -178,10 +154,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -190,10 +163,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -202,10 +172,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -214,10 +181,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -226,10 +190,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -238,10 +199,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -269,10 +227,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -281,10 +236,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -293,10 +245,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -305,10 +254,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -317,10 +263,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -329,10 +272,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -341,10 +281,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -404,10 +341,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -416,10 +350,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -428,10 +359,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -440,10 +368,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -452,10 +377,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -464,10 +386,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -476,10 +395,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -527,10 +443,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -539,10 +452,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -551,10 +461,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -563,10 +470,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -575,10 +479,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -587,10 +488,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -599,10 +497,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -641,10 +536,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -653,10 +545,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -665,10 +554,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -677,10 +563,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -689,10 +572,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -701,10 +581,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -713,10 +590,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -824,10 +698,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -836,10 +707,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -848,10 +716,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -860,10 +725,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -872,10 +734,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -884,10 +743,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -896,10 +752,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -969,10 +822,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -981,10 +831,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -993,10 +840,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1005,10 +849,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1017,10 +858,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1029,10 +867,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1041,10 +876,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1103,10 +935,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1115,10 +944,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1127,10 +953,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1139,10 +962,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1151,10 +971,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1163,10 +980,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1175,10 +989,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1226,10 +1037,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1238,10 +1046,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1250,10 +1055,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1262,10 +1064,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1274,10 +1073,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1286,10 +1082,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1298,10 +1091,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1343,10 +1133,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1355,10 +1142,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1367,10 +1151,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1379,10 +1160,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1391,10 +1169,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1403,10 +1178,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1415,10 +1187,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1475,10 +1244,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1487,10 +1253,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1499,10 +1262,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1511,10 +1271,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1523,10 +1280,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1535,10 +1289,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1547,10 +1298,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1625,10 +1373,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1637,10 +1382,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1649,10 +1391,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1661,10 +1400,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1673,10 +1409,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1685,10 +1418,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1697,10 +1427,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1786,10 +1513,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1798,10 +1522,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1810,10 +1531,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1822,10 +1540,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1834,10 +1549,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1846,10 +1558,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1858,10 +1567,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -1912,10 +1618,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1924,10 +1627,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1936,10 +1636,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1948,10 +1645,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1960,10 +1654,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1972,10 +1663,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -1984,10 +1672,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2044,10 +1729,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2056,10 +1738,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2068,10 +1747,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2080,10 +1756,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2092,10 +1765,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2104,10 +1774,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2116,10 +1783,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2169,10 +1833,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2181,10 +1842,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2193,10 +1851,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2205,10 +1860,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2217,10 +1869,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2229,10 +1878,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2241,10 +1887,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2308,10 +1951,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2320,10 +1960,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2332,10 +1969,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2344,10 +1978,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2356,10 +1987,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2368,10 +1996,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2380,10 +2005,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2442,10 +2064,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2454,10 +2073,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2466,10 +2082,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2478,10 +2091,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2490,10 +2100,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2502,10 +2109,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2514,10 +2118,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2549,10 +2150,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2561,10 +2159,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2573,10 +2168,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2585,10 +2177,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2597,10 +2186,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2609,10 +2195,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2621,10 +2204,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2678,10 +2258,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2690,10 +2267,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2702,10 +2276,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2714,10 +2285,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2726,10 +2294,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2738,10 +2303,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2750,10 +2312,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2804,10 +2363,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2816,10 +2372,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2828,10 +2381,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2840,10 +2390,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2852,10 +2399,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2864,10 +2408,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2876,10 +2417,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -2911,10 +2449,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2923,10 +2458,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2935,10 +2467,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2947,10 +2476,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2959,10 +2485,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2971,10 +2494,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -2983,10 +2503,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3044,10 +2561,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3056,10 +2570,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3068,10 +2579,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3080,10 +2588,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3092,10 +2597,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3104,10 +2606,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3116,10 +2615,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3170,10 +2666,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3182,10 +2675,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3194,10 +2684,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3206,10 +2693,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3218,10 +2702,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3230,10 +2711,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3242,10 +2720,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3277,10 +2752,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3289,10 +2761,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3301,10 +2770,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3313,10 +2779,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3325,10 +2788,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3337,10 +2797,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3349,10 +2806,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3401,10 +2855,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3413,10 +2864,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3425,10 +2873,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3437,10 +2882,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3449,10 +2891,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3461,10 +2900,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3473,10 +2909,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3527,10 +2960,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3539,10 +2969,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3551,10 +2978,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3563,10 +2987,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3575,10 +2996,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3587,10 +3005,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3599,10 +3014,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3653,10 +3065,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3665,10 +3074,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3677,10 +3083,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3689,10 +3092,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3701,10 +3101,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3713,10 +3110,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3725,10 +3119,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3780,10 +3171,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3792,10 +3180,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3804,10 +3189,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3816,10 +3198,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3828,10 +3207,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3840,10 +3216,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3852,10 +3225,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -3902,10 +3272,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3914,10 +3281,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3926,10 +3290,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3938,10 +3299,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3950,10 +3308,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3962,10 +3317,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -3974,10 +3326,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4027,10 +3376,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4039,10 +3385,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4051,10 +3394,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4063,10 +3403,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4075,10 +3412,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4087,10 +3421,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4099,10 +3430,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4153,10 +3481,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4165,10 +3490,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4177,10 +3499,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4189,10 +3508,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4201,10 +3517,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4213,10 +3526,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4225,10 +3535,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4279,10 +3586,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4291,10 +3595,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4303,10 +3604,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4315,10 +3613,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4327,10 +3622,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4339,10 +3631,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4351,10 +3640,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4406,10 +3692,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4418,10 +3701,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4430,10 +3710,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4442,10 +3719,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4454,10 +3728,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4466,10 +3737,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4478,10 +3746,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4527,10 +3792,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4539,10 +3801,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4551,10 +3810,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4563,10 +3819,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4575,10 +3828,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4587,10 +3837,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4599,10 +3846,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4652,10 +3896,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4664,10 +3905,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4676,10 +3914,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4688,10 +3923,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4700,10 +3932,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4712,10 +3941,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4724,10 +3950,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4778,10 +4001,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4790,10 +4010,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4802,10 +4019,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4814,10 +4028,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4826,10 +4037,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4838,10 +4046,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4850,10 +4055,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -4934,10 +4136,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4946,10 +4145,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4958,10 +4154,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4970,10 +4163,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4982,10 +4172,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -4994,10 +4181,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5006,10 +4190,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5056,10 +4237,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5068,10 +4246,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5080,10 +4255,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5092,10 +4264,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5104,10 +4273,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5116,10 +4282,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5128,10 +4291,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'text/csv': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'text/csv': components['schemas']['Error'];
           };
         };
       };
@@ -5178,10 +4338,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5190,10 +4347,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5202,10 +4356,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5214,10 +4365,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5226,10 +4374,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5238,10 +4383,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5250,10 +4392,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/zip': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/zip': components['schemas']['Error'];
           };
         };
       };
@@ -5302,10 +4441,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5314,10 +4450,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5326,10 +4459,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5338,10 +4468,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5350,10 +4477,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5362,10 +4486,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5374,10 +4495,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5416,10 +4534,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5428,10 +4543,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5440,10 +4552,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5452,10 +4561,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5464,10 +4570,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5476,10 +4579,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5488,10 +4588,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5542,10 +4639,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5554,10 +4648,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5566,10 +4657,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5578,10 +4666,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5590,10 +4675,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5602,10 +4684,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5614,10 +4693,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5668,10 +4744,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5680,10 +4753,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5692,10 +4762,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5704,10 +4771,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5716,10 +4780,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5728,10 +4789,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5740,10 +4798,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5804,10 +4859,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5816,10 +4868,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5828,10 +4877,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5840,10 +4886,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5852,10 +4895,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5864,10 +4904,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5876,10 +4913,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -5933,10 +4967,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5945,10 +4976,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5957,10 +4985,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5969,10 +4994,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5981,10 +5003,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -5993,10 +5012,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
         /** @description Default Response */
@@ -6005,10 +5021,7 @@ export interface paths {
             [name: string]: unknown;
           };
           content: {
-            'application/json': {
-              mensaje: string;
-              detalle?: string[];
-            };
+            'application/json': components['schemas']['Error'];
           };
         };
       };
@@ -6023,7 +5036,12 @@ export interface paths {
 }
 export type webhooks = Record<string, never>;
 export interface components {
-  schemas: never;
+  schemas: {
+    Error: {
+      mensaje: string;
+      detalle?: string[];
+    };
+  };
   responses: never;
   parameters: never;
   requestBodies: never;
