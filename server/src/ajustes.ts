@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
-import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
+import { ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
@@ -141,7 +141,7 @@ export function leerAjustes(
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: textoDe(env, 'PONDEL_TZ') ?? 'America/Santiago',
-      corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
+      corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : ORIGENES_CORS_POR_OMISION,
       notificaciones: leerAjustesNotificaciones(env),
       almacen: leerAjustesAlmacen(env),
       limites: limitesDe(env),
