@@ -30,10 +30,10 @@ function reporte(cambios: Partial<ReporteRevision> = {}): ReporteRevision {
     pondel: { id: 1, nombre: 'P', codigo: null },
     sucursal: { id: 1, nombre: 'S', nombre_real: 'S' },
     obligatorias: [
-      { referencia: ref(1), foto: foto(10), motivos: [] },
+      { referencia: ref(1), foto: foto(10), motivos: [], anteriores: [] },
       // A mandatory photo the store could not take: only its reasons, nothing to judge.
-      { referencia: ref(2), foto: null, motivos: [{ id: 1, nombre: 'Falta de espacio' }] },
-      { referencia: ref(3), foto: foto(11), motivos: [] },
+      { referencia: ref(2), foto: null, motivos: [{ id: 1, nombre: 'Falta de espacio' }], anteriores: [] },
+      { referencia: ref(3), foto: foto(11), motivos: [], anteriores: [] },
     ],
     libres: [foto(12)],
     respuestas: [],
@@ -44,6 +44,7 @@ function reporte(cambios: Partial<ReporteRevision> = {}): ReporteRevision {
     ],
     siguiente: null,
     revisando: null,
+    historial: [],
     ...cambios,
   };
 }
@@ -198,6 +199,7 @@ describe('RevisionControl', () => {
             referencia: reporte().obligatorias[0]!.referencia,
             foto: foto(10, { rechazada: 0 }),
             motivos: [],
+            anteriores: [],
           },
         ],
         libres: [],

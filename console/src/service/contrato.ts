@@ -1177,6 +1177,16 @@ export interface paths {
                   id: number;
                   nombre: string;
                 }[];
+                anteriores: {
+                  id: number;
+                  url: string;
+                  rechazada: 0 | 1 | (never | null);
+                  razones: number[];
+                  observaciones: string;
+                  tomada: number;
+                  revisor: string | null;
+                  revisada: number | null;
+                }[];
               }[];
               libres: {
                 id: number;
@@ -1203,6 +1213,13 @@ export interface paths {
               }[];
               siguiente: number | null;
               revisando: string | null;
+              historial: {
+                estado: number;
+                revisor: string | null;
+                creada: number;
+                fecha_maxima: number | null;
+                comentario: string;
+              }[];
             };
           };
         };

@@ -203,6 +203,27 @@ export interface ReservasRevisionTable {
   hasta: number;
 }
 
+/** One review a report took, kept as it was given. */
+export interface RevisionesTable {
+  id: Generated<number>;
+  reporte_id: number;
+  central_id: number | null;
+  estado: number;
+  /** The new deadline it gave the store, if any. */
+  fecha_maxima: number | null;
+  comentario: string;
+  creada: number;
+}
+
+/** A photo's verdict in one review: 1 rejected, 0 accepted; reasons' ids as JSON. */
+export interface RevisionesFotosTable {
+  revision_id: number;
+  foto_id: number;
+  rechazada: number;
+  observaciones: string;
+  razones: string;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -228,6 +249,8 @@ export interface Database {
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
   reservas_revision: ReservasRevisionTable;
+  revisiones: RevisionesTable;
+  revisiones_fotos: RevisionesFotosTable;
   instalacion: InstalacionTable;
 }
 

@@ -2,6 +2,7 @@ import { ESTADO, estadoRecord, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
+import { guardarRevision } from '../repos/historial';
 import { reservaDe, soltar } from '../repos/reservas';
 import { ErrorRegla, ErrorVersion, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
@@ -122,8 +123,33 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     await comprobarReserva(trx, reporteId, r, ahora);
     const c = await reporteRevisable(trx, reporteId, r.version);
     await revisarFotos(trx, reporteId, r.fotos);
-    comprobarDecision(r, await reportes.fotosActivas(trx, reporteId));
+    const activas = await reportes.fotosActivas(trx, reporteId);
+    comprobarDecision(r, activas);
     comprobarPlazo(r, c.fecha_maxima, ahora);
+    // Kept as given, in the same transaction: the history of what head office asked for.
+    const razones = await reportes.rechazosDe(
+      trx,
+      activas.map((f) => f.id),
+    );
+    await guardarRevision(
+      trx,
+      {
+        reporteId,
+        centralId: r.revisor?.id ?? null,
+        estado: r.estado,
+        fechaMaxima: r.fechaMaxima,
+        comentario: r.comentario,
+        fotos: activas
+          .filter((f) => f.rechazada !== null)
+          .map((f) => ({
+            fotoId: f.id,
+            rechazada: f.rechazada === 1 ? 1 : 0,
+            observaciones: f.observaciones,
+            razones: (razones.get(f.id) ?? []).map((x) => x.id),
+          })),
+      },
+      ahora,
+    );
     await reportes.cambiarReporte(trx, reporteId, { estado: r.estado, fechaMaxima: r.fechaMaxima }, ahora);
     await reportes.marcarRevisado(trx, reporteId, r.revisor?.id ?? null, ahora);
     await soltar(trx, reporteId);

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { comentariosDe } from '../../repos/comentarios';
 import {
@@ -9,6 +9,7 @@ import {
   siguientesEnCola,
   type FiltroCola,
 } from '../../repos/consola';
+import { fotosAnteriores, revisionesDe, veredictosDe } from '../../repos/historial';
 import { reservaDe } from '../../repos/reservas';
 import { motivosDeReporte } from '../../repos/motivos';
 import { preguntasDe, referenciasDe } from '../../repos/pondeles';
@@ -75,6 +76,27 @@ const Referencia = Type.Object({
   comentario: Type.String(),
 });
 
+/** A picture the store replaced after a rejection, with the verdict it had and who gave it. */
+const FotoAnterior = Type.Object({
+  id: Id,
+  url: Type.String(),
+  rechazada: Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()]),
+  razones: Type.Array(Id),
+  observaciones: Type.String(),
+  tomada: Instante,
+  revisor: Type.Union([Type.String(), Type.Null()]),
+  revisada: Type.Union([Instante, Type.Null()]),
+});
+
+/** One earlier review of the report, as it was given. */
+const RevisionAnterior = Type.Object({
+  estado: Type.Integer(),
+  revisor: Type.Union([Type.String(), Type.Null()]),
+  creada: Instante,
+  fecha_maxima: Type.Union([Instante, Type.Null()]),
+  comentario: Type.String(),
+});
+
 const ReporteRevision = Type.Object({
   id: Id,
   estado: Type.Integer(),
@@ -92,6 +114,8 @@ const ReporteRevision = Type.Object({
       foto: Type.Union([FotoRevision, Type.Null()]),
       /** Why the display could not be implemented, when the store said so. */
       motivos: Type.Array(Nombrado),
+      /** The pictures taken before for this reference, newest first. */
+      anteriores: Type.Array(FotoAnterior),
     }),
   ),
   libres: Type.Array(FotoRevision),
@@ -103,6 +127,8 @@ const ReporteRevision = Type.Object({
   siguiente: Type.Union([Id, Type.Null()]),
   /** Who else is reviewing it now (null: nobody, or the one asking). */
   revisando: Type.Union([Type.String(), Type.Null()]),
+  /** Its earlier reviews, oldest first (kept from the first review on). */
+  historial: Type.Array(RevisionAnterior),
 });
 
 const Decision = Type.Union([Type.Literal(3), Type.Literal(10), Type.Literal(11)]);
@@ -272,10 +298,33 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
           }),
           reservaDe(ctx.db, c.reporte_id, ahora),
         ]);
-      const rechazos = await rechazosDe(
-        ctx.db,
-        fotos.map((f) => f.id),
-      );
+      const [anteriores, historial] = await Promise.all([
+        fotosAnteriores(ctx.db, c.reporte_id),
+        revisionesDe(ctx.db, c.reporte_id),
+      ]);
+      const [rechazos, veredictos] = await Promise.all([
+        rechazosDe(
+          ctx.db,
+          [...fotos, ...anteriores].map((f) => f.id),
+        ),
+        veredictosDe(
+          ctx.db,
+          anteriores.map((f) => f.id),
+        ),
+      ]);
+      const anterior = (f: (typeof anteriores)[number]): Static<typeof FotoAnterior> => {
+        const ultimo = veredictos.get(f.id)?.at(-1);
+        return {
+          id: f.id,
+          url: urlArchivo(base, f.archivo),
+          rechazada: f.rechazada === 0 || f.rechazada === 1 ? f.rechazada : null,
+          razones: (rechazos.get(f.id) ?? []).map((r) => r.id),
+          observaciones: f.observaciones,
+          tomada: f.creada,
+          revisor: ultimo?.revisor ?? null,
+          revisada: ultimo?.creada ?? null,
+        };
+      };
       const foto = (f: FotoFila): TFotoRevision => ({
         id: f.id,
         url: urlArchivo(base, f.archivo),
@@ -309,6 +358,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
             },
             foto: f ? foto(f) : null,
             motivos: motivos.get(r.id) ?? [],
+            anteriores: anteriores.filter((a) => a.referencia_id === r.id).map(anterior),
           };
         }),
         libres: fotos.filter((f) => f.referencia_id === null || !deSlot.has(f.referencia_id)).map(foto),
@@ -326,6 +376,13 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         razones: razones.map((r) => ({ id: r.id, nombre: r.nombre })),
         siguiente: siguiente[0] ?? null,
         revisando: reserva && reserva.central_id !== yo ? reserva.nombre : null,
+        historial: historial.map((v) => ({
+          estado: v.estado,
+          revisor: v.revisor,
+          creada: v.creada,
+          fecha_maxima: v.fecha_maxima,
+          comentario: v.comentario,
+        })),
       };
     },
   );
