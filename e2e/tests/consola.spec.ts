@@ -128,7 +128,7 @@ test('a new pondel with one mandatory photo and one question, assigned to Provid
   await expect(page.locator('[data-test="asignaciones"]')).toContainText('No montado');
   // Its results, one row per branch, download as CSV.
   const descarga = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Resultados (CSV)' }).click();
+  await page.getByRole('link', { name: 'Resultados (CSV)' }).click();
   const csv = await (await descarga).createReadStream();
   let texto = '';
   for await (const parte of csv) texto += String(parte);

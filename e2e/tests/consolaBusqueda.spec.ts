@@ -69,3 +69,17 @@ test('"Desactivar" a person asks first; cancelling leaves them active', async ({
   await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
   expect(await activo()).toBe(0);
 });
+
+test('a revisor downloads a pondel’s results and photos from Panorama', async ({ page }) => {
+  await signInConsola(page, 'revisora');
+  const enlace = page.getByRole('link', { name: 'Resultados de Cyber Week (CSV)' });
+  await expect(enlace).toBeVisible();
+  const descarga = page.waitForEvent('download');
+  await enlace.click();
+  let texto = '';
+  for await (const parte of await (await descarga).createReadStream()) texto += String(parte);
+  expect(texto).toMatch(/\r\n/);
+  const zip = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Fotos de Cyber Week (ZIP)' }).click();
+  expect((await zip).suggestedFilename()).toMatch(/\.zip$/);
+});
