@@ -83,3 +83,24 @@ test('a revisor downloads a pondel’s results and photos from Panorama', async 
   await page.getByRole('link', { name: 'Fotos de Cyber Week (ZIP)' }).click();
   expect((await zip).suggestedFilename()).toMatch(/\.zip$/);
 });
+
+test('a notice leaves "Salir" and the page’s buttons uncovered', async ({ page }) => {
+  await signInConsola(page);
+  await page.goto('/consola/revision');
+  await expect(page.locator('[data-test="cola"] tbody tr').first()).toContainText('#');
+  // Any notice will do: taking a report when none waits says so.
+  await page.route(/\/api\/consola\/revision\/siguiente/, (r) => r.fulfill({ json: { siguiente: null } }));
+  await page.locator('[data-test="empezar"]').click();
+  const aviso = page.locator('.p-toast-message');
+  await expect(aviso).toContainText('No hay reportes libres');
+  const caja = (await aviso.boundingBox())!;
+  for (const boton of [page.getByRole('button', { name: 'Salir' }), page.locator('[data-test="empezar"]')]) {
+    const b = (await boton.boundingBox())!;
+    const seCruzan =
+      b.x < caja.x + caja.width &&
+      caja.x < b.x + b.width &&
+      b.y < caja.y + caja.height &&
+      caja.y < b.y + b.height;
+    expect(seCruzan).toBe(false);
+  }
+});
