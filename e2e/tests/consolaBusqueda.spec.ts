@@ -1,3 +1,5 @@
+import { banner } from '../../server/src/demo/png';
+import { adminTools } from '../../server/src/testing';
 import { test, expect, signInConsola } from '../fixtures';
 
 // The console is a desktop screen.
@@ -103,4 +105,24 @@ test('a notice leaves "Salir" and the page’s buttons uncovered', async ({ page
       caja.y < b.y + b.height;
     expect(seCruzan).toBe(false);
   }
+});
+
+test('Panorama shows "—" on time for a campaign whose deadlines have not come', async ({ page, backend }) => {
+  const h = backend.app.pondel;
+  const ahora = Math.floor(Date.now() / 1000);
+  const pondelId = await adminTools.crearPondel(h, {
+    nombre: 'Semana del Té',
+    banner: { bytes: banner(30), nombre: 'b.png' },
+    fechaImplementacion: ahora,
+    fechaLanzamiento: ahora,
+    fechaTermino: ahora + 86400 * 30,
+    fechaReporte: ahora + 86400 * 5,
+  });
+  const [sucursal] = await h.db.selectFrom('sucursales').select('id').execute();
+  await adminTools.asignarPondel(h, pondelId, sucursal!.id);
+  await signInConsola(page);
+  const fila = page.locator('[data-test="panorama-pondeles"] tr', { hasText: 'Semana del Té' });
+  await expect(fila).toBeVisible();
+  await expect(fila).toContainText('—');
+  await expect(fila).not.toContainText('0%');
 });

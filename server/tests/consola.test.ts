@@ -419,7 +419,9 @@ describe('panorama', () => {
       expect(de('Cyber Week')).toMatchObject({ sucursales: 2, en_espera: 2, a_tiempo: 2, vencidos: 0 });
       expect(de('Cyber Week').estados).toEqual({ '0': 0, '1': 0, '2': 2, '3': 0, '10': 0, '11': 0 });
       // Past its deadline and never reported: overdue in both branches.
-      expect(de('Fiestas Patrias')).toMatchObject({ vencidos: 2, a_tiempo: 0 });
+      expect(de('Fiestas Patrias')).toMatchObject({ vencidos: 2, a_tiempo: 0, plazos_vencidos: 2 });
+      // Deadlines still to come: "on time" has nothing to say yet.
+      expect(de('Cyber Week').plazos_vencidos).toBe(0);
 
       const providencia = (await c.pedir('GET', '/panorama?sucursal=1')).body;
       expect(providencia.pondeles.every((p: { sucursales: number }) => p.sucursales === 1)).toBe(true);

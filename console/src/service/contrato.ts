@@ -5177,6 +5177,7 @@ export interface paths {
                 };
                 a_tiempo: number;
                 vencidos: number;
+                plazos_vencidos: number;
                 en_espera: number;
               }[];
               sucursales: {

@@ -384,6 +384,7 @@ export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
       cuenta(sql`r.estado = 0`).as('e0'),
       cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
       cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+      cuenta(sql`r.fecha_maxima < ${f.vencidoAntesDe}`).as('plazos_vencidos'),
     ])
     .groupBy('p.id')
     .orderBy('p.fecha_implementacion', 'desc')
