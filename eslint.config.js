@@ -48,6 +48,12 @@ export default tseslint.config(
     },
   },
   {
+    // A function past 15 paths holds rules a route or a service should name; the image
+    // readers' exceptions say why at the function.
+    files: ['server/src/**/*.ts'],
+    rules: { complexity: ['error', 15] },
+  },
+  {
     // In the app, the console and the browser tests a dropped promise is a failure nobody
     // sees: a request whose refusal never reaches the screen, a step a test never waits for.
     files: [
