@@ -9,7 +9,7 @@ import { metricas, type OpcionesMetricas } from './operacion/metricas';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { comprimirRespuestas } from './plugins/compresion';
 import { abrirContexto } from './plugins/contexto';
-import { permitirOrigenes, DEFAULT_CORS_ORIGINS } from './plugins/cors';
+import { permitirOrigenes, ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { leerCuerpos } from './plugins/cuerpos';
 import { manejarErrores } from './plugins/errores';
 import { opcionesRegistro } from './plugins/registro';
@@ -30,7 +30,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most (default 10). */
   databasePoolMax?: number;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default false: only `npm start` and the tests ask). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
   demoPassword?: string;
@@ -96,7 +96,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   leerCuerpos(app);
   responderIdPedido(app);
   metricas(app, options.metricas, pool);
-  await permitirOrigenes(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await permitirOrigenes(app, options.corsOrigins ?? ORIGENES_CORS_POR_OMISION);
   // The field app's envelope answers everything outside the console, which keeps its own.
   manejarErrores(app, erroresCampo);
 

@@ -6,6 +6,7 @@ import { consola } from './0004_consola';
 import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
+import { instalacion } from './0008_instalacion';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -22,6 +23,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_intentos': intentos,
       '0006_unicos': unicos,
       '0007_archivo': archivo,
+      '0008_instalacion': instalacion,
     };
   },
 };
