@@ -153,6 +153,21 @@ export class BorradorService {
     });
   }
 
+  /**
+   * The reports a user has drafts for, as the index lists them (each report once). A store
+   * that cannot be read gives none: the caller only words a question or marks rows with it.
+   */
+  async reportesConBorrador(usuarioId: string | null): Promise<string[]> {
+    if (!usuarioId) return [];
+    await this.cola;
+    try {
+      return [...new Set((await leerIndice(usuarioId))?.reportes ?? [])];
+    } catch (error) {
+      platform().log.debug('the drafts index could not be read', error);
+      return [];
+    }
+  }
+
   /** Every draft of a user, after a logout: the phone may pass to someone else. */
   eliminarDeUsuario(usuarioId: string | null): Promise<unknown> {
     if (!usuarioId) return Promise.resolve();
