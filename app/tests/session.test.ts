@@ -148,15 +148,19 @@ describe('SessionService', () => {
     ['app.pondelVer', ['41', '42'], conBorrador('2 reportes')],
     ['app.pondelReporte', ['42'], conBorrador('1 reporte')],
     ['app.pondelEditar', ['41', '42'], conBorrador('2 reportes')],
-  ])('logout from %s with drafts of %j names how many reports they belong to', async (state, ids, question) => {
-    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state });
-    for (const [i, id] of ids.entries()) void borradorService().guardar('7', id, i ? CON_COMENTARIO : CON_FOTO);
-    // Someone else's draft on the same phone is not this user's work.
-    void borradorService().guardar('8', '43', CON_FOTO);
-    world.popups.answers.push(false);
-    await sessionService().logout();
-    expect(world.popups.confirms).toEqual([{ title: 'Logout', text: question }]);
-  });
+  ])(
+    'logout from %s with drafts of %j names how many reports they belong to',
+    async (state, ids, question) => {
+      const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state });
+      for (const [i, id] of ids.entries())
+        void borradorService().guardar('7', id, i ? CON_COMENTARIO : CON_FOTO);
+      // Someone else's draft on the same phone is not this user's work.
+      void borradorService().guardar('8', '43', CON_FOTO);
+      world.popups.answers.push(false);
+      await sessionService().logout();
+      expect(world.popups.confirms).toEqual([{ title: 'Logout', text: question }]);
+    },
+  );
 
   it('logout asks the usual question once the last draft is gone', async () => {
     const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });

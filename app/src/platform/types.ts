@@ -172,6 +172,8 @@ export type StateParams = Record<string, string | number | null | undefined>;
 export interface NavigationOptions {
   /** The target takes the place of the current screen in the history, so back skips it. */
   replace?: boolean;
+  /** When the screen before the current one is the target, step back to it instead. */
+  volver?: boolean;
 }
 
 /** Navigation between screen states. */

@@ -72,8 +72,11 @@ export function envioReporte(vm: EstadoEnvioReporte, dependencias: DependenciasE
         alEnviar?.();
         void popups
           .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
-          // The sent form leaves the history: back from the detail screen doesn't return to it.
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
+          // The sent form leaves the history, and the detail screen it came from stays
+          // in it once: back from there goes where the detail screen's back went.
+          .then(() =>
+            nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true, volver: true }),
+          );
       },
       alRechazar: ({ mensaje }) => popups.plainAlert(mensaje ?? 'Error enviando formulario.'),
       alFallar: ({ cuerpo: respuesta }, status) => {
