@@ -12,6 +12,15 @@ const LANDMARKS = ['aria-dialog-name', 'landmark-no-duplicate-banner', 'landmark
 export async function expectAccessible(page: Page, estado: string): Promise<void> {
   // Checked once settled: a loading overlay fading in or out is caught at half contrast.
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
+  // Nor while a modal slides or fades in: its colours are caught half way.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animacion) =>
+          animacion.playState !== 'running' || animacion.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   const wcag = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   const landmarks = await new AxeBuilder({ page }).withRules(LANDMARKS).analyze();
   const graves = [

@@ -1,12 +1,20 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
 import { DETALLES, recorrerListaYManual, recorrerLogin } from '../pantallas';
-import { revisarTextos, textoAl200 } from '../texto';
+import { revisarSoloTitulos, revisarTextos, textoAl200 } from '../texto';
 
 /** The two ways a screen runs short of room: a small phone, and a person's large text. */
 const FORMAS: [string, { viewport: { width: number; height: number } }, (page: Page) => Promise<void>][] = [
   ['320 px', { viewport: { width: 320, height: 640 } }, async () => undefined],
   ['200 %', { viewport: { width: 390, height: 844 } }, textoAl200],
+  [
+    '200 % on 320 px (headings)',
+    { viewport: { width: 320, height: 640 } },
+    async (page) => {
+      await textoAl200(page);
+      revisarSoloTitulos(page);
+    },
+  ],
 ];
 
 for (const [forma, uso, preparar] of FORMAS) {
