@@ -62,6 +62,18 @@ for (const [forma, uso, preparar] of FORMAS) {
       await page.locator('[data-test="slot"]').nth(1).locator('[data-test="referencia"]').click();
       await expect(page.locator('[data-test="vista-motivos"]').getByRole('checkbox').first()).toBeVisible();
       expect(await revisarTextos(page, info, `${forma} reasons`)).toEqual([]);
+      // Reasons ticked for the empty slot, and a free photo left with its red arrow.
+      await page.locator('[data-test="vista-motivos"]').getByRole('checkbox').first().click();
+      await page.locator('[data-test="cerrar-motivos"]').click();
+      await expect(
+        page.locator('[data-test="slot"]').nth(1).locator('[data-test="aviso-slot"]'),
+      ).toBeVisible();
+      await page.route('**/api/fotos', (route) => route.abort('internetdisconnected'));
+      await page.locator('[data-test="tomar-foto"]').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('[data-test="fotos"] [data-test="sin-subir"]')).toHaveCount(1);
+      expect(await revisarTextos(page, info, `${forma} new report, reasons and red arrow`)).toEqual([]);
     });
 
     test('edit screen', async ({ page, backend }, info) => {
