@@ -155,7 +155,10 @@ export interface PushClient {
   posponer?(ahora?: number): void;
   /** Browsers: whether a "not now" still holds. */
   pospuesto?(ahora?: number): boolean;
-  /** Browsers: asks that permission where still needed and lets registration go on; true when allowed. */
+  /**
+   * Browsers: asks that permission where still needed and subscribes; true once subscribed,
+   * false when not allowed, rejected when the browser cannot subscribe.
+   */
   ask?(): Promise<boolean>;
 }
 
