@@ -210,7 +210,7 @@ describe('offering notifications after sign-in', () => {
     [
       'the browser has no push service to subscribe at',
       (b) => {
-        b.entorno.container.ready.then((registro) => {
+        void b.entorno.container.ready.then((registro) => {
           registro.pushManager.subscribe = () =>
             Promise.reject(new DOMException('Registration failed - push service not available'));
         });
@@ -245,7 +245,7 @@ describe('offering notifications after sign-in', () => {
 
   it('a later start whose subscription fails where permission was granted before says nothing', async () => {
     const { b, world } = conPush({ permiso: 'granted' });
-    b.entorno.container.ready.then((registro) => {
+    void b.entorno.container.ready.then((registro) => {
       registro.pushManager.subscribe = () => Promise.reject(new DOMException('no push service'));
     });
     createAppCtrl();
