@@ -354,11 +354,16 @@ describe('what a reasons view shows', () => {
 
 describe('a slot with reasons ticked but no photo', () => {
   const motivo = (checked: boolean) => ({ id: 1, nombre: 'Sin espacio', checked });
-  const referencia = (marcado: boolean) => ({ id: 9, obligatoria: true, motivos: [motivo(marcado)] });
+  const referencia = (marcado?: boolean): FotoReferencia => ({
+    id: 9,
+    url: '/files/ref-9.jpg',
+    obligatoria: true,
+    ...(marcado === undefined ? {} : { motivos: [motivo(marcado)] }),
+  });
 
   it.each<[string, FotoReporte, boolean]>([
-    ['no reasons, no photo', { parent: { id: 9 } }, false],
-    ['its own ticks, no photo', { parent: { id: 9 }, motivos: [motivo(true)] }, true],
+    ['no reasons, no photo', { parent: referencia() }, false],
+    ['its own ticks, no photo', { parent: referencia(), motivos: [motivo(true)] }, true],
     ['its own copy untouched, earlier ticks', { parent: referencia(true), motivos: [motivo(false)] }, false],
     ['earlier ticks merged into its reference', { parent: referencia(true) }, true],
     ['ticks and a picture not uploaded', { parent: referencia(true), foto: 'data:x' }, false],
@@ -368,11 +373,15 @@ describe('a slot with reasons ticked but no photo', () => {
   });
 
   it.each<[string, FotoReporte, boolean]>([
-    ['ticks, only the rejected photo', { parent: { id: 9 }, url: '/f/1.jpg', motivos: [motivo(true)] }, true],
-    ['no ticks', { parent: { id: 9 }, url: '/f/1.jpg', motivos: [motivo(false)] }, false],
+    [
+      'ticks, only the rejected photo',
+      { parent: referencia(), url: '/f/1.jpg', motivos: [motivo(true)] },
+      true,
+    ],
+    ['no ticks', { parent: referencia(), url: '/f/1.jpg', motivos: [motivo(false)] }, false],
     [
       'ticks and a new picture',
-      { parent: { id: 9 }, url: '/f/1.jpg', foto: 'data:x', motivos: [motivo(true)] },
+      { parent: referencia(), url: '/f/1.jpg', foto: 'data:x', motivos: [motivo(true)] },
       false,
     ],
   ])('edit, %s: told %s', (_caso, foto, avisado) => {
