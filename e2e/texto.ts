@@ -1,4 +1,5 @@
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
+import { pantallaAsentada } from './asentado';
 
 /**
  * Text at 200 %, as a phone's text-size setting gives it: the browser's default font size
@@ -38,16 +39,8 @@ export function revisarSoloTitulos(page: Page): void {
  * axis. Each as "what (text): why".
  */
 export async function textosCortados(page: Page): Promise<string[]> {
-  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   // A modal still sliding in shows neither its texts where they stay nor the screen's.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animacion) =>
-          animacion.playState !== 'running' || animacion.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await pantallaAsentada(page);
   return page.evaluate(
     ({ minima, titulos }) => {
       const fallas: string[] = [];
