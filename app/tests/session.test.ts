@@ -173,6 +173,22 @@ describe('SessionService', () => {
     ]);
   });
 
+  it("a confirmed logout removes the user's drafts before the login screen shows", async () => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondelReporte' });
+    void borradorService().guardar('7', '41', CON_FOTO);
+    void borradorService().guardar('8', '43', CON_FOTO);
+    let alEntrar: string[] = [];
+    const go = world.nav.go.bind(world.nav);
+    world.nav.go = (state, params) => {
+      alEntrar = [...world.documents.docs.keys()];
+      go(state, params);
+    };
+    await sessionService().logout();
+    expect(world.nav.visits.at(-1)?.state).toBe('app.login');
+    // Only the other user's draft (and its index) is left.
+    expect(alEntrar.sort()).toEqual(['borrador:8:43', 'borradores:8']);
+  });
+
   it('a cancelled logout leaves every key and the user document', async () => {
     const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
     world.popups.answers.push(false);

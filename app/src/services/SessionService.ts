@@ -83,10 +83,11 @@ export class SessionService {
     const usuarioId = session.get('id');
     // The session ends on the server too, so a copy of its id signs nobody in any more.
     Sesion.cerrar(this.getRequestParams());
+    // The phone may pass to someone else: work this user did not send goes too (the person
+    // was told), before the login screen shows, so a reload right after cannot keep it.
+    await borradorService().eliminarDeUsuario(usuarioId);
     session.clear();
     nav.go('app.login');
-    // The phone may pass to someone else: work this user did not send goes too.
-    void borradorService().eliminarDeUsuario(usuarioId);
   }
 }
 
