@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signIn } from '../fixtures';
+import { pantallaAsentada } from '../asentado';
 import { expectAccessible } from '../axe';
 
 const loginRequests = (page: Page) => {
@@ -219,4 +220,16 @@ test('the password-reset page looks like the app, with controls a thumb can hit,
   await page.getByRole('link', { name: 'Volver a la app' }).click();
   await expect(page).toHaveURL(/\/app\/login$/);
   await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+});
+
+test('a field tapped while the sign-in sheet still slides in keeps the focus', async ({ page }) => {
+  await page.goto('/app/login');
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  // At once, before the sheet has finished coming up.
+  await page.getByPlaceholder('Ingresa tu CLAVE').click();
+  await pantallaAsentada(page);
+  await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toBeFocused();
+  await page.keyboard.type('demo');
+  await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toHaveValue('demo');
+  await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });
