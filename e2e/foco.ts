@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { pantallaAsentada } from './asentado';
+import { expect, type Page } from '@playwright/test';
+import { quieta } from './fixtures';
 
 /**
  * Walks the page with Tab and returns every focused element that looks the same focused as
@@ -7,8 +7,9 @@ import { pantallaAsentada } from './asentado';
  * must differ. The caret is hidden first, so a text field's blinking caret is no focus ring.
  */
 export async function focosInvisibles(page: Page, maximo = 60): Promise<string[]> {
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   // A modal still sliding in moves its controls between the two pictures.
-  await pantallaAsentada(page);
+  await quieta(page);
   await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
   const invisibles: string[] = [];
   const vistos = new Set<string>();

@@ -1,5 +1,5 @@
-import type { Page, TestInfo } from '@playwright/test';
-import { pantallaAsentada } from './asentado';
+import { expect, type Page, type TestInfo } from '@playwright/test';
+import { quieta } from './fixtures';
 
 /**
  * Text at 200 %, as a phone's text-size setting gives it: the browser's default font size
@@ -39,8 +39,9 @@ export function revisarSoloTitulos(page: Page): void {
  * axis. Each as "what (text): why".
  */
 export async function textosCortados(page: Page): Promise<string[]> {
+  await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   // A modal still sliding in shows neither its texts where they stay nor the screen's.
-  await pantallaAsentada(page);
+  await quieta(page);
   return page.evaluate(
     ({ minima, titulos }) => {
       const fallas: string[] = [];

@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from '../fixtures';
-import { pantallaAsentada } from '../asentado';
+import { test, expect, signIn, quieta } from '../fixtures';
 import { expectAccessible } from '../axe';
 
 const loginRequests = (page: Page) => {
@@ -227,7 +226,7 @@ test('a field tapped while the sign-in sheet still slides in keeps the focus', a
   await page.getByRole('button', { name: /Ingresa a/i }).click();
   // At once, before the sheet has finished coming up.
   await page.getByPlaceholder('Ingresa tu CLAVE').click();
-  await pantallaAsentada(page);
+  await quieta(page);
   await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toBeFocused();
   await page.keyboard.type('demo');
   await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toHaveValue('demo');

@@ -154,18 +154,36 @@ export class BorradorService {
   }
 
   /**
-   * The reports a user has drafts for, as the index lists them (each report once). A store
-   * that cannot be read gives none: the caller only words a question or marks rows with it.
+   * The reports a user has drafts for, each once; none when the store cannot be read. That
+   * failure is told to the person, unless `callado`: a caller that only words a question
+   * or marks rows with the answer (logout, the list's marks) must not speak of saving.
    */
-  async reportesConBorrador(usuarioId: string | null): Promise<string[]> {
+  async reportes(usuarioId: string | null, { callado = false } = {}): Promise<string[]> {
     if (!usuarioId) return [];
     await this.cola;
     try {
       return [...new Set((await leerIndice(usuarioId))?.reportes ?? [])];
     } catch (error) {
-      platform().log.debug('the drafts index could not be read', error);
+      if (callado) platform().log.debug('the drafts index could not be read', error);
+      else this.fallo(error);
       return [];
     }
+  }
+
+  /** A picture the server now holds leaves the draft, wherever it was kept. */
+  async quitarFoto(usuarioId: string, reporteId: Id | string, imagen: string): Promise<void> {
+    const borrador = await this.leer(usuarioId, reporteId);
+    if (!borrador) return;
+    const obligatorias = Object.fromEntries(
+      Object.entries(borrador.obligatorias).filter(([, foto]) => foto.foto !== imagen),
+    );
+    const libres = borrador.libres.filter((foto) => foto.foto !== imagen);
+    if (
+      libres.length === borrador.libres.length &&
+      Object.keys(obligatorias).length === Object.keys(borrador.obligatorias).length
+    )
+      return;
+    await this.guardar(usuarioId, reporteId, { campos: borrador.campos, obligatorias, libres });
   }
 
   /** Every draft of a user, after a logout: the phone may pass to someone else. */

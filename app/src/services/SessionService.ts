@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
 import { Sesion } from '../resources/Sesion';
 import { borradorService } from './BorradorService';
+import { olvidarCopias } from './ConexionService';
 
 export const USER_DOCUMENT_ID = 'usuario';
 export const TOKEN_DOCUMENT_ID = 'token';
@@ -62,7 +63,7 @@ export class SessionService {
 
   async logout(): Promise<void> {
     const { nav, popups, documents, session, log } = platform();
-    const borradores = await borradorService().reportesConBorrador(session.get('id'));
+    const borradores = await borradorService().reportes(session.get('id'), { callado: true });
     const text = preguntaLogout(nav.current(), borradores.length);
     if (!(await popups.confirm({ title: 'Logout', text }))) return;
     let doc: UserDocument | null = null;
@@ -88,6 +89,8 @@ export class SessionService {
     await borradorService().eliminarDeUsuario(usuarioId);
     session.clear();
     nav.go('app.login');
+    // And what the phone kept of this user's data to show without a connection.
+    void olvidarCopias(usuarioId);
   }
 }
 

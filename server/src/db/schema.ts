@@ -220,6 +220,13 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  instalacion: InstalacionTable;
+}
+
+/** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */
+export interface InstalacionTable {
+  clave: string;
+  valor: string;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';
