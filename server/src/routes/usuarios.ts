@@ -20,6 +20,7 @@ import {
   usuarioPorNombre,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
+import { paginaRecuperar } from './paginaRecuperar';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
@@ -150,23 +151,4 @@ export function rutaSalir(app: FastifyInstance, ctx: Contexto): void {
     req.log.info({ usuario_id: req.usuario.id }, 'Sesión cerrada');
     return ok();
   });
-}
-
-function html(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function paginaRecuperar(t: string, mensaje: string): string {
-  const form = t
-    ? `<form method="post" action="/recuperar"><input type="hidden" name="t" value="${html(t)}">` +
-      `<label>Clave nueva <input type="password" name="clave" minlength="6" required></label> ` +
-      `<button type="submit">Cambiar clave</button></form>`
-    : '';
-  return (
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>Recuperar clave - pondel</title></head><body><h1>Recuperar clave</h1>` +
-    (mensaje ? `<p>${html(mensaje)}</p>` : '') +
-    form +
-    `</body></html>`
-  );
 }
