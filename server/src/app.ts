@@ -24,6 +24,7 @@ import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
 import { barrerCadaDia } from './servicios/barrido';
 import { olvidarIntentos } from './servicios/intentos';
+import { PoolClaves, POOL_POR_OMISION, type AjustesPool } from './servicios/poolClaves';
 import { rutasFotos } from './routes/fotos';
 import { rutaListo } from './routes/listo';
 import { rutasMotivos } from './routes/motivos';
@@ -87,6 +88,8 @@ export interface BuildOptions {
   notificaciones?: AjustesNotificaciones;
   /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
   limites?: Partial<LimitesConexion>;
+  /** Password checks at once and waiting (defaults in servicios/poolClaves.ts). */
+  poolClaves?: Partial<AjustesPool>;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -160,6 +163,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
     maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
+    claves: new PoolClaves({ ...POOL_POR_OMISION, ...options.poolClaves }),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };
   app.decorate('pondel', ctx);

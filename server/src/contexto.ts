@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
 import type { Notificador } from './servicios/notificaciones';
+import type { PoolClaves } from './servicios/poolClaves';
 import type { Almacen } from './storage/almacen';
 
 /** What every route and tool works with. */
@@ -23,6 +24,8 @@ export interface Contexto {
   maxPhotoPixels: number;
   maxPhotosPerReport: number;
   sessionTtlSeconds: number;
+  /** Where sign-ins check passwords, a few at a time. */
+  claves: PoolClaves;
   /** The current time in whole seconds since 1970. */
   ahora(): number;
 }

@@ -11,21 +11,35 @@ export interface Cuenta {
   rol: Rol;
 }
 
+/** Failed sign-ins to the account between its previous sign-in and this one. */
+export interface Fallidos {
+  n: number;
+  ultimo: number | null;
+}
+
 /** The signed-in account, shared by the shell and the router's guard. */
-export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean }>({
+export const sesion = reactive<{
+  cuenta: Cuenta | null;
+  zona: string;
+  leida: boolean;
+  fallidos: Fallidos;
+}>({
   cuenta: null,
   zona: 'America/Santiago',
   leida: false,
+  fallidos: { n: 0, ultimo: null },
 });
 
 interface RespuestaCuenta {
   cuenta: Cuenta;
   zona: string;
+  fallidos?: Fallidos;
 }
 
 function guardar(r: RespuestaCuenta): Cuenta {
   sesion.cuenta = r.cuenta;
   sesion.zona = r.zona;
+  sesion.fallidos = r.fallidos ?? { n: 0, ultimo: null };
   sesion.leida = true;
   return r.cuenta;
 }

@@ -17,6 +17,7 @@ export const Errores = {
   409: Fallo,
   422: Fallo,
   429: Fallo,
+  503: Fallo,
 };
 
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);
