@@ -146,4 +146,13 @@ describe('command line', () => {
       stderr: expect.stringMatching(/número/),
     });
   }, 30_000);
+
+  it('refuses a date outside 2000 to 2100 with a message that names the option', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Vuelta a Clases' });
+    await expect(
+      run('reporte:estado', '--reporte', String(reporteId), '--plazo', '+057000-01-01T00:00:00Z'),
+    ).rejects.toMatchObject({
+      stderr: expect.stringMatching(/--plazo: la fecha debe caer entre los años 2000 y 2100/),
+    });
+  }, 30_000);
 });
