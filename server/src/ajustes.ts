@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { DEFAULT_CORS_ORIGINS } from './app';
 import { LIMITES_POR_OMISION } from './plugins/carga';
+import { CUPO_POR_OMISION } from './servicios/fotos';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
 import { leerAjustesAlmacen } from './storage/crear';
@@ -98,9 +99,18 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
       allowedHosts: [...direccionEscuchada(host, port), ...lista(env.PONDEL_ALLOWED_HOSTS)],
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
+      minFreeBytes: numero(env, 'PONDEL_MIN_FREE_BYTES', 64 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
       maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
+      cupoFotos: {
+        bytesPorReporte: numero(env, 'PONDEL_MAX_REPORT_BYTES', CUPO_POR_OMISION.bytesPorReporte),
+        bytesPorUsuarioDia: numero(
+          env,
+          'PONDEL_MAX_UPLOAD_BYTES_PER_DAY',
+          CUPO_POR_OMISION.bytesPorUsuarioDia,
+        ),
+      },
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,

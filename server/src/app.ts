@@ -12,6 +12,7 @@ import { listasPorPosicion, validarSinConvertir } from './http/esquemas';
 import { HOSTS_LOCALES } from './http/origen';
 import { extraDe, guardarReporte, guardarSesion } from './http/guardia';
 import { fallo } from './http/respuesta';
+import { esDiscoLleno, MENSAJE_SIN_ESPACIO } from './http/discoLleno';
 import { LogMailer, type Mailer } from './mail/mailer';
 import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } from './notificaciones';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
@@ -26,6 +27,7 @@ import { barrerCadaDia } from './servicios/barrido';
 import { olvidarIntentos } from './servicios/intentos';
 import { PoolClaves, POOL_POR_OMISION, type AjustesPool } from './servicios/poolClaves';
 import { rutasFotos } from './routes/fotos';
+import { CUPO_POR_OMISION, type CupoFotos } from './servicios/fotos';
 import { rutaListo } from './routes/listo';
 import { rutasMotivos } from './routes/motivos';
 import { rutasPondeles } from './routes/pondeles';
@@ -67,6 +69,8 @@ export interface BuildOptions {
    * the connection reached.
    */
   allowedHosts?: string[];
+  /** Free bytes on the data folder's disk under which readiness fails (default 64 MB). */
+  minFreeBytes?: number;
   /** Largest request body, in bytes (default 12 MB). */
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
@@ -75,6 +79,8 @@ export interface BuildOptions {
   maxPhotoPixels?: number;
   /** Photos one report may hold, those kept for history included (default 60). */
   maxPhotosPerReport?: number;
+  /** Bytes of photos per report and per user and day (defaults in servicios/fotos.ts). */
+  cupoFotos?: Partial<CupoFotos>;
   sessionTtlDays?: number;
   /** Time zone of the dates in the replies (default America/Santiago). */
   timeZone?: string;
@@ -153,6 +159,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     versionDatos: version,
     almacen,
+    dataDir: options.dataDir,
+    minFreeBytes: options.minFreeBytes ?? 64 * 1024 * 1024,
     mailer: options.mailer ?? new LogMailer(app.log),
     notificador: new NotificadorRegistro(app.log),
     log: app.log,
@@ -162,6 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
     maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
     maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
+    cupoFotos: { ...CUPO_POR_OMISION, ...options.cupoFotos },
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
     claves: new PoolClaves({ ...POOL_POR_OMISION, ...options.poolClaves }),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
@@ -229,6 +238,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (err.validation) {
         const message = 'La solicitud no tiene un formato válido.';
         return reply.send(fallo(message, extraDe(req.routeOptions.config.conFallo, message)));
+      }
+      if (esDiscoLleno(err)) {
+        req.log.error({ err }, 'Sin espacio en disco');
+        return reply.send(
+          fallo(MENSAJE_SIN_ESPACIO, extraDe(req.routeOptions.config.conFallo, MENSAJE_SIN_ESPACIO)),
+        );
       }
       const status = err.statusCode ?? 500;
       if (status === 413) {

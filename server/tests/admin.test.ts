@@ -54,7 +54,8 @@ describe('head-office tools', () => {
     await expect(adminTools.asignarPondel(h, pondelId, sucursal)).rejects.toThrow(/ya está asignado/);
     await expect(
       adminTools.crearPondel(h, {
-        ...{ nombre: 'x', fechaImplementacion: 0, fechaLanzamiento: 0, fechaTermino: 0, fechaReporte: 0 },
+        ...{ nombre: 'x', fechaImplementacion: h.ahora(), fechaLanzamiento: h.ahora() },
+        ...{ fechaTermino: h.ahora(), fechaReporte: h.ahora() },
         banner: { bytes: Buffer.from('no'), nombre: 'x.txt' },
       }),
     ).rejects.toThrow(/no es una imagen/);

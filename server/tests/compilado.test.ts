@@ -72,7 +72,7 @@ describe('the compiled server', { timeout: 20_000 }, () => {
   it('serves with the demo data, a request id and readiness', async () => {
     const r = await fetch(`${url}/api/salud/listo`);
     expect(r.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await r.json()).toEqual({ status: true, data: { base: 'ok', archivos: 'ok' } });
+    expect(await r.json()).toEqual({ status: true, data: { base: 'ok', archivos: 'ok', espacio: 'ok' } });
     const login = await fetch(`${url}/api/usuarios/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -65,6 +65,7 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
             comentario,
             usuarioId: req.usuario.id,
             maxFotos: ctx.maxPhotosPerReport,
+            cupo: ctx.cupoFotos,
           });
         });
       } catch (err) {

@@ -1,3 +1,4 @@
+import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { baseResponde } from '../repos/salud';
@@ -14,8 +15,9 @@ function aTiempo(trabajo: Promise<void>): Promise<void> {
 }
 
 /**
- * Readiness for a load balancer or orchestrator: 200 when the database answers and the photo
- * store takes a write, 503 (with which one failed) otherwise. No session needed, no data shown.
+ * Readiness for a load balancer or orchestrator: 200 when the database answers, the photo
+ * store takes a write and the data folder's disk has room, 503 (with which one failed)
+ * otherwise. No session needed, no data shown.
  */
 export function rutaListo(app: FastifyInstance, ctx: Contexto): void {
   app.get('/api/salud/listo', async (req, reply) => {
@@ -24,6 +26,11 @@ export function rutaListo(app: FastifyInstance, ctx: Contexto): void {
         if (!(await baseResponde(ctx.db))) throw new Error('la base de datos no responde');
       },
       archivos: () => ctx.almacen.comprobar(),
+      // A full disk still lets the database answer reads, while every write fails.
+      espacio: async () => {
+        const s = await statfs(ctx.dataDir);
+        if (s.bavail * s.bsize < ctx.minFreeBytes) throw new Error('no queda espacio en el disco de datos');
+      },
     };
     const data: Record<string, 'ok' | 'falla'> = {};
     await Promise.all(

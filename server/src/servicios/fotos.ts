@@ -7,6 +7,8 @@ import { leerId } from '../http/entrada';
 import {
   bloquearReporte,
   borrarFoto,
+  bytesDeReporte,
+  bytesDeUsuarioDesde,
   contarFotos,
   desactivarFoto,
   fotoActivaDeReferencia,
@@ -100,6 +102,8 @@ export async function colocarFoto(
     usuarioId: number;
     /** Photos the report may hold at most (setting PONDEL_MAX_PHOTOS_PER_REPORT). */
     maxFotos: number;
+    /** The space a report and a user's day may take (settings; none when left out). */
+    cupo?: CupoFotos;
   },
 ): Promise<{ id: number; sobrantes: string[] }> {
   const sobrantes: string[] = [];
@@ -116,6 +120,7 @@ export async function colocarFoto(
   if ((await contarFotos(trx, f.reporteId)) >= f.maxFotos) {
     throw new Negativa(`El reporte ya tiene el máximo de ${f.maxFotos} fotos.`);
   }
+  if (f.cupo) await comprobarCupo(trx, ahora, f.cupo, f);
   const id = await insertarFoto(
     trx,
     {
@@ -130,6 +135,44 @@ export async function colocarFoto(
     ahora,
   );
   return { id, sobrantes };
+}
+
+/**
+ * Space for photos: a ceiling per report (those kept for history included) and per user and
+ * day. A store's phone sends small JPEGs and never comes near either; they keep one account
+ * from filling the server's disk.
+ */
+export interface CupoFotos {
+  bytesPorReporte: number;
+  bytesPorUsuarioDia: number;
+}
+
+export const CUPO_POR_OMISION: CupoFotos = {
+  bytesPorReporte: 150 * 1024 * 1024,
+  bytesPorUsuarioDia: 400 * 1024 * 1024,
+};
+
+const mb = (bytes: number) => `${Number((bytes / (1024 * 1024)).toFixed(1)).toLocaleString('es-CL')} MB`;
+
+async function comprobarCupo(
+  trx: Db,
+  ahora: number,
+  cupo: CupoFotos,
+  f: { reporteId: number; usuarioId: number; imagen: { bytes: number } },
+): Promise<void> {
+  if ((await bytesDeReporte(trx, f.reporteId)) + f.imagen.bytes > cupo.bytesPorReporte) {
+    throw new Negativa(
+      `El reporte ya ocupa el máximo de espacio para fotos (${mb(cupo.bytesPorReporte)}). Quite alguna foto o tómelas con menos resolución.`,
+    );
+  }
+  if (
+    (await bytesDeUsuarioDesde(trx, f.usuarioId, ahora - 86400)) + f.imagen.bytes >
+    cupo.bytesPorUsuarioDia
+  ) {
+    throw new Negativa(
+      `Ya subió el máximo de fotos por día (${mb(cupo.bytesPorUsuarioDia)}). Podrá subir más dentro de 24 horas.`,
+    );
+  }
 }
 
 export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise<void> {

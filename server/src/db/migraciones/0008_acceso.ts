@@ -25,6 +25,8 @@ export const acceso: Migration = {
       .on('dispositivos_conocidos')
       .column('visto')
       .execute();
+    // What one user stored in the last day, counted at every upload.
+    await db.schema.createIndex('fotos_usuario').on('fotos').columns(['usuario_id', 'creada']).execute();
     for (const columna of ['fallidos', 'fallidos_previos'])
       await db.schema
         .alterTable('usuarios_central')

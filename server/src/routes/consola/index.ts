@@ -12,6 +12,7 @@ import type {
 import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { esDiscoLleno, MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -68,6 +69,10 @@ export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise
               `${err.validationContext ?? ''}${v.instancePath || ''} ${v.message ?? ''}`.trim(),
             ),
           });
+        }
+        if (esDiscoLleno(err)) {
+          req.log.error({ err: { type: err.name, message: err.message } }, 'Sin espacio en disco');
+          return reply.code(507).send({ mensaje: MENSAJE_SIN_ESPACIO });
         }
         const status = err.statusCode ?? 500;
         if (status === 413)

@@ -81,6 +81,7 @@ export function rutaEditar(app: FastifyInstance, ctx: Contexto): void {
               comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
               usuarioId,
               maxFotos: ctx.maxPhotosPerReport,
+              cupo: ctx.cupoFotos,
             });
             sobrantes.push(...hecho.sobrantes);
           }

@@ -98,6 +98,7 @@ export function rutaReportar(app: FastifyInstance, ctx: Contexto): void {
                   comentario: limitar(texto ?? '', 2000),
                   usuarioId,
                   maxFotos: ctx.maxPhotosPerReport,
+                  cupo: ctx.cupoFotos,
                 });
                 sobrantes.push(...hecho.sobrantes);
                 if (!esObligatoria) nombradas.add(hecho.id);
