@@ -44,6 +44,23 @@ function proxiesDeConfianza(env: NodeJS.ProcessEnv): BuildOptions['trustProxy'] 
     .filter(Boolean);
 }
 
+/**
+ * A warning for a hop count while the server listens beyond this machine: anyone reaching it
+ * directly writes their own X-Forwarded-For, and the limits per address then count whatever
+ * address they claim. A list of the proxies' addresses holds either way.
+ */
+export function avisoProxy(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.PONDEL_TRUST_PROXY?.trim() ?? '';
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const local = host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+  if (!/^\d+$/.test(raw) || Number(raw) === 0 || local) return null;
+  return (
+    `PONDEL_TRUST_PROXY=${raw} cree ${raw} salto(s) de X-Forwarded-For, pero el servidor escucha en ${host}: ` +
+    'quien llegue directo puede inventar su dirección. Escuche solo en 127.0.0.1 detrás del proxy, ' +
+    'o indique en PONDEL_TRUST_PROXY las direcciones del proxy en vez de un número.'
+  );
+}
+
 function numero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;

@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { leerAjustes, correoDe } from './ajustes';
+import { avisoProxy, leerAjustes, correoDe } from './ajustes';
 import { anotarEnMarcha } from './operacion/enMarcha';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,6 +11,8 @@ const app = await buildApp({
   mailer: correoDe(ajustes),
   logger: { level: ajustes.logLevel },
 });
+const aviso = avisoProxy(process.env);
+if (aviso) app.log.warn(aviso);
 // Marks the data folder as in use, so a restore refuses to replace it under this process.
 const quitarMarca = await anotarEnMarcha(ajustes.build.dataDir);
 

@@ -99,3 +99,58 @@ describe('load shedding', () => {
       .toBe(200);
   });
 });
+
+describe('requests refused before any route', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ demo: false });
+  });
+  afterAll(() => server.close());
+
+  /** Sends raw bytes and reads the whole answer: status line, headers and JSON body. */
+  async function enviar(texto: string): Promise<{ status: number; cabeceras: string; cuerpo: unknown }> {
+    const socket = await abrir(server);
+    socket.write(texto);
+    const r = await escuchar(socket, 3000);
+    const [cabeza = '', cuerpo = ''] = r.texto.split('\r\n\r\n');
+    return {
+      status: Number(cabeza.split(' ')[1]),
+      cabeceras: cabeza.toLowerCase(),
+      cuerpo: JSON.parse(Buffer.from(cuerpo, 'latin1').toString('utf8')),
+    };
+  }
+
+  const largo = 'x'.repeat(60 * 1024);
+  it.each([
+    [
+      'an address that does not decode',
+      'GET /files/%c0%ae%c0%ae/secreto HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'La solicitud no tiene un formato válido.',
+    ],
+    [
+      'a 60 KB query',
+      `GET /api/estados?q=${largo} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      'La solicitud es demasiado larga.',
+    ],
+  ])('answers %s with the envelope', async (_caso, texto, status, message) => {
+    const r = await enviar(texto);
+    expect(r.status).toBe(status);
+    expect(r.cabeceras).toContain('content-type: application/json');
+    expect(r.cuerpo).toEqual({ status: false, message, data: null });
+  });
+
+  it.each([
+    [
+      'an address that does not decode',
+      'GET /api/consola/%c0%ae HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['a 60 KB query', `GET /api/consola/revision?q=${largo} HTTP/1.1\r\nHost: x\r\n\r\n`, 431],
+  ])("answers %s under the console's API in the console's shape", async (_caso, texto, status) => {
+    const r = await enviar(texto);
+    expect(r.status).toBe(status);
+    expect(r.cuerpo).toEqual({ mensaje: expect.any(String) });
+  });
+});

@@ -2,6 +2,7 @@ import underPressure from '@fastify/under-pressure';
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { fallo } from '../http/respuesta';
+import { fallosDeConexion, fallosDelMarco } from '../http/fallosCliente';
 
 /**
  * Limits that keep slow or idle clients from holding the server's sockets for good, and
@@ -39,6 +40,8 @@ export function opcionesDeServidor(
   l: LimitesConexion,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   return {
+    frameworkErrors: fallosDelMarco,
+    clientErrorHandler: fallosDeConexion,
     requestTimeout: l.requestTimeoutMs,
     connectionTimeout: l.idleTimeoutMs,
     keepAliveTimeout: l.keepAliveTimeoutMs,

@@ -94,8 +94,9 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
       // which the person asks again. Nothing is left to delete, so what was asked is done.
       if (!foto) return ok([]);
       const r = await reporteDeUsuario(ctx, req.usuario.id, foto.reporte_id, sinDatos);
-      if (!r.ok) return fallo(NO_ENCONTRADA, sinDatos);
-      if (foto.activa !== 1) return ok([]);
+      // Another branch's photo is answered as one that does not exist: no reply tells which
+      // ids are there. Nothing of the user's with that id remains either way.
+      if (!r.ok || foto.activa !== 1) return ok([]);
       let archivo;
       try {
         archivo = await ctx.db.transaction().execute((trx) => quitarFoto(ctx, trx, foto));

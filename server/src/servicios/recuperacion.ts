@@ -5,6 +5,8 @@ import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
 export const RECUPERACIONES_POR_USUARIO = 3;
+/** Reset links a user may be sent per hour, whatever addresses asked: their inbox's ceiling. */
+export const RECUPERACIONES_POR_PERSONA = 5;
 /** Recovery requests per hour from one address, whatever the addresses asked for. */
 export const RECUPERACIONES_POR_DIRECCION = 10;
 const HORA = 3600;
@@ -28,8 +30,9 @@ export async function contarPedidoRecuperacion(ctx: Contexto, ip: string): Promi
 /**
  * The work of a counted reset request for `email` from the client at `ip`: each user with
  * that mail address gets a link to `base` (the server's own address), valid one hour. The
- * quotas are counted per requesting address, so that requests from elsewhere never use up
- * the ones the user's own request needs.
+ * quotas are counted per requesting address, so that requests from elsewhere do not use up
+ * the ones the user's own request needs, and under a ceiling per person, so that requests
+ * from many addresses do not bury the user's inbox.
  */
 export async function pedirRecuperacion(
   ctx: Contexto,
@@ -39,6 +42,10 @@ export async function pedirRecuperacion(
   const direccion = direccionDe(pedido.ip);
   for (const u of await usuariosPorEmail(ctx.db, pedido.email)) {
     if (!(await cupo(ctx, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora))) continue;
+    if (!(await cupo(ctx, `persona:${u.id}`, RECUPERACIONES_POR_PERSONA, ahora))) {
+      ctx.log.info({ usuario_id: u.id }, 'Recuperación de clave limitada para esta persona');
+      continue;
+    }
     const secreto = nuevoSecreto();
     const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + HORA);
     await ctx.mailer.enviarRecuperacion({
