@@ -143,6 +143,23 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
           LIMITES_POR_OMISION.keepAliveTimeoutMs,
         ),
         maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
+        maxConnectionsPerAddress: numero(
+          env,
+          'PONDEL_MAX_CONNECTIONS_PER_ADDRESS',
+          LIMITES_POR_OMISION.maxConnectionsPerAddress,
+        ),
+        reservedConnections: numero(
+          env,
+          'PONDEL_RESERVED_CONNECTIONS',
+          LIMITES_POR_OMISION.reservedConnections,
+        ),
+        fewConnections: numero(env, 'PONDEL_FEW_CONNECTIONS', LIMITES_POR_OMISION.fewConnections),
+        minBodyBytesPerSecond: numero(
+          env,
+          'PONDEL_MIN_BODY_BYTES_PER_SECOND',
+          LIMITES_POR_OMISION.minBodyBytesPerSecond,
+        ),
+        bodyGraceMs: numero(env, 'PONDEL_BODY_GRACE_MS', LIMITES_POR_OMISION.bodyGraceMs),
         maxEventLoopDelayMs: numero(
           env,
           'PONDEL_MAX_EVENT_LOOP_DELAY_MS',

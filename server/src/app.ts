@@ -18,6 +18,7 @@ import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } f
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
+import { exentasDe } from './plugins/conexiones';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
@@ -183,7 +184,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await close();
   });
 
-  await limitarCarga(app, limites);
+  await limitarCarga(app, limites, exentasDe(options.trustProxy));
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
 
