@@ -114,6 +114,8 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
       PONDEL_APP_DIST: appDist,
       PONDEL_LOG_LEVEL: 'warn',
       PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
+      PONDEL_MAX_REPORT_BYTES: String(1e12),
+      PONDEL_MAX_UPLOAD_BYTES_PER_DAY: String(1e12),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
