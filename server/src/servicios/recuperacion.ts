@@ -1,6 +1,6 @@
 import type { Contexto } from '../contexto';
 import { digest, nuevoSecreto } from '../domain/claves';
-import { crearRecuperacion, usuariosPorEmail } from '../repos/usuarios';
+import { bloquearUsuario, crearRecuperacion, recuperacionesDesde, usuariosPorEmail } from '../repos/usuarios';
 import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
@@ -42,12 +42,17 @@ export async function pedirRecuperacion(
   const direccion = direccionDe(pedido.ip);
   for (const u of await usuariosPorEmail(ctx.db, pedido.email)) {
     if (!(await cupo(ctx, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora))) continue;
-    if (!(await cupo(ctx, `persona:${u.id}`, RECUPERACIONES_POR_PERSONA, ahora))) {
+    const secreto = nuevoSecreto();
+    // The links already made are what is counted, on the user's row held meanwhile.
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      await bloquearUsuario(trx, u.id);
+      if ((await recuperacionesDesde(trx, u.id, ahora - HORA)) >= RECUPERACIONES_POR_PERSONA) return null;
+      return crearRecuperacion(trx, u.id, digest(secreto), ahora, ahora + HORA);
+    });
+    if (id === null) {
       ctx.log.info({ usuario_id: u.id }, 'Recuperación de clave limitada para esta persona');
       continue;
     }
-    const secreto = nuevoSecreto();
-    const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + HORA);
     await ctx.mailer.enviarRecuperacion({
       para: u.email ?? pedido.email,
       nombre: `${u.nombre} ${u.apellidos}`.trim(),
