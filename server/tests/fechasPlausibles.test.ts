@@ -56,6 +56,12 @@ describe('dates the console takes', () => {
     expect(r.body.mensaje).toMatch(/la fecha debe ir en segundos desde 1970/);
   });
 
+  it.each(FUERA)('refuses a panorama filter in %s', async (_caso, valor) => {
+    const r = await central.pedir('GET', `/panorama?desde=${valor}`);
+    expect(r.status).toBe(422);
+    expect(r.body.mensaje).toMatch(/^Desde: la fecha debe ir en segundos desde 1970/);
+  });
+
   it('says when the value looks like milliseconds', async () => {
     const r = await central.pedir('POST', '/pondeles/1/asignaciones', {
       sucursales: [3],
