@@ -10,6 +10,7 @@ import {
   INGRESOS_LIBRES,
   NOMBRES_POR_DIRECCION,
   POR_CUENTA,
+  tomarCupo,
   VENTANA_DIRECCION,
 } from '../src/servicios/intentos';
 import { startTestServer, type TestServer } from '../src/testing';
@@ -186,6 +187,21 @@ describe('sign-in throttle', () => {
     server = await startTestServer({ dataDir, ahora, poolClaves });
     expect((await ingresar('demo', 'demo', '10.3.0.1')).status).toBe(false);
     expect((await ingresar('demo', 'demo', '10.3.0.9')).status).toBe(true);
+  });
+
+  it('lets exactly its limit through a window when attempts come at once, each after others of its own', async () => {
+    const ctx = server.app.pondel;
+    const cupo = (clave: string, limite: number) =>
+      ctx.db.transaction().execute((trx) => tomarCupo(trx, clave, reloj, { limite, ventana: 3600 }));
+    // As reset requests do: counters of their own first, then the one they share.
+    const pasan = await Promise.all(
+      Array.from({ length: 100 }, async (_, i) => {
+        if (!(await cupo(`prueba:direccion-${i % 20}`, 10))) return false;
+        if (!(await cupo(`prueba:usuario-${i % 20}`, 3))) return false;
+        return cupo('prueba:persona', 5);
+      }),
+    );
+    expect(pasan.filter(Boolean)).toHaveLength(5);
   });
 
   it.each([

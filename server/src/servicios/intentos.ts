@@ -107,7 +107,8 @@ export async function esperaDeCupo(
   ahora: number,
   cupo: { limite: number; ventana: number },
 ): Promise<number> {
-  let espera = 0;
+  // An attempt not counted (its counter changed under it) waits like a refused one.
+  let espera = 1;
   const contado = await contarIntento(trx, clave, (fila) => {
     if (!fila || ahora - fila.desde >= cupo.ventana) return { n: 1, desde: ahora, espera: 0 };
     if (fila.n >= cupo.limite) {
