@@ -80,7 +80,9 @@ export function direccionDe(ip: string): string {
  * counter's next value (null to refuse); the counter is held meanwhile, so attempts sent
  * at once (with transactions side by side on PostgreSQL too) are counted one after another.
  * Two first attempts may both find no counter: the one whose row came second counts again,
- * on the row now there.
+ * on the row now there. On PostgreSQL an attempt may also read a counter another one had just
+ * made, which its hold did not reach yet: the change then finds the row moved on, and it
+ * counts again too, now holding the row.
  */
 async function contarIntento(
   trx: Db,
@@ -92,7 +94,10 @@ async function contarIntento(
     const fila = await intentoDe(trx, clave);
     const nuevo = contar(fila);
     if (!nuevo) return false;
-    if (fila) return avanzarIntento(trx, fila, nuevo);
+    if (fila) {
+      if (await avanzarIntento(trx, fila, nuevo)) return true;
+      continue;
+    }
     if (await crearIntento(trx, { clave, ...nuevo })) return true;
   }
 }
