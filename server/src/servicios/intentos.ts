@@ -112,7 +112,7 @@ export async function esperaDeCupo(
   ahora: number,
   cupo: { limite: number; ventana: number },
 ): Promise<number> {
-  // An attempt not counted (its counter changed under it) waits like a refused one.
+  // A refusal always waits at least a second.
   let espera = 1;
   const contado = await contarIntento(trx, clave, (fila) => {
     if (!fila || ahora - fila.desde >= cupo.ventana) return { n: 1, desde: ahora, espera: 0 };

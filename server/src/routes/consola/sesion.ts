@@ -49,9 +49,10 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
       });
       if (!ingreso.ok) {
         req.log.info({ limitado: ingreso.limitado }, 'Ingreso a la consola rechazado');
-        await anotarFallido(ctx, usuario);
         if (ingreso.espera) reply.header('retry-after', String(ingreso.espera));
+        // A check the server was too busy to make is no attempt at the account.
         if (ingreso.ocupado) throw new Rechazo(503, ingreso.message ?? '');
+        await anotarFallido(ctx, usuario);
         throw new Rechazo(ingreso.limitado ? 429 : 401, ingreso.message ?? 'Usuario o clave incorrectos.');
       }
       const row = ingreso.valor;
