@@ -14,7 +14,7 @@ import {
   type SqliteDatabase,
   type UnknownRow,
 } from 'kysely';
-import { migrationProvider } from './migrations';
+import { migrationProvider } from './migraciones';
 import { abrirPostgres, type EstadoPool } from './postgres';
 import type { Database } from './schema';
 

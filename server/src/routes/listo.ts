@@ -14,12 +14,23 @@ function aTiempo(trabajo: Promise<void>): Promise<void> {
   return Promise.race([trabajo, vencido]).finally(() => clearTimeout(reloj));
 }
 
+/** Whether the app and the console were built when the server started (it serves what it found then). */
+export interface Compilados {
+  app: boolean;
+  consola: boolean;
+}
+
+const construida = (hay: boolean, que: string) => async () => {
+  if (!hay) throw new Error(`${que} no está compilada (npm run build)`);
+};
+
 /**
  * Readiness for a load balancer or orchestrator: 200 when the database answers, the photo
- * store takes a write and the data folder's disk has room, 503 (with which one failed)
- * otherwise. No session needed, no data shown.
+ * store takes a write, the data folder's disk has room and the app and the console are there
+ * to serve; 503 (with which one
+ * failed) otherwise. No session needed, no data shown.
  */
-export function rutaListo(app: FastifyInstance, ctx: Contexto): void {
+export function rutaListo(app: FastifyInstance, ctx: Contexto, compilados: Compilados): void {
   app.get('/api/salud/listo', async (req, reply) => {
     const comprobaciones = {
       base: async () => {
@@ -31,6 +42,8 @@ export function rutaListo(app: FastifyInstance, ctx: Contexto): void {
         const s = await statfs(ctx.dataDir);
         if (s.bavail * s.bsize < ctx.minFreeBytes) throw new Error('no queda espacio en el disco de datos');
       },
+      app: construida(compilados.app, 'la aplicación'),
+      consola: construida(compilados.consola, 'la consola'),
     };
     const data: Record<string, 'ok' | 'falla'> = {};
     await Promise.all(
