@@ -74,7 +74,7 @@ async function freePort(): Promise<number> {
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
 async function seed(growth: number): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
-  const app = await buildApp({ dataDir, logger: false, demoPassword: 'demo' });
+  const app = await buildApp({ dataDir, logger: false, demo: true, demoPassword: 'demo' });
   try {
     const h = app.pondel;
     const u = await usuarioPorNombre(h.db, 'demo2');

@@ -10,7 +10,7 @@ import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesCone
 import { comprimirRespuestas } from './plugins/compresion';
 import { exentasDe } from './plugins/conexiones';
 import { abrirContexto } from './plugins/contexto';
-import { permitirOrigenes, DEFAULT_CORS_ORIGINS } from './plugins/cors';
+import { permitirOrigenes, ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { leerCuerpos } from './plugins/cuerpos';
 import { manejarErrores } from './plugins/errores';
 import { opcionesRegistro } from './plugins/registro';
@@ -33,7 +33,7 @@ export interface BuildOptions {
   databaseUrl?: string;
   /** Connections the PostgreSQL pool opens at most (default 10). */
   databasePoolMax?: number;
-  /** Seed the demo data when the database is empty (default true). */
+  /** Seed the demo data when the database is empty (default false: only `npm start` and the tests ask). */
   demo?: boolean;
   /** Password of the demo users (default "demo"). */
   demoPassword?: string;
@@ -105,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   leerCuerpos(app);
   responderIdPedido(app);
   metricas(app, options.metricas, pool);
-  await permitirOrigenes(app, options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await permitirOrigenes(app, options.corsOrigins ?? ORIGENES_CORS_POR_OMISION);
   // The field app's envelope answers everything outside the console, which keeps its own.
   manejarErrores(app, erroresCampo);
 

@@ -80,6 +80,7 @@ export async function startTestServer(
   const databaseUrl = options.databaseUrl ?? (await testDatabaseFor(dataDir));
   const app = await buildApp({
     logger: false,
+    demo: true,
     demoPassword: 'demo',
     ...DIST_DE_PRUEBA,
     ...options,
@@ -160,4 +161,4 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 
 export * as adminTools from './admin/tools';
 export type { BuildOptions } from './app';
-export { servicioPushFalso, fcmFalso } from './notificaciones/falsos';
+export { servicioPushFalso, fcmFalso, type FcmFalso, type PushFalso } from './notificaciones/falsos';

@@ -1,45 +1,24 @@
 import { reactive } from 'vue';
-import { api } from './api';
+import { api, type Respuesta } from './api';
 
-export type Rol = 'administrador' | 'revisor';
-
-export interface Cuenta {
-  id: number;
-  usuario: string;
-  nombre: string;
-  apellidos: string;
-  rol: Rol;
-}
-
+type RespuestaCuenta = Respuesta<'/sesion', 'get'>;
+export type Cuenta = RespuestaCuenta['cuenta'];
+export type Rol = Cuenta['rol'];
 /** Failed sign-ins to the account between its previous sign-in and this one. */
-export interface Fallidos {
-  n: number;
-  ultimo: number | null;
-}
+export type Fallidos = RespuestaCuenta['fallidos'];
 
 /** The signed-in account, shared by the shell and the router's guard. */
-export const sesion = reactive<{
-  cuenta: Cuenta | null;
-  zona: string;
-  leida: boolean;
-  fallidos: Fallidos;
-}>({
+export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean; fallidos: Fallidos }>({
   cuenta: null,
   zona: 'America/Santiago',
   leida: false,
   fallidos: { n: 0, ultimo: null },
 });
 
-interface RespuestaCuenta {
-  cuenta: Cuenta;
-  zona: string;
-  fallidos?: Fallidos;
-}
-
 function guardar(r: RespuestaCuenta): Cuenta {
   sesion.cuenta = r.cuenta;
   sesion.zona = r.zona;
-  sesion.fallidos = r.fallidos ?? { n: 0, ultimo: null };
+  sesion.fallidos = r.fallidos;
   sesion.leida = true;
   return r.cuenta;
 }
@@ -48,7 +27,7 @@ function guardar(r: RespuestaCuenta): Cuenta {
 export async function leerSesion(): Promise<Cuenta | null> {
   if (sesion.leida) return sesion.cuenta;
   try {
-    return guardar(await api.get<RespuestaCuenta>('/sesion'));
+    return guardar(await api.get('/sesion'));
   } catch {
     sesion.cuenta = null;
     sesion.leida = true;
@@ -57,7 +36,7 @@ export async function leerSesion(): Promise<Cuenta | null> {
 }
 
 export async function ingresar(usuario: string, clave: string): Promise<Cuenta> {
-  return guardar(await api.post<RespuestaCuenta>('/sesion', { usuario, clave }));
+  return guardar(await api.post('/sesion', { body: { usuario, clave } }));
 }
 
 export async function salir(): Promise<void> {

@@ -235,6 +235,13 @@ export interface Database {
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
   dispositivos_conocidos: DispositivosConocidosTable;
+  instalacion: InstalacionTable;
+}
+
+/** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */
+export interface InstalacionTable {
+  clave: string;
+  valor: string;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -14,6 +14,7 @@ import {
 import { digest } from '../domain/claves';
 import { esConocido, olvidarConocidosDesde, recordarConocido } from '../repos/conocidos';
 import { PoolOcupado } from './poolClaves';
+import { ingresosRechazados } from '../operacion/contadores';
 
 /**
  * Limits on requests that guess secrets. Each attempt is counted before its secret is
@@ -237,7 +238,10 @@ export async function conLimiteDeIngreso<T>(
   const dispositivo = huella ? { ambito: quien.ambito, usuario: nombre, huella } : null;
   const conocido = dispositivo ? await esConocido(ctx.db, dispositivo, ahora - CONOCIDO_DURANTE) : false;
   const prioridad = conocido ? 'conocido' : 'otro';
-  if (!ctx.claves.admite(prioridad)) return ocupado();
+  if (!ctx.claves.admite(prioridad)) {
+    ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'limitado' });
+    return ocupado();
+  }
 
   const claveDireccion = `${quien.ambito}:direccion:${direccion}`;
   const claveVisto = `${quien.ambito}:visto:${nombre}@${direccion}`;
@@ -262,18 +266,26 @@ export async function conLimiteDeIngreso<T>(
       }
     });
   } catch (err) {
-    if (err instanceof Limitado)
+    if (err instanceof Limitado) {
+      ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'limitado' });
       return { ok: false, limitado: true, message: err.message, espera: err.espera };
+    }
     throw err;
   }
   let valor: T | null | undefined;
   try {
     valor = await ctx.claves.ejecutar(prioridad, verificar);
   } catch (err) {
-    if (err instanceof PoolOcupado) return ocupado();
+    if (err instanceof PoolOcupado) {
+      ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'limitado' });
+      return ocupado();
+    }
     throw err;
   }
-  if (valor === null || valor === undefined) return { ok: false, limitado: false };
+  if (valor === null || valor === undefined) {
+    ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'credenciales' });
+    return { ok: false, limitado: false };
+  }
   await ctx.db.transaction().execute(async (trx) => {
     await borrarIntento(trx, claveNombre);
     // A known device never touched the account's count, so it does not clear it either:

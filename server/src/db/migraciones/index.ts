@@ -6,7 +6,8 @@ import { consola } from './0004_consola';
 import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
-import { acceso } from './0008_acceso';
+import { instalacion } from './0008_instalacion';
+import { acceso } from './0009_acceso';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -23,7 +24,8 @@ export const migrationProvider: MigrationProvider = {
       '0005_intentos': intentos,
       '0006_unicos': unicos,
       '0007_archivo': archivo,
-      '0008_acceso': acceso,
+      '0008_instalacion': instalacion,
+      '0009_acceso': acceso,
     };
   },
 };

@@ -9,7 +9,7 @@ import {
   fallidosMostrados,
   FallidosCuenta,
 } from '../../servicios/ingresoCentral';
-import { dispositivoConsola } from './dispositivo';
+import { dispositivoConsola, recordarDispositivo } from './dispositivo';
 import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
 import { Credenciales, Cuenta, Errores } from './esquemas';
 import type { AppConsola } from './index';
@@ -37,8 +37,8 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
     async (req, reply) => {
       const usuario = req.body.usuario.trim();
       // The field sign-in's throttle, counted apart: the attempt is counted before the check.
-      const dispositivo = dispositivoConsola(req, reply);
-      const quien = { ambito: 'consola', usuario, ip: req.ip, dispositivo };
+      const dispositivo = dispositivoConsola(req);
+      const quien = { ambito: 'consola', usuario, ip: req.ip, dispositivo: dispositivo.valor };
       const ingreso = await conLimiteDeIngreso(ctx, quien, async () => {
         const fila = await centralPorNombre(ctx.db, usuario);
         const valida = await verificarClave(
@@ -66,6 +66,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
         sameSite: 'strict',
         secure: req.protocol === 'https',
       });
+      recordarDispositivo(req, reply, dispositivo);
       req.log.info({ central_id: row.id }, 'Ingreso a la consola');
       return {
         cuenta: {
