@@ -12,6 +12,12 @@ import { textoDe } from './entorno';
 export interface Ajustes {
   port: number;
   host: string;
+  /**
+   * Connections the kernel queues before the server accepts them. One host opening and
+   * reopening thousands of sockets fills a short queue, and a phone's connection then waits
+   * for its SYN to be sent again (a second or more); the kernel caps it at somaxconn.
+   */
+  backlog: number;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
   smtp: SmtpOptions | null;
   logLevel: NivelLog;
@@ -155,6 +161,7 @@ export function leerAjustes(
   return {
     port,
     host,
+    backlog: numero(env, 'PONDEL_LISTEN_BACKLOG', 4096),
     build: {
       dataDir: resolve(serverDir, textoDe(env, 'PONDEL_DATA_DIR') ?? './data'),
       databaseUrl: direccionBase(env),

@@ -52,7 +52,7 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  await app.listen({ port: ajustes.port, host: ajustes.host });
+  await app.listen({ port: ajustes.port, host: ajustes.host, backlog: ajustes.backlog });
 } catch (err) {
   app.log.error(
     { code: (err as NodeJS.ErrnoException).code },
