@@ -11,10 +11,10 @@
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { freePort } from './server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const serverDir = resolve(process.env.BENCH_SERVER_DIR ?? join(root, 'server'));
@@ -22,17 +22,6 @@ const MUESTRAS = 10;
 const PLAZO_MS = 5_000;
 const ESCENARIOS = ['sin ataque', 'idle', 'slow-headers', 'slow-body', 'flood'] as const;
 const TELEFONO = 'bench-telefono-conocido-1';
-
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-    s.on('error', rej);
-  });
-}
 
 /** One request on a connection of its own; its time in ms, or null when it failed or took too long. */
 function pedir(
