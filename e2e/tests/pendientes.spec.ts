@@ -36,17 +36,9 @@ async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
     .first()
     .getByRole('button', { name: /^Tomar foto/ })
     .click();
-  await expect(
-    slots(page)
-      .first()
-      .getByRole('button', { name: /^Subir foto/ }),
-  ).toBeVisible();
+  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
   await page.locator('[data-test="tomar-foto"]').click();
-  await expect(
-    libres(page)
-      .first()
-      .getByRole('button', { name: /^Subir foto/ }),
-  ).toBeVisible();
+  await expect(libres(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
   // One notice for both, and no popup.
   await expect(aviso(page)).toHaveText('Sin conexión: podrás enviar cuando vuelva la señal');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -86,7 +78,7 @@ test('pictures taken with no signal wait; back online "Subir pendientes" on the 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
   await expect(libres(page)).toHaveCount(1);
-  await expect(page.getByRole('button', { name: /^Subir foto/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
 
@@ -128,7 +120,7 @@ test('back during an upload: entering the report again shows the photo the serve
 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Subir foto/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
 
@@ -162,9 +154,5 @@ test('an upload refused for a session head office ended says so at once, keeps t
   await page.getByRole('button', { name: /Logeate a/i }).click();
   await page.locator('[data-test="pondel"]', { hasText: 'Verano Refrescante' }).click();
   await page.locator('[data-test="accion"]').click();
-  await expect(
-    slots(page)
-      .first()
-      .getByRole('button', { name: /^Subir foto/ }),
-  ).toBeVisible();
+  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
 });
