@@ -192,3 +192,19 @@ describe('opening the app with no connection', () => {
     expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.pondel']);
   });
 });
+
+describe('another person signing in on the phone', () => {
+  it("removes what was kept for the one before, and keeps a returning person's own", async () => {
+    const w = mundo({ state: 'app.pondel' });
+    ListadoController();
+    await settle();
+    await w.copias.guardar('9', 'pondeles/get/', { cuerpo: {}, fecha: 1 });
+    const login = loginCtrl();
+    w.server.reply('POST', 'usuarios/login/', { ...ingreso, usuario: { ...ingreso.usuario, id: 9 } });
+    login.escribirUsuario('otra');
+    login.escribirPassword('clave');
+    login.doLogin();
+    await settle();
+    expect(w.copias.claves()).toEqual(['9 pondeles/get/']);
+  });
+});
