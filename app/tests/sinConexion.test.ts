@@ -208,3 +208,26 @@ describe('another person signing in on the phone', () => {
     expect(w.copias.claves()).toEqual(['9 pondeles/get/']);
   });
 });
+
+describe('the time the bar tells', () => {
+  it('is the oldest kept reply of the screen on show, and a new screen starts again', async () => {
+    const w = mundo({ state: 'app.pondel' });
+    w.conexion.cambiar(false);
+    await w.copias.guardar('7', 'pondeles/get/', { cuerpo: lista(12), fecha: 2000 });
+    await w.copias.guardar('7', 'usuarios/sucursales', {
+      cuerpo: { status: true, data: [SUC] },
+      fecha: 1000,
+    });
+    await w.copias.guardar('7', 'reportes/get?reporte_id=12', {
+      cuerpo: { status: true, data: { id: 5, reporte_id: 12, estado: 1 } },
+      fecha: 3000,
+    });
+    ListadoController();
+    await settle();
+    expect(estadoConexion.datosDe).toBe(1000);
+    w.nav.state = 'app.pondelDetalle';
+    DetalleController({ reporte_id: 12 });
+    await settle();
+    expect(estadoConexion.datosDe).toBe(3000);
+  });
+});
