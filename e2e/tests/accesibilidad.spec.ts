@@ -127,7 +127,7 @@ test.describe('no serious or critical axe violation', () => {
     await expect(page.locator('[data-test="foto"]')).toHaveCount(2);
     const libre = page.locator('[data-test="foto"]').nth(1);
     await expect(libre.locator('[data-test="sin-subir"]')).toHaveText('Sin subir');
-    await expect(libre.getByRole('button', { name: 'Sin subir. Subir foto libre 2' })).toBeVisible();
+    await expect(libre.getByRole('button', { name: 'Subir foto libre 2 (sin subir)' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Comentario de la foto libre 2' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tomar foto adicional' })).toBeVisible();
     await expectAccessible(page, 'new report with reasons and arrows');
