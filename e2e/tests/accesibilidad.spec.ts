@@ -46,6 +46,9 @@ test.describe('no serious or critical axe violation', () => {
     await abrirDetalle(page, backend, { nombre: 'Verano Refrescante' });
     await accion(page).click();
     await page.locator('[data-test="comentario"] textarea').fill('Vuelvo mañana');
+    // Back on the detail screen, which says so once the draft is kept.
+    await page.goBack();
+    await expect(page.locator('[data-test="borrador"]')).toBeVisible();
     await page.goto('/app/pondel/');
     await expect(page.locator('[data-test="sin-enviar"]')).toHaveCount(1);
     // The state icon in words, then the mark, in the row's spoken name.
