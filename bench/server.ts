@@ -8,7 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,7 +15,7 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
 import { banner } from '../server/src/demo/png';
-import { adminTools } from '../server/src/testing';
+import { adminTools, puertoLibre } from '../server/src/testing';
 import { sucursalesDeUsuario } from '../server/src/repos/sucursales';
 import { usuarioPorNombre } from '../server/src/repos/usuarios';
 import { JPEG_PEQUENA } from '../server/tests/helpers';
@@ -60,17 +59,6 @@ async function run(base: string, name: string, load: Load, seconds = SECONDS): P
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
 async function seed(growth: number): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
@@ -102,7 +90,7 @@ async function seed(growth: number): Promise<string> {
 }
 
 async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
+  const port = await puertoLibre();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env: {

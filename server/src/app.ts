@@ -133,7 +133,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });
-  const { db, version, pool, close } = await openDatabase(options.dataDir, {
+  const { db, pool, close } = await openDatabase(options.dataDir, {
     url: options.databaseUrl,
     poolMax: options.databasePoolMax,
   });
@@ -148,7 +148,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.log.info({ almacen: almacen.descripcion }, 'Almacén de archivos');
   const ctx: Contexto = {
     db,
-    versionDatos: version,
     almacen,
     mailer: options.mailer ?? new LogMailer(app.log),
     notificador: new NotificadorRegistro(app.log),

@@ -7,8 +7,6 @@ import type { Almacen } from './storage/almacen';
 /** What every route and tool works with. */
 export interface Contexto {
   db: Db;
-  /** Moves with every write to the given tables (see openDatabase). */
-  versionDatos(tablas: readonly string[]): string;
   almacen: Almacen;
   mailer: Mailer;
   /** Tells the stores about reviews, new assignments and head office's comments. */

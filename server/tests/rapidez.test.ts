@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { conSentenciasPreparadas } from '../src/db/database';
+import { versionDeLista } from '../src/repos/versiones';
 import { join } from 'node:path';
 import { demoReport, startTestServer, stageReport, type TestServer } from '../src/testing';
 import { Cliente, enPostgres, iniciar, PLACEHOLDER, type Session } from './helpers';
@@ -102,21 +103,18 @@ describe('the kept pondel list', () => {
     },
   );
 
-  // On PostgreSQL no list is kept: every read builds it anew.
-  it.skipIf(enPostgres)('is not made stale by sign-ins, health checks or photo uploads', async () => {
-    const tablas = ['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales'];
-    const version = server.app.pondel.versionDatos(tablas);
-    const versionFotos = server.app.pondel.versionDatos(['fotos']);
+  it('is not made stale by sign-ins, health checks or photo uploads', async () => {
+    const version = await versionDeLista(server.app.pondel.db, demo2.usuario_id);
     const demo = await cliente.login('demo');
     await cliente.get('pondeles/get/', demo2);
     expect((await server.app.inject({ url: '/api/salud' })).statusCode).toBe(200);
-    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
     expect(
-      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo }))
+      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo2 }))
         .status,
     ).toBe(true);
-    expect(server.app.pondel.versionDatos(tablas)).toBe(version);
-    expect(server.app.pondel.versionDatos(['fotos'])).not.toBe(versionFotos);
+    expect((await cliente.get('pondeles/get/', demo)).status).toBe(true);
+    expect(await versionDeLista(server.app.pondel.db, demo2.usuario_id)).toBe(version);
   });
 });
 

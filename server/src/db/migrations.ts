@@ -4,6 +4,7 @@ import { notificaciones } from './migraciones/0003_notificaciones';
 import { consola } from './migraciones/0004_consola';
 import { unicos } from './migraciones/0006_unicos';
 import { archivo } from './migraciones/0007_archivo';
+import { versionesListas } from './migraciones/0009_versiones_listas';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
@@ -260,6 +261,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_intentos': intentos,
       '0006_unicos': unicos,
       '0007_archivo': archivo,
+      '0009_versiones_listas': versionesListas,
     };
   },
 };

@@ -220,6 +220,14 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  versiones_listas: VersionesListasTable;
+}
+
+/** Counters of what the field lists show, moved by triggers (migration 0009). */
+export interface VersionesListasTable {
+  ambito: 'sucursal' | 'usuario' | 'general';
+  id: number;
+  version: number;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';
