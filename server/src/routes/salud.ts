@@ -5,7 +5,7 @@ import { baseResponde } from '../repos/salud';
 
 /** For load balancers and monitors: the server answers and reaches its database. No session. */
 export function rutasSalud(app: FastifyInstance, ctx: Contexto): void {
-  app.get('/api/salud', async (_req, reply) => {
+  app.get('/api/salud', { config: { cabeceras: 'salud' }, compress: false }, async (_req, reply) => {
     if (await baseResponde(ctx.db)) return ok(undefined, { message: 'ok' });
     return reply.code(503).send(fallo('La base de datos no responde.', { data: null }));
   });
