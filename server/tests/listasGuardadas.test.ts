@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Contexto } from '../src/contexto';
 import { banner } from '../src/demo/png';
-import { listaDePondeles } from '../src/http/listaPondeles';
+import { RegistrosDeLista, textoListaDePondeles } from '../src/http/listaPondeles';
 import { crearComentario } from '../src/repos/comentarios';
 import { marcarMaterial } from '../src/repos/pondeles';
 import { insertarFoto } from '../src/repos/reportes';
@@ -74,7 +74,7 @@ const enTexto = (s: Session) => ({ usuario_id: String(s.usuario_id), session_id:
 async function fresca(u: Usuario): Promise<string> {
   const fila = await usuarioPorId(ctx.db, sesiones[u].usuario_id);
   const usuario = { id: fila!.id, nombre: fila!.nombre, apellidos: fila!.apellidos, imagen: fila!.imagen };
-  return JSON.stringify(await listaDePondeles(ctx, usuario, server.url));
+  return textoListaDePondeles(ctx, usuario, server.url, new RegistrosDeLista());
 }
 
 interface Caso {

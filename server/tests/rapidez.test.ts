@@ -50,6 +50,13 @@ describe('compressed replies', () => {
 });
 
 describe('the kept pondel list', () => {
+  it('is sent as JSON.stringify would write its envelope, member for member', async () => {
+    const url = `/api/pondeles/get/?usuario_id=${demo2.usuario_id}&session_id=${demo2.session_id}`;
+    const texto = (await server.app.inject({ url })).body;
+    expect(texto).toBe(JSON.stringify(JSON.parse(texto)));
+    expect(Object.keys(JSON.parse(texto))).toEqual(['status', 'data', 'usuario']);
+  });
+
   const nombres = async (s: Session) => {
     const r = await cliente.get('pondeles/get/', s);
     const { promedios: _, ...filas } = r.data;

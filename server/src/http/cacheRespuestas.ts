@@ -12,7 +12,7 @@ interface Entrada {
 const COMPRIMIR = {
   br: (json: Buffer) =>
     brotliCompressSync(json, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
     }),
   gzip: (json: Buffer) => gzipSync(json, { level: 6 }),
 };
@@ -43,6 +43,7 @@ export class CacheRespuestas {
     reply: FastifyReply,
     clave: string,
     version: string,
+    /** The reply: a value, or its JSON text already written. */
     construir: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     let e = this.entradas.get(clave);
@@ -70,7 +71,9 @@ export class CacheRespuestas {
     if (!p) {
       p = (async () => {
         try {
-          return this.guardar(clave, version, Buffer.from(JSON.stringify(await construir())));
+          const valor = await construir();
+          const texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
+          return this.guardar(clave, version, Buffer.from(texto));
         } finally {
           this.enCurso.delete(id);
         }

@@ -1,12 +1,11 @@
 import type { Contexto } from '../contexto';
-import { contextosDeSucursales, type ContextoReporte } from '../repos/pondeles';
+import { filasDeLista, type FilaLista } from '../repos/pondeles';
 import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
 import { registroLista } from './registros';
-import { ok } from './respuesta';
 import type { UsuarioSesion } from './sesion';
 
 /** Reports needing the branch's action come first (nearest deadline first), then those waiting, then closed ones. */
-function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
+function ordenLista(a: FilaLista, b: FilaLista): number {
   const grupo = (e: number) => (e === 1 || e === 10 || e === 11 ? 0 : e === 2 ? 1 : 2);
   const ga = grupo(a.estado);
   const gb = grupo(b.estado);
@@ -17,33 +16,68 @@ function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
 
 const redondear = (n: number) => Math.round(n * 10) / 10;
 
-/** The pondel list's reply for a user: scores, the user's branches and every assignment. */
-export async function listaDePondeles(ctx: Contexto, u: UsuarioSesion, base: string) {
-  const sucursales = await sucursalesDeUsuario(ctx.db, u.id);
-  const contextos = await contextosDeSucursales(
-    ctx.db,
-    sucursales.map((s) => s.id),
-    true,
-  );
-  const data: Record<string, unknown> = {
-    promedios: {
-      sucursal: redondear(sucursales[0]?.puntaje ?? 0),
-      pais: redondear(await promedioPais(ctx.db)),
-    },
+/**
+ * Each row's record as JSON, kept while the row reads the same: a list is built again when
+ * one of its rows changes, and the others (their four date records above all) are not
+ * worked out again. Shared by every user's list; the oldest rows leave past `max`.
+ */
+export class RegistrosDeLista {
+  private readonly porReporte = new Map<number, { firma: string; json: string }>();
+
+  constructor(private readonly max = 50_000) {}
+
+  json(ctx: Contexto, base: string, f: FilaLista): string {
+    const firma = [
+      base,
+      f.estado,
+      f.fecha_maxima,
+      f.asignacion_id,
+      f.sucursal_id,
+      f.pondel_id,
+      f.nombre,
+      f.banner,
+      f.fecha_implementacion,
+      f.fecha_lanzamiento,
+      f.fecha_termino,
+    ].join('\u0000');
+    const guardado = this.porReporte.get(f.reporte_id);
+    if (guardado?.firma === firma) return guardado.json;
+    const json = JSON.stringify(registroLista(ctx, base, f));
+    this.porReporte.delete(f.reporte_id);
+    this.porReporte.set(f.reporte_id, { firma, json });
+    if (this.porReporte.size > this.max) this.porReporte.delete(this.porReporte.keys().next().value!);
+    return json;
+  }
+}
+
+/**
+ * The pondel list's reply for a user, as sent: the rows (members "0", "1"… in list order),
+ * the scores (`promedios`) and, beside `data`, the user with their branches. The text is
+ * JSON.stringify's of the envelope, member for member, put together from the rows' kept
+ * records.
+ */
+export async function textoListaDePondeles(
+  ctx: Contexto,
+  u: UsuarioSesion,
+  base: string,
+  registros: RegistrosDeLista,
+): Promise<string> {
+  const [sucursales, filas, pais] = await Promise.all([
+    sucursalesDeUsuario(ctx.db, u.id),
+    filasDeLista(ctx.db, u.id),
+    promedioPais(ctx.db),
+  ]);
+  const promedios = { sucursal: redondear(sucursales[0]?.puntaje ?? 0), pais: redondear(pais) };
+  const usuario = {
+    id: u.id,
+    nombre: u.nombre,
+    apellidos: u.apellidos,
+    imagen: u.imagen,
+    sucursal_id: sucursales.map((s) => s.id),
+    sucursales_completo: sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })),
   };
-  contextos.sort(ordenLista).forEach((c, i) => (data[String(i)] = registroLista(ctx, base, c)));
-  return ok(data, {
-    usuario: {
-      id: u.id,
-      nombre: u.nombre,
-      apellidos: u.apellidos,
-      imagen: u.imagen,
-      sucursal_id: sucursales.map((s) => s.id),
-      sucursales_completo: sucursales.map((s) => ({
-        id: s.id,
-        nombre: s.nombre,
-        nombre_real: s.nombre_real,
-      })),
-    },
-  });
+  // Integer-like members come first in JSON.stringify's order, then `promedios`.
+  const partes = filas.sort(ordenLista).map((f, i) => `"${i}":${registros.json(ctx, base, f)}`);
+  partes.push(`"promedios":${JSON.stringify(promedios)}`);
+  return `{"status":true,"data":{${partes.join(',')}},"usuario":${JSON.stringify(usuario)}}`;
 }

@@ -3,7 +3,7 @@ import type { Contexto } from '../contexto';
 import { ESTADOS, estadoAdmiteCambios } from '../domain/estados';
 import { leerBooleano, leerId, leerTexto, limitar } from '../http/entrada';
 import { baseUrl, registroDetalle, registroReporte } from '../http/registros';
-import { listaDePondeles } from '../http/listaPondeles';
+import { RegistrosDeLista, textoListaDePondeles } from '../http/listaPondeles';
 import {
   Comentar,
   ConSesion,
@@ -27,13 +27,14 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
   // the counters of the user's branches (read once per request, so other processes' writes
   // count as this one's).
   const listas = new CacheRespuestas();
+  const registros = new RegistrosDeLista();
 
   app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req, reply) => {
     const u = req.usuario;
     const base = baseUrl(ctx, req);
     const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
     const version = await versionDeLista(ctx.db, u.id);
-    return listas.enviar(req, reply, clave, version, () => listaDePondeles(ctx, u, base));
+    return listas.enviar(req, reply, clave, version, () => textoListaDePondeles(ctx, u, base, registros));
   });
 
   app.get('/api/estados', { schema: { querystring: ConSesion } }, async () => {
