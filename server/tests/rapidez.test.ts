@@ -3,6 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { conSentenciasPreparadas } from '../src/db/database';
 import { versionDeLista } from '../src/repos/versiones';
+import { compiladaUnaVez } from '../src/repos/compiladas';
 import { join } from 'node:path';
 import { demoReport, startTestServer, stageReport, type TestServer } from '../src/testing';
 import { Cliente, enPostgres, iniciar, PLACEHOLDER, type Session } from './helpers';
@@ -122,6 +123,25 @@ describe('the kept pondel list', () => {
     ).toBe(true);
     expect((await cliente.get('pondeles/get/', demo)).status).toBe(true);
     expect(await versionDeLista(server.app.pondel.db, demo2.usuario_id)).toBe(version);
+  });
+});
+
+describe('queries compiled once', () => {
+  it("puts each call's arguments where their stand-ins were, and keeps the constants", async () => {
+    const { db } = server.app.pondel;
+    const q = compiladaUnaVez((d: typeof db, id: number, nombre: string) =>
+      d
+        .selectFrom('sucursales')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', id), eb('nombre', '=', nombre), eb('id', '=', -1)]))
+        .where('id', '<>', -2)
+        .orderBy('id'),
+    );
+    const todas = await db.selectFrom('sucursales').select(['id', 'nombre']).orderBy('id').execute();
+    const [a, b] = todas;
+    expect(await q(db, a!.id, b!.nombre)).toEqual([{ id: a!.id }, { id: b!.id }]);
+    expect(await q(db, b!.id, 'ninguna')).toEqual([{ id: b!.id }]);
+    expect(await q(db, -5, a!.nombre)).toEqual([{ id: a!.id }]);
   });
 });
 
