@@ -17,6 +17,7 @@ import { instalarNotificaciones, rutaDispositivo, type AjustesNotificaciones } f
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { rutaParaRegistro, serializadorError } from './plugins/registro';
 import { comprimirRespuestas } from './plugins/compresion';
+import { conexionDeInformes } from './plugins/informes';
 import { cabecerasSeguras, enviarIndice, opcionesApp } from './plugins/web';
 import { enTurnoUnico } from './repos/turnos';
 import { borrarSesionesVencidas } from './repos/usuarios';
@@ -172,6 +173,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await limitarCarga(app, limites);
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
+  conexionDeInformes(app, ctx, options.dataDir);
 
   // Processes starting together on an empty PostgreSQL database: one of them seeds.
   if (options.demo !== false)

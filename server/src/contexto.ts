@@ -7,6 +7,8 @@ import type { Almacen } from './storage/almacen';
 /** What every route and tool works with. */
 export interface Contexto {
   db: Db;
+  /** Read-only, for head office's aggregate queries (plugins/informes.ts); `db` when unset. */
+  dbInformes?: Db;
   almacen: Almacen;
   mailer: Mailer;
   /** Tells the stores about reviews, new assignments and head office's comments. */
