@@ -74,7 +74,7 @@ const enTexto = (s: Session) => ({ usuario_id: String(s.usuario_id), session_id:
 async function fresca(u: Usuario): Promise<string> {
   const fila = await usuarioPorId(ctx.db, sesiones[u].usuario_id);
   const usuario = { id: fila!.id, nombre: fila!.nombre, apellidos: fila!.apellidos, imagen: fila!.imagen };
-  return textoListaDePondeles(ctx, usuario, server.url, new RegistrosDeLista());
+  return (await textoListaDePondeles(ctx, usuario, server.url, new RegistrosDeLista())).toString();
 }
 
 interface Caso {

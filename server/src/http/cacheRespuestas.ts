@@ -43,7 +43,7 @@ export class CacheRespuestas {
     reply: FastifyReply,
     clave: string,
     version: string,
-    /** The reply: a value, or its JSON text already written. */
+    /** The reply: a value, or its JSON already written as bytes. */
     construir: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     let e = this.entradas.get(clave);
@@ -72,8 +72,8 @@ export class CacheRespuestas {
       p = (async () => {
         try {
           const valor = await construir();
-          const texto = typeof valor === 'string' ? valor : JSON.stringify(valor);
-          return this.guardar(clave, version, Buffer.from(texto));
+          const json = Buffer.isBuffer(valor) ? valor : Buffer.from(JSON.stringify(valor));
+          return this.guardar(clave, version, json);
         } finally {
           this.enCurso.delete(id);
         }

@@ -14,6 +14,8 @@ function ordenLista(a: FilaLista, b: FilaLista): number {
   return porFecha || a.reporte_id - b.reporte_id;
 }
 
+const COMA = Buffer.from(',');
+
 const redondear = (n: number) => Math.round(n * 10) / 10;
 
 /**
@@ -22,46 +24,48 @@ const redondear = (n: number) => Math.round(n * 10) / 10;
  * worked out again. Shared by every user's list; the oldest rows leave past `max`.
  */
 export class RegistrosDeLista {
-  private readonly porReporte = new Map<number, { firma: string; json: string }>();
+  private readonly porReporte = new Map<number, { base: string; fila: FilaLista; json: Buffer }>();
 
   constructor(private readonly max = 50_000) {}
 
-  json(ctx: Contexto, base: string, f: FilaLista): string {
-    const firma = [
-      base,
-      f.estado,
-      f.fecha_maxima,
-      f.asignacion_id,
-      f.sucursal_id,
-      f.pondel_id,
-      f.nombre,
-      f.banner,
-      f.fecha_implementacion,
-      f.fecha_lanzamiento,
-      f.fecha_termino,
-    ].join('\u0000');
+  json(ctx: Contexto, base: string, f: FilaLista): Buffer {
     const guardado = this.porReporte.get(f.reporte_id);
-    if (guardado?.firma === firma) return guardado.json;
-    const json = JSON.stringify(registroLista(ctx, base, f));
+    if (guardado && guardado.base === base && igual(guardado.fila, f)) return guardado.json;
+    const json = Buffer.from(JSON.stringify(registroLista(ctx, base, f)));
     this.porReporte.delete(f.reporte_id);
-    this.porReporte.set(f.reporte_id, { firma, json });
+    this.porReporte.set(f.reporte_id, { base, fila: f, json });
     if (this.porReporte.size > this.max) this.porReporte.delete(this.porReporte.keys().next().value!);
     return json;
   }
 }
 
+const COLUMNAS = [
+  'estado',
+  'fecha_maxima',
+  'asignacion_id',
+  'sucursal_id',
+  'pondel_id',
+  'nombre',
+  'banner',
+  'fecha_implementacion',
+  'fecha_lanzamiento',
+  'fecha_termino',
+] as const satisfies readonly (keyof FilaLista)[];
+
+const igual = (a: FilaLista, b: FilaLista) => COLUMNAS.every((c) => a[c] === b[c]);
+
 /**
  * The pondel list's reply for a user, as sent: the rows (members "0", "1"… in list order),
  * the scores (`promedios`) and, beside `data`, the user with their branches. The text is
  * JSON.stringify's of the envelope, member for member, put together from the rows' kept
- * records.
+ * records (already encoded: joining bytes costs less than joining and encoding text).
  */
 export async function textoListaDePondeles(
   ctx: Contexto,
   u: UsuarioSesion,
   base: string,
   registros: RegistrosDeLista,
-): Promise<string> {
+): Promise<Buffer> {
   const [sucursales, filas, pais] = await Promise.all([
     sucursalesDeUsuario(ctx.db, u.id),
     filasDeLista(ctx.db, u.id),
@@ -77,7 +81,10 @@ export async function textoListaDePondeles(
     sucursales_completo: sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })),
   };
   // Integer-like members come first in JSON.stringify's order, then `promedios`.
-  const partes = filas.sort(ordenLista).map((f, i) => `"${i}":${registros.json(ctx, base, f)}`);
-  partes.push(`"promedios":${JSON.stringify(promedios)}`);
-  return `{"status":true,"data":{${partes.join(',')}},"usuario":${JSON.stringify(usuario)}}`;
+  const partes: Buffer[] = [Buffer.from('{"status":true,"data":{')];
+  filas
+    .sort(ordenLista)
+    .forEach((f, i) => partes.push(Buffer.from(`"${i}":`), registros.json(ctx, base, f), COMA));
+  partes.push(Buffer.from(`"promedios":${JSON.stringify(promedios)}},"usuario":${JSON.stringify(usuario)}}`));
+  return Buffer.concat(partes);
 }
