@@ -5,7 +5,8 @@ import type { Db } from '../db/database';
  * A query of a hot path built and compiled once per database handle instead of on every
  * call: Kysely's building and compiling cost more than running the small queries of a
  * request. `armar` receives stand-ins for the arguments; wherever one lands among the
- * compiled query's parameters, the call's argument takes its place.
+ * compiled query's parameters, the call's argument takes its place. Each argument is one
+ * value (a list for `in` would change the query's text with its length).
  */
 export function compiladaUnaVez<A extends unknown[], R>(
   armar: (db: Db, ...argumentos: A) => Compilable<R>,
