@@ -171,7 +171,9 @@ async function sqlite(): Promise<void> {
     console.log(
       `salud vs a bare Fastify route:                   ${ratio(salud, saludBare)}x, headers ${hSalud} B vs ${hBare} B (target ≥ 0.6)`,
     );
-    console.log(`one uncached build of the 900-row list:          ${frio.toFixed(1)} ms median (target ≤ 6)`);
+    console.log(
+      `one uncached build of the 900-row list:          ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read (${frio.cold.toFixed(1)} vs ${frio.kept.toFixed(1)} ms, medians; target ≤ 6)`,
+    );
   } finally {
     await stop(bare.child);
     await stop(server.child);

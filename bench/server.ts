@@ -154,21 +154,35 @@ export async function signIn(
   return { query, usuario_id: r.usuario.id, session_id: r.sessionid };
 }
 
-/** Median time of one list read just after another process changed the data, so it is built anew. */
-export async function coldRead(base: string, path: string, dataDir: string): Promise<number> {
+/**
+ * Median time of one list read just after another process changed the data, so it is built
+ * anew, and of the same read with the reply kept: their difference is the build's cost (both
+ * include the client's own decompression and the round trip).
+ */
+export async function coldRead(
+  base: string,
+  path: string,
+  dataDir: string,
+): Promise<{ cold: number; kept: number }> {
   const other = new SQLite(join(dataDir, 'pondel.sqlite'));
-  const times: number[] = [];
+  const cold: number[] = [];
+  const kept: number[] = [];
+  const read = async (into: number[]) => {
+    const t = performance.now();
+    await (await fetch(base + path, { headers: BROWSER })).arrayBuffer();
+    into.push(performance.now() - t);
+  };
   try {
     for (let i = 0; i < 15; i++) {
       other.prepare('UPDATE sucursales SET puntaje = ? WHERE id = 1').run(50 + (i % 2));
-      const t = performance.now();
-      await (await fetch(base + path, { headers: BROWSER })).arrayBuffer();
-      times.push(performance.now() - t);
+      await read(cold);
+      await read(kept);
     }
   } finally {
     other.close();
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
+  const median = (x: number[]) => x.sort((a, b) => a - b)[Math.floor(x.length / 2)] ?? NaN;
+  return { cold: median(cold), kept: median(kept) };
 }
 
 /** A 60 KB JPEG as a camera sends it: a real picture carrying a comment segment of that size. */
@@ -275,7 +289,7 @@ export async function main(): Promise<Figures[]> {
     console.log(`list / salud, data ×${GROWTH}:        ${grownRatio.toFixed(3)}x (target ≥ 0.05)`);
     console.log(`static with list load / alone:  ${staticRatio.toFixed(3)}x (target ≥ 0.5)`);
     console.log(
-      `one list read of ${rows - 1} rows right after a change (nothing kept): ${frio.toFixed(1)} ms median`,
+      `one list read of ${rows - 1} rows right after a change (nothing kept): ${frio.cold.toFixed(1)} ms median, ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read`,
     );
   } finally {
     await stop(server.child);
