@@ -3,16 +3,12 @@
 # runtime holding only the compiled files and the server's production dependencies, run as
 # the unprivileged `node` user. See README.md, "Production".
 #
-# Node 22 (LTS): better-sqlite3 12, the last line that still runs on Node 20, aborts the
-# process on Node 24.19 and later when built against their headers (statements freed by the
-# garbage collector after the environment is gone). Move to node:24 with better-sqlite3 13.
+# Node 24, the floor in .nvmrc. better-sqlite3 ships its addon prebuilt for glibc on x64 and
+# arm64, so neither stage needs a compiler.
 
 # Build: every dependency, then `npm run build` (app → app/dist, server → server/dist).
-FROM node:22-bookworm-slim AS build
+FROM node:24-bookworm-slim AS build
 WORKDIR /src
-# better-sqlite3 compiles from source where no prebuilt addon can be fetched.
-RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
@@ -23,10 +19,8 @@ RUN npm run build
 
 # The server's production dependencies only: no tsx, TypeScript, Vite or test tools
 # (--omit=optional too: tsx and esbuild are optional peers of build tools, kept otherwise).
-FROM node:22-bookworm-slim AS deps
+FROM node:24-bookworm-slim AS deps
 WORKDIR /srv/pondel
-RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
@@ -34,7 +28,7 @@ COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --omit=optional --workspace server --no-audit --no-fund \
   && mkdir -p server/node_modules
 
-FROM node:22-bookworm-slim
+FROM node:24-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8100 \

@@ -8,6 +8,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
+      '.cache/**',
       '**/dist/**',
       '**/data/**',
       '**/test-results/**',
@@ -45,6 +46,12 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
+  },
+  {
+    // A function past 15 paths holds rules a route or a service should name; the image
+    // readers' exceptions say why at the function.
+    files: ['server/src/**/*.ts'],
+    rules: { complexity: ['error', 15] },
   },
   {
     // In the app, the console and the browser tests a dropped promise is a failure nobody

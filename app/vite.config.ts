@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { serviceWorker } from './vite/serviceWorker';
-import { precomprimir } from './build/precomprimir';
-import { ioniconsSvg } from './vite.ionicons';
-import { ionicDiferido } from './vite/ionicDiferido';
+import { serviceWorker } from './vite/serviceWorker.ts';
+import { precomprimir } from './build/precomprimir.ts';
+import { ioniconsSvg } from './vite.ionicons.ts';
+import { ionicDiferido } from './vite/ionicDiferido.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { ioniconsSvg } from './vite.ionicons';
+import { ioniconsSvg } from './vite.ionicons.ts';
 
 export default defineConfig({
   plugins: [vue()],

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { quieta } from './fixtures';
 
 const WCAG = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
 /** Rules outside the WCAG tags that still decide whether a screen reader can find its way: named dialogs, one banner. */
@@ -10,8 +11,9 @@ const LANDMARKS = ['aria-dialog-name', 'landmark-no-duplicate-banner', 'landmark
  * or critical, or any broken dialog name or banner, listing each rule with the elements it found, so the failure says what to mend.
  */
 export async function expectAccessible(page: Page, estado: string): Promise<void> {
-  // Checked once settled: a loading overlay fading in or out is caught at half contrast.
+  // Checked once settled: a loading overlay or a modal fading in or out is caught at half contrast.
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
+  await quieta(page);
   const wcag = await new AxeBuilder({ page }).withTags(WCAG).analyze();
   const landmarks = await new AxeBuilder({ page }).withRules(LANDMARKS).analyze();
   const graves = [

@@ -65,6 +65,22 @@ export async function signInConsola(page: Page, usuario = 'central', clave = 'de
   await expect(page).toHaveURL(/\/consola\/panorama$/);
 }
 
+/**
+ * Waits until nothing on the page moves any more (CSS animations and transitions, Web
+ * Animations; endless ones such as spinners aside), as a person waits for a modal to finish
+ * sliding in or a zoom to settle before the next gesture or before reading the screen.
+ */
+export async function quieta(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animacion) =>
+          animacion.playState !== 'running' || animacion.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 /** The detail screen's main button (REPORTAR, EDITAR, VER REPORTE). */
 export const accion = (page: Page) => page.locator('[data-test="accion"]');
 

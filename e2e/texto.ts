@@ -1,4 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { quieta } from './fixtures';
 
 /**
  * Text at 200 %, as a phone's text-size setting gives it: the browser's default font size
@@ -30,14 +31,7 @@ const letraMinima = new WeakMap<Page, number>();
 export async function textosCortados(page: Page): Promise<string[]> {
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
   // A modal still sliding in shows neither its texts where they stay nor the screen's.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animacion) =>
-          animacion.playState !== 'running' || animacion.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await quieta(page);
   return page.evaluate(
     (minima) => {
       const fallas: string[] = [];

@@ -66,12 +66,14 @@ const primeras = import.meta.glob<{ default: never }>(['./templates/menu.vue', '
 });
 // Every component stays a module of its own, as the screens' chunks and their styles
 // were laid out (the order of those styles decides between rules of equal weight).
+// Those the shell imports itself are left out: they come with the start-up bundle anyway.
 const despues = import.meta.glob<{ default: never }>([
   './templates/**/*.vue',
   '!./templates/App.vue',
   '!./templates/menu.vue',
   '!./templates/login.vue',
   '!./templates/elements/LoginSheet.vue',
+  '!./templates/elements/SinConexion.vue',
 ]);
 
 function layout(template: string) {

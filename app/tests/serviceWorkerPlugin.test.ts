@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,44 +16,48 @@ function construir(
   swImports: string[] = [],
 ) {
   const publicDir = mkdtempSync(join(tmpdir(), 'pondel-public-'));
-  for (const [name, text] of Object.entries(publicos)) {
-    mkdirSync(join(publicDir, name, '..'), { recursive: true });
-    writeFileSync(join(publicDir, name), text);
-  }
-  const plugin = serviceWorker();
-  (plugin.configResolved as (c: { publicDir: string }) => void)({ publicDir });
-  const bundle: Bundle = {
-    'sw.js': {
-      type: 'chunk',
-      code: 'const m = __PONDEL_PRECACHE__; caches.open(m.version);',
-      imports: swImports,
-    },
-    'sw.js.map': { type: 'asset', source: '{}' },
-  };
-  for (const [name, text] of Object.entries(archivos)) {
-    bundle[name] = name.endsWith('.js')
-      ? { type: 'chunk', code: text, imports: [] }
-      : { type: 'asset', source: text };
-  }
-  const errores: string[] = [];
-  const ctx = {
-    error: (message: string) => {
-      errores.push(message);
-      throw new Error(message);
-    },
-  };
-  const hook = plugin.generateBundle as { handler: (this: typeof ctx, o: unknown, b: Bundle) => void };
   try {
-    hook.handler.call(ctx, {}, bundle);
-  } catch {
-    return { version: '', files: [] as string[], errores };
+    for (const [name, text] of Object.entries(publicos)) {
+      mkdirSync(join(publicDir, name, '..'), { recursive: true });
+      writeFileSync(join(publicDir, name), text);
+    }
+    const plugin = serviceWorker();
+    (plugin.configResolved as (c: { publicDir: string }) => void)({ publicDir });
+    const bundle: Bundle = {
+      'sw.js': {
+        type: 'chunk',
+        code: 'const m = __PONDEL_PRECACHE__; caches.open(m.version);',
+        imports: swImports,
+      },
+      'sw.js.map': { type: 'asset', source: '{}' },
+    };
+    for (const [name, text] of Object.entries(archivos)) {
+      bundle[name] = name.endsWith('.js')
+        ? { type: 'chunk', code: text, imports: [] }
+        : { type: 'asset', source: text };
+    }
+    const errores: string[] = [];
+    const ctx = {
+      error: (message: string) => {
+        errores.push(message);
+        throw new Error(message);
+      },
+    };
+    const hook = plugin.generateBundle as { handler: (this: typeof ctx, o: unknown, b: Bundle) => void };
+    try {
+      hook.handler.call(ctx, {}, bundle);
+    } catch {
+      return { version: '', files: [] as string[], errores };
+    }
+    const code = (bundle['sw.js'] as { code: string }).code;
+    const manifest = JSON.parse(/const m = \((\{.*?\})\);/.exec(code)![1]!) as {
+      version: string;
+      files: string[];
+    };
+    return { ...manifest, errores };
+  } finally {
+    rmSync(publicDir, { recursive: true, force: true });
   }
-  const code = (bundle['sw.js'] as { code: string }).code;
-  const manifest = JSON.parse(/const m = \((\{.*?\})\);/.exec(code)![1]!) as {
-    version: string;
-    files: string[];
-  };
-  return { ...manifest, errores };
 }
 
 const BASE = {

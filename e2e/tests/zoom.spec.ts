@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
+import { test, expect, signIn, accion, abrirDetalle, quieta } from '../fixtures';
 
 /** Two fingers on the photo's centre, moved from `desde` to `hasta` px apart, as a phone's touch screen sends them. */
 async function pellizcar(page: Page, foto: Locator, desde: number, hasta: number) {
@@ -44,9 +44,13 @@ test.describe('a pinch zooms the photo', () => {
     await page.locator('[data-test="foto"]').first().click();
     const foto = page.locator('ion-modal [data-test="visor-foto"] img');
     await expect(foto).toBeVisible();
+    // The viewer slides in: the fingers go where the photo stays.
+    await quieta(page);
     await expect.poll(() => escala(foto)).toBeCloseTo(1, 2);
     await pellizcar(page, foto, 60, 240);
     await expect.poll(() => escala(foto)).toBeGreaterThan(1.8);
+    // A pinch past the limit springs back to it; the next gesture starts once it has.
+    await quieta(page);
     // The page itself did not zoom: the viewer's header is where it was, at its size.
     await expect(page.locator('[data-test="cerrar-foto"]')).toBeInViewport({ ratio: 1 });
     await dobleToque(page, foto);
@@ -60,8 +64,10 @@ test.describe('a pinch zooms the photo', () => {
     await page.locator('[data-test="reporte"] [data-test="foto"]').first().click();
     const foto = page.locator('ion-modal.ver-galeria .swiper-slide-active img');
     await expect(foto).toBeVisible();
+    await quieta(page);
     await pellizcar(page, foto, 60, 240);
     await expect.poll(() => escala(foto)).toBeGreaterThan(1.8);
+    await quieta(page);
     await pellizcar(page, foto, 240, 40);
     await expect.poll(() => escala(foto)).toBeCloseTo(1, 2);
   });

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
-import { DEFAULT_CORS_ORIGINS } from './app';
+import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
 import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
 import { leerAjustesAlmacen } from './storage/crear';
+import { textoDe } from './entorno';
 
 export interface Ajustes {
   port: number;
@@ -79,65 +80,70 @@ function direccionBase(env: NodeJS.ProcessEnv): string | undefined {
   return raw;
 }
 
+/** Timeouts, connection cap and load shedding; each defaults to plugins/carga.ts. */
+function limitesDe(env: NodeJS.ProcessEnv): BuildOptions['limites'] {
+  return {
+    requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),
+    headersTimeoutMs: numero(env, 'PONDEL_HEADERS_TIMEOUT_MS', LIMITES_POR_OMISION.headersTimeoutMs),
+    idleTimeoutMs: numero(env, 'PONDEL_IDLE_TIMEOUT_MS', LIMITES_POR_OMISION.idleTimeoutMs),
+    keepAliveTimeoutMs: numero(env, 'PONDEL_KEEP_ALIVE_TIMEOUT_MS', LIMITES_POR_OMISION.keepAliveTimeoutMs),
+    maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
+    maxEventLoopDelayMs: numero(
+      env,
+      'PONDEL_MAX_EVENT_LOOP_DELAY_MS',
+      LIMITES_POR_OMISION.maxEventLoopDelayMs,
+    ),
+  };
+}
+
+/** The SMTP server mail goes through; none logs the mail instead. */
+function correoSaliente(env: NodeJS.ProcessEnv, serverDir: string): SmtpOptions | null {
+  const smtpHost = env.PONDEL_SMTP_HOST?.trim();
+  if (!smtpHost) return null;
+  return {
+    host: smtpHost,
+    port: numero(env, 'PONDEL_SMTP_PORT', 587),
+    secure: flag(env, 'PONDEL_SMTP_SECURE', false),
+    user: env.PONDEL_SMTP_USER || undefined,
+    pass: env.PONDEL_SMTP_PASS || undefined,
+    from: env.PONDEL_SMTP_FROM || 'pondel@localhost',
+    ca: env.PONDEL_SMTP_CA_FILE
+      ? readFileSync(resolve(serverDir, env.PONDEL_SMTP_CA_FILE), 'utf8')
+      : undefined,
+  };
+}
+
 /** Ajustes from the environment; paths are resolved against the server folder. */
 export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
-  const smtpHost = env.PONDEL_SMTP_HOST?.trim();
   const port = numero(env, 'PORT', 8100);
-  const host = env.HOST?.trim() || '127.0.0.1';
+  const host = textoDe(env, 'HOST') ?? '127.0.0.1';
   return {
     port,
     host,
     build: {
-      dataDir: resolve(serverDir, env.PONDEL_DATA_DIR?.trim() || './data'),
+      dataDir: resolve(serverDir, textoDe(env, 'PONDEL_DATA_DIR') ?? './data'),
       databaseUrl: direccionBase(env),
       databasePoolMax: numero(env, 'PONDEL_DATABASE_POOL', 10),
       demo: flag(env, 'PONDEL_DEMO', true),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
       consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,
-      publicUrl: env.PONDEL_PUBLIC_URL?.trim() || undefined,
+      publicUrl: textoDe(env, 'PONDEL_PUBLIC_URL'),
       allowedHosts: [...direccionEscuchada(host, port), ...lista(env.PONDEL_ALLOWED_HOSTS)],
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
       maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
-      timeZone: env.PONDEL_TZ?.trim() || 'America/Santiago',
+      timeZone: textoDe(env, 'PONDEL_TZ') ?? 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
       notificaciones: leerAjustesNotificaciones(env),
       almacen: leerAjustesAlmacen(env),
-      limites: {
-        requestTimeoutMs: numero(env, 'PONDEL_REQUEST_TIMEOUT_MS', LIMITES_POR_OMISION.requestTimeoutMs),
-        headersTimeoutMs: numero(env, 'PONDEL_HEADERS_TIMEOUT_MS', LIMITES_POR_OMISION.headersTimeoutMs),
-        idleTimeoutMs: numero(env, 'PONDEL_IDLE_TIMEOUT_MS', LIMITES_POR_OMISION.idleTimeoutMs),
-        keepAliveTimeoutMs: numero(
-          env,
-          'PONDEL_KEEP_ALIVE_TIMEOUT_MS',
-          LIMITES_POR_OMISION.keepAliveTimeoutMs,
-        ),
-        maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
-        maxEventLoopDelayMs: numero(
-          env,
-          'PONDEL_MAX_EVENT_LOOP_DELAY_MS',
-          LIMITES_POR_OMISION.maxEventLoopDelayMs,
-        ),
-      },
+      limites: limitesDe(env),
       trustProxy: proxiesDeConfianza(env),
       metricas: { activas: flag(env, 'PONDEL_METRICS', true), token: env.PONDEL_METRICS_TOKEN || undefined },
     },
-    smtp: smtpHost
-      ? {
-          host: smtpHost,
-          port: numero(env, 'PONDEL_SMTP_PORT', 587),
-          secure: flag(env, 'PONDEL_SMTP_SECURE', false),
-          user: env.PONDEL_SMTP_USER || undefined,
-          pass: env.PONDEL_SMTP_PASS || undefined,
-          from: env.PONDEL_SMTP_FROM || 'pondel@localhost',
-          ca: env.PONDEL_SMTP_CA_FILE
-            ? readFileSync(resolve(serverDir, env.PONDEL_SMTP_CA_FILE), 'utf8')
-            : undefined,
-        }
-      : null,
+    smtp: correoSaliente(env, serverDir),
     logLevel: nivelLog(env),
   };
 }

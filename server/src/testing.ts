@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type BuildOptions } from './app';
@@ -62,9 +63,16 @@ async function enMantenimiento(url: string, trabajo: (c: pg.Client) => Promise<u
   }
 }
 
+/** Stand-ins for the built app and console: a test server is ready whether or not `npm run build` ran. */
+export const DIST_DE_PRUEBA = {
+  appDist: fileURLToPath(new URL('../tests/fixtures/app-dist', import.meta.url)),
+  consoleDist: fileURLToPath(new URL('../tests/fixtures/console-dist', import.meta.url)),
+};
+
 /**
  * A server of its own on 127.0.0.1 (random port unless given), on a fresh temporary
- * data folder with the demo data (password "demo"); close() stops it and removes the folder.
+ * data folder with the demo data (password "demo"), serving DIST_DE_PRUEBA unless given real
+ * builds; close() stops it and removes the folder.
  */
 export async function startTestServer(
   options: { port?: number; appDist?: string } & Partial<BuildOptions> = {},
@@ -74,6 +82,7 @@ export async function startTestServer(
   const app = await buildApp({
     logger: false,
     demoPassword: 'demo',
+    ...DIST_DE_PRUEBA,
     ...options,
     // A busy test machine delays every event loop: that is no overload for a test server to
     // shed requests over. The load-shedding tests ask for it themselves.

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIST_DE_PRUEBA } from '../src/testing';
 
 // The release as production runs it: the compiled files on plain node, no tsx loader.
 const serverDir = resolve(import.meta.dirname, '..');
@@ -24,7 +25,14 @@ async function puertoLibre(): Promise<number> {
 }
 
 function entorno(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, PONDEL_DATA_DIR: datos, PONDEL_LOG_LEVEL: 'warn', ...extra };
+  return {
+    PATH: process.env.PATH,
+    PONDEL_DATA_DIR: datos,
+    PONDEL_LOG_LEVEL: 'warn',
+    PONDEL_APP_DIST: DIST_DE_PRUEBA.appDist,
+    PONDEL_CONSOLE_DIST: DIST_DE_PRUEBA.consoleDist,
+    ...extra,
+  };
 }
 
 async function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
@@ -72,7 +80,10 @@ describe('the compiled server', { timeout: 20_000 }, () => {
   it('serves with the demo data, a request id and readiness', async () => {
     const r = await fetch(`${url}/api/salud/listo`);
     expect(r.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
-    expect(await r.json()).toEqual({ status: true, data: { base: 'ok', archivos: 'ok' } });
+    expect(await r.json()).toEqual({
+      status: true,
+      data: { base: 'ok', archivos: 'ok', app: 'ok', consola: 'ok' },
+    });
     const login = await fetch(`${url}/api/usuarios/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

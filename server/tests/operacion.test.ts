@@ -142,6 +142,18 @@ describe('readiness', () => {
     });
   });
 
+  it.each([
+    ['the app', { appDist: '/nonexistent/pondel-app' }, { app: 'falla', consola: 'ok' }],
+    ['the console', { consoleDist: '/nonexistent/pondel-consola' }, { app: 'ok', consola: 'falla' }],
+  ])('answers 503 and names %s when it is not built', async (_que, dist, data) => {
+    const { cliente } = await servidor(dist);
+    const r = await cliente.raw('salud/listo');
+    expect(r).toMatchObject({
+      status: 503,
+      body: { status: false, data: { base: 'ok', archivos: 'ok', ...data } },
+    });
+  });
+
   it('answers 503 and names the database when it does not answer', async () => {
     const { server, cliente } = await servidor();
     await server.app.pondel.db.destroy();

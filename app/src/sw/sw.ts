@@ -55,14 +55,18 @@ self.addEventListener('fetch', (event) => {
   // Server data (the API, stored photos, the password page) always comes from the
   // network: every screen asks for fresh data, and nothing of it is kept here.
   if (url.origin !== self.location.origin) return;
+  // The server names Origin in Vary (its CORS allow-list), and a module script's request
+  // carries an Origin the install's fetch did not: the build's files are the same for every
+  // origin, so the match leaves Vary aside.
+  const enCache = { cacheName: CACHE, ignoreVary: true };
   if (request.mode === 'navigate') {
     if (!esDeLaApp(url.pathname)) return;
-    event.respondWith(caches.match(INDEX, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)));
+    event.respondWith(caches.match(INDEX, enCache).then((cached) => cached ?? fetch(request)));
     return;
   }
   const path = url.pathname.slice(1);
   if (!__PONDEL_PRECACHE__.files.includes(path)) return;
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((cached) => cached ?? fetch(request)));
+  event.respondWith(caches.match(request, enCache).then((cached) => cached ?? fetch(request)));
 });
 
 function leerAviso(data: PushMessageData | null): AvisoWeb {

@@ -303,6 +303,40 @@ const COMANDOS: Record<string, Comando> = {
   },
 };
 
+/** A backup into `carpeta`, or a restore from it: of the store's files alone on PostgreSQL. */
+async function copiarArchivos(
+  nombre: 'respaldo' | 'restaurar',
+  carpeta: string,
+  build: ReturnType<typeof leerAjustes>['build'],
+  reemplazar: boolean | undefined,
+): Promise<void> {
+  const almacen = crearAlmacen(build.dataDir, build.almacen);
+  try {
+    if (build.databaseUrl) {
+      if (nombre === 'restaurar')
+        throw new tools.ErrorAdmin(
+          `${AVISO_POSTGRES} Los archivos de un respaldo se devuelven al almacén a mano (carpeta files/ del respaldo).`,
+        );
+      const m = await respaldarArchivos(almacen, carpeta);
+      console.log(`Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`);
+      console.log(AVISO_POSTGRES);
+    } else if (nombre === 'respaldo') {
+      const m = await respaldar(build.dataDir, carpeta, almacen);
+      console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
+      if (m.faltantes.length)
+        console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
+    } else {
+      const r = await restaurar(carpeta, build.dataDir, { reemplazar, almacen });
+      console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${build.dataDir}.`);
+      if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+      if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
+        console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+    }
+  } finally {
+    await almacen.cerrar();
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [nombre, ...resto] = argv;
   if (!nombre || nombre === 'ayuda' || nombre === '--help') {
@@ -315,33 +349,7 @@ async function main(argv: string[]): Promise<void> {
   // Backups work on the files themselves: the database is neither created nor migrated.
   if (nombre === 'respaldo' || nombre === 'restaurar') {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
-    const almacen = crearAlmacen(ajustes.build.dataDir, ajustes.build.almacen);
-    try {
-      if (ajustes.build.databaseUrl) {
-        if (nombre === 'restaurar')
-          throw new tools.ErrorAdmin(
-            `${AVISO_POSTGRES} Los archivos de un respaldo se devuelven al almacén a mano (carpeta files/ del respaldo).`,
-          );
-        const m = await respaldarArchivos(almacen, carpeta);
-        console.log(
-          `Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`,
-        );
-        console.log(AVISO_POSTGRES);
-      } else if (nombre === 'respaldo') {
-        const m = await respaldar(ajustes.build.dataDir, carpeta, almacen);
-        console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
-        if (m.faltantes.length)
-          console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
-      } else {
-        const r = await restaurar(carpeta, ajustes.build.dataDir, { reemplazar: values.reemplazar, almacen });
-        console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${ajustes.build.dataDir}.`);
-        if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
-        if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
-          console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
-      }
-    } finally {
-      await almacen.cerrar();
-    }
+    await copiarArchivos(nombre, carpeta, ajustes.build, values.reemplazar);
     return;
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;

@@ -1,5 +1,4 @@
 import { ErrorRegla, type Herramientas } from '../servicios/comun';
-import { ESTADO, GRACIA_SEGUNDOS } from '../domain/estados';
 import { crearMotivo as crearMotivoRepo } from '../repos/motivos';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
@@ -30,6 +29,7 @@ export {
   cuentaCentralPorNombre,
 } from '../servicios/cuentasCentral';
 export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
+export { caducarVencidos } from '../servicios/vencimiento';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
   const u = await usuarios.usuarioPorNombre(h.db, usuario);
@@ -67,20 +67,6 @@ export async function prepararReporte(
         .where('id', '=', c.asignacion_id)
         .execute();
     }
-  });
-}
-
-/** Reports never submitted whose deadline (grace included) has passed become expired (0). */
-export async function caducarVencidos(h: Herramientas): Promise<number[]> {
-  return h.db.transaction().execute(async (trx) => {
-    const vencidos = await reportes.reportesVencidos(trx, [ESTADO.NO_MONTADO], h.ahora() - GRACIA_SEGUNDOS);
-    const caducados = [];
-    for (const r of vencidos) {
-      // One sent meanwhile (its submission held the report while this read it) stays sent.
-      if (await reportes.cambiarEstadoDesde(trx, r.id, ESTADO.NO_MONTADO, ESTADO.CADUCADA, h.ahora()))
-        caducados.push(r.id);
-    }
-    return caducados;
   });
 }
 

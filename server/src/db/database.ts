@@ -1,8 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
-import { migrationProvider } from './migrations';
+import {
+  Kysely,
+  Migrator,
+  SqliteDialect,
+  type SqliteDatabase,
+} from 'kysely';
+import { migrationProvider } from './migraciones';
 import { abrirPostgres, type EstadoPool } from './postgres';
 import type { Database } from './schema';
 
@@ -27,19 +32,23 @@ export interface OpcionesBase {
  * the embedded SQLite database in the data folder, with write-ahead logging and foreign keys
  * on; either way its schema is brought up to date.
  */
-export async function openDatabase(dataDir: string, opciones: OpcionesBase = {}): Promise<OpenedDatabase> {
+export async function openDatabase(
+  dataDir: string,
+  opciones: OpcionesBase = {},
+): Promise<OpenedDatabase & { migraciones: string[] }> {
   const abierta = opciones.url ? abrirPostgres(opciones.url, opciones.poolMax) : abrirSqlite(dataDir);
-  await migrar(abierta.db);
-  return abierta;
+  return { ...abierta, migraciones: await migrar(abierta.db) };
 }
 
-async function migrar(db: Db): Promise<void> {
+/** Brings the schema up to date; answers the migrations this call applied, in order. */
+async function migrar(db: Db): Promise<string[]> {
   const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
     throw error instanceof Error ? error : new Error(String(error));
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 function abrirSqlite(dataDir: string): OpenedDatabase {

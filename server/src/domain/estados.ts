@@ -29,10 +29,6 @@ export function estadoRecord(id: number): Estado {
   return ESTADOS.find((e) => e.id === id) ?? { id, nombre: 'Desconocido', icono_app: 'help', mini_app: '' };
 }
 
-export function esEstado(value: number): boolean {
-  return ESTADOS.some((e) => e.id === value);
-}
-
 /** Seconds after the report deadline during which a report is still accepted. */
 export const GRACIA_SEGUNDOS = 600;
 

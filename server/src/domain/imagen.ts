@@ -56,6 +56,7 @@ function estructuraPng(b: Buffer): Estructura | null {
 }
 
 /** JPEG: marker segments and entropy-coded scans up to EOI; the size from the frame header. */
+// eslint-disable-next-line complexity -- a byte-format reader: each marker kind is one bounds check on the one cursor the walk moves
 function estructuraJpeg(b: Buffer): Estructura | null {
   let i = 2;
   let ancho = 0;
@@ -132,13 +133,11 @@ const ESTRUCTURAS: Record<string, (b: Buffer) => Estructura | null> = {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/**
- * Decodes "data:<type>;base64,<text>" (or bare Base64 text) into the picture's bytes,
- * refusing text that is not Base64, pictures over `maxBytes` or `maxPixeles`, anything
- * that is not a well-formed JPEG, PNG or GIF image, and images with bytes after their end
- * (a picture that is also a page or a script).
- */
-export function decodificarImagen(texto: unknown, maxBytes: number, maxPixeles = Infinity): Decodificada {
+/** The bytes of "data:<type>;base64,<text>" or bare Base64 text, refused past `maxBytes`. */
+function leerBase64(
+  texto: unknown,
+  maxBytes: number,
+): { ok: true; bytes: Buffer } | { ok: false; message: string } {
   if (typeof texto !== 'string' || texto.trim() === '')
     return { ok: false, message: 'No se recibió la foto.' };
   let payload = texto.trim();
@@ -159,6 +158,19 @@ export function decodificarImagen(texto: unknown, maxBytes: number, maxPixeles =
   }
   const bytes = Buffer.from(payload, 'base64');
   if (bytes.length > maxBytes) return { ok: false, message: 'La foto es demasiado grande.' };
+  return { ok: true, bytes };
+}
+
+/**
+ * Decodes "data:<type>;base64,<text>" (or bare Base64 text) into the picture's bytes,
+ * refusing text that is not Base64, pictures over `maxBytes` or `maxPixeles`, anything
+ * that is not a well-formed JPEG, PNG or GIF image, and images with bytes after their end
+ * (a picture that is also a page or a script).
+ */
+export function decodificarImagen(texto: unknown, maxBytes: number, maxPixeles = Infinity): Decodificada {
+  const leido = leerBase64(texto, maxBytes);
+  if (!leido.ok) return leido;
+  const { bytes } = leido;
   const tipo = detectarTipo(bytes);
   if (!tipo) return { ok: false, message: 'La foto debe ser una imagen JPEG, PNG o GIF.' };
   const estructura = ESTRUCTURAS[tipo.mime];

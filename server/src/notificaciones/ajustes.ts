@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CuentaServicio } from './fcm';
 import type { ClavesVapid } from './webPush';
+import { textoDe } from '../entorno';
 
 export interface AjustesNotificaciones {
   /**
@@ -20,22 +21,22 @@ export interface AjustesNotificaciones {
 
 /** The notification settings from the environment (listed in server/README.md). */
 export function leerAjustesNotificaciones(env: NodeJS.ProcessEnv): AjustesNotificaciones {
-  const modo = env.PONDEL_PUSH?.trim().toLowerCase();
+  const modo = textoDe(env, 'PONDEL_PUSH')?.toLowerCase();
   if (modo && modo !== 'registro' && modo !== 'enviar')
     throw new Error('PONDEL_PUSH debe ser "registro" o "enviar"');
-  const cuentaArchivo = env.PONDEL_FCM_CUENTA?.trim();
-  const publica = env.PONDEL_VAPID_PUBLICA?.trim();
-  const privada = env.PONDEL_VAPID_PRIVADA?.trim();
+  const cuentaArchivo = textoDe(env, 'PONDEL_FCM_CUENTA');
+  const publica = textoDe(env, 'PONDEL_VAPID_PUBLICA');
+  const privada = textoDe(env, 'PONDEL_VAPID_PRIVADA');
   if (!!publica !== !!privada) throw new Error('PONDEL_VAPID_PUBLICA y PONDEL_VAPID_PRIVADA van juntas');
-  const sujeto = env.PONDEL_VAPID_SUJETO?.trim() || 'mailto:pondel@localhost';
-  const segundos = env.PONDEL_PROGRAMA_SEGUNDOS?.trim();
+  const sujeto = textoDe(env, 'PONDEL_VAPID_SUJETO') ?? 'mailto:pondel@localhost';
+  const segundos = textoDe(env, 'PONDEL_PROGRAMA_SEGUNDOS');
   if (segundos && !(Number(segundos) >= 0)) throw new Error('PONDEL_PROGRAMA_SEGUNDOS debe ser 0 o más');
   return {
     modo: (modo as AjustesNotificaciones['modo']) || 'registro',
     fcm: cuentaArchivo
       ? {
           cuenta: JSON.parse(readFileSync(cuentaArchivo, 'utf8')) as CuentaServicio,
-          url: env.PONDEL_FCM_URL?.trim() || undefined,
+          url: textoDe(env, 'PONDEL_FCM_URL'),
         }
       : undefined,
     vapid: publica && privada ? { publica, privada, sujeto } : undefined,

@@ -1,5 +1,5 @@
 import type { Herramientas } from '../admin/tools';
-import { caducarVencidos } from '../admin/tools';
+import { caducarVencidos } from '../servicios/vencimiento';
 import { ESTADO } from '../domain/estados';
 import { reclamarRecordatorio, reportesConPlazoEntre } from '../repos/dispositivos';
 import { enTurnoUnico } from '../repos/turnos';

@@ -1,3 +1,5 @@
+import type { FastifyServerOptions } from 'fastify';
+
 /**
  * What the log may say about a request or an error. Addresses lose their query (GET
  * requests carry the session id there) and the names of stored photos, which are the only
@@ -29,3 +31,17 @@ export const serializadorError = errorParaRegistro as unknown as (err: Error) =>
   message: string;
   stack: string;
 };
+
+// Logged requests show the path only: GET requests carry the session id in the query.
+const serializadoresSeguros = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: rutaParaRegistro(req.url) }),
+  err: serializadorError,
+};
+
+/** The logger the server is built with: the caller's, always with the serializers above. */
+export function opcionesRegistro(logger: boolean | FastifyServerOptions['logger'] | undefined) {
+  if (logger === true) return { serializers: serializadoresSeguros };
+  if (logger && typeof logger === 'object')
+    return { ...logger, serializers: { ...logger.serializers, ...serializadoresSeguros } };
+  return false;
+}

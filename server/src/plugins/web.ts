@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ponerCabeceras } from './cabeceras';
@@ -7,6 +9,9 @@ import { ponerCabeceras } from './cabeceras';
  * (also behind every deep link) is revalidated on each visit, so a phone picks up a new
  * app at once, while the hashed bundles under assets/ never change and are kept a year.
  */
+
+/** Whether `dist` holds a build (its index page), for the app's and the console's folders alike. */
+export const compilado = (dist: string) => existsSync(join(dist, 'index.html'));
 
 export const CACHE_INDICE = 'no-cache';
 export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';

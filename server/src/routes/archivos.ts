@@ -35,6 +35,23 @@ function sinCambios(req: FastifyRequest, d: DatosArchivo): boolean {
   return Number.isFinite(t) && Math.floor(d.modificado.getTime() / 1000) <= Math.floor(t / 1000);
 }
 
+function esCondicional(req: FastifyRequest): boolean {
+  return Boolean(req.headers['if-none-match'] || req.headers['if-modified-since'] || req.headers.range);
+}
+
+/**
+ * The range asked of this version of the file: undefined for the whole file, null when it
+ * cannot be served. A range of another version would splice two versions: the whole one then.
+ */
+function rangoVigente(req: FastifyRequest, d: DatosArchivo): Rango | null | undefined {
+  const cabecera = req.headers.range;
+  const siRango = req.headers['if-range'] as string | undefined;
+  if (!cabecera) return undefined;
+  const mismaVersion =
+    !siRango || siRango === d.etag || Date.parse(siRango) >= Math.floor(d.modificado.getTime() / 1000) * 1000;
+  return mismaVersion ? rangoPedido(cabecera, d.bytes) : undefined;
+}
+
 function validadores(reply: FastifyReply, d: DatosArchivo): FastifyReply {
   return reply
     .header('cache-control', CACHE)
@@ -62,31 +79,16 @@ export function rutaArchivos(app: FastifyInstance, ctx: Contexto): void {
       if (!nombrePublico(nombre)) return reply.callNotFound();
 
       // Only a conditional, ranged or HEAD request needs the file's size and validator first.
-      const rangoCabecera = req.headers.range;
-      const siRango = req.headers['if-range'] as string | undefined;
       let rango: Rango | undefined;
-      if (
-        req.method === 'HEAD' ||
-        req.headers['if-none-match'] ||
-        req.headers['if-modified-since'] ||
-        rangoCabecera
-      ) {
+      if (req.method === 'HEAD' || esCondicional(req)) {
         const d = await ctx.almacen.datos(nombre);
         if (!d) return reply.callNotFound();
         if (sinCambios(req, d)) return validadores(reply, d).code(304).send();
         // The headers of the whole file, without fetching its bytes from the store.
         if (req.method === 'HEAD') return cabecerasDeArchivo(validadores(reply, d), nombre, d.bytes).send();
-        // A range of another version of the file would splice two versions: the whole one then.
-        if (
-          rangoCabecera &&
-          (!siRango ||
-            siRango === d.etag ||
-            Date.parse(siRango) >= Math.floor(d.modificado.getTime() / 1000) * 1000)
-        ) {
-          const r = rangoPedido(rangoCabecera, d.bytes);
-          if (r === null) return reply.code(416).header('content-range', `bytes */${d.bytes}`).send();
-          rango = r;
-        }
+        const r = rangoVigente(req, d);
+        if (r === null) return reply.code(416).header('content-range', `bytes */${d.bytes}`).send();
+        rango = r;
       }
 
       const leido = await ctx.almacen.leer(nombre, rango);

@@ -13,17 +13,30 @@ function aTiempo(trabajo: Promise<void>): Promise<void> {
   return Promise.race([trabajo, vencido]).finally(() => clearTimeout(reloj));
 }
 
+/** Whether the app and the console were built when the server started (it serves what it found then). */
+export interface Compilados {
+  app: boolean;
+  consola: boolean;
+}
+
+const construida = (hay: boolean, que: string) => async () => {
+  if (!hay) throw new Error(`${que} no está compilada (npm run build)`);
+};
+
 /**
- * Readiness for a load balancer or orchestrator: 200 when the database answers and the photo
- * store takes a write, 503 (with which one failed) otherwise. No session needed, no data shown.
+ * Readiness for a load balancer or orchestrator: 200 when the database answers, the photo
+ * store takes a write and the app and the console are there to serve; 503 (with which one
+ * failed) otherwise. No session needed, no data shown.
  */
-export function rutaListo(app: FastifyInstance, ctx: Contexto): void {
+export function rutaListo(app: FastifyInstance, ctx: Contexto, compilados: Compilados): void {
   app.get('/api/salud/listo', async (req, reply) => {
     const comprobaciones = {
       base: async () => {
         if (!(await baseResponde(ctx.db))) throw new Error('la base de datos no responde');
       },
       archivos: () => ctx.almacen.comprobar(),
+      app: construida(compilados.app, 'la aplicación'),
+      consola: construida(compilados.consola, 'la consola'),
     };
     const data: Record<string, 'ok' | 'falla'> = {};
     await Promise.all(

@@ -2,11 +2,13 @@ import type { Contexto } from '../contexto';
 import type { Db } from '../db/database';
 import { ESTADO, estadoAdmiteCambios, plazoVencido } from '../domain/estados';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
-import { contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
-import { leerId } from '../http/entrada';
+import { contextoPorReporte, referenciaPorId, type ContextoReporte } from '../repos/pondeles';
+import { leerId, limitar } from '../http/entrada';
+import { reporteDeUsuario } from '../http/sesion';
 import {
   bloquearReporte,
   borrarFoto,
+  cambiarTextosFoto,
   contarFotos,
   desactivarFoto,
   fotoActivaDeReferencia,
@@ -182,4 +184,116 @@ export async function fotoDelReporte(
     throw new Negativa(FOTO_AJENA);
   }
   return foto;
+}
+
+export const NO_ENCONTRADA = 'No se encontró la foto o no pertenece a sus sucursales.';
+
+type Negada = { ok: false; message: string };
+
+/** The reference photo an upload names, checked against the report's pondel; null for a free photo. */
+async function referenciaDeSubida(
+  ctx: Contexto,
+  c: ContextoReporte,
+  parentId: unknown,
+): Promise<{ ok: true; referenciaId: number | null } | Negada> {
+  if (parentId === undefined || parentId === null || parentId === '') return { ok: true, referenciaId: null };
+  const referenciaId = leerId(parentId);
+  const ref = referenciaId === null ? undefined : await referenciaPorId(ctx.db, referenciaId);
+  if (!ref || ref.pondel_id !== c.pondel_id)
+    return { ok: false, message: 'La foto de referencia no pertenece a este pondel.' };
+  if (ref.obligatoria !== 1)
+    return { ok: false, message: 'La foto de referencia indicada no es obligatoria.' };
+  return { ok: true, referenciaId };
+}
+
+/**
+ * One photo uploaded on its own for a report the user may still change: stored first, then
+ * placed in one transaction; a refused one leaves no file behind.
+ */
+export async function subirFoto(
+  ctx: Contexto,
+  subida: {
+    reporte: ContextoReporte;
+    usuarioId: number;
+    parentId: unknown;
+    base64: unknown;
+    comentario: string;
+  },
+): Promise<{ ok: true; id: number; archivo: string } | Negada> {
+  const c = subida.reporte;
+  const motivo = motivoSinCambios(ctx, c);
+  if (motivo) return { ok: false, message: motivo };
+  const referencia = await referenciaDeSubida(ctx, c, subida.parentId);
+  if (!referencia.ok) return referencia;
+  const guardada = await guardarImagen(ctx, subida.base64);
+  if (!guardada.ok) return guardada;
+  const { imagen } = guardada;
+  let resultado;
+  try {
+    resultado = await ctx.db.transaction().execute(async (trx) => {
+      await reporteModificable(ctx, trx, c.reporte_id);
+      return colocarFoto(trx, ctx.ahora(), {
+        reporteId: c.reporte_id,
+        referenciaId: referencia.referenciaId,
+        imagen,
+        comentario: subida.comentario,
+        usuarioId: subida.usuarioId,
+        maxFotos: ctx.maxPhotosPerReport,
+      });
+    });
+  } catch (err) {
+    await borrarArchivos(ctx, [imagen.archivo]);
+    if (err instanceof Negativa) return { ok: false, message: err.message };
+    throw err;
+  }
+  await borrarArchivos(ctx, resultado.sobrantes);
+  return { ok: true, id: resultado.id, archivo: imagen.archivo };
+}
+
+/**
+ * The user's deletion of a photo of theirs: null once it is gone (also when it was gone
+ * already, by a deletion whose reply was lost), or the refusal, saying whether the photo
+ * is the user's and stays where it is.
+ */
+export async function borrarFotoDeUsuario(
+  ctx: Contexto,
+  usuarioId: number,
+  valor: unknown,
+): Promise<{ message: string; conservada: boolean } | null> {
+  const id = leerId(valor);
+  if (id === null) return { message: 'La foto indicada no es válida.', conservada: false };
+  const foto = await fotoPorId(ctx.db, id);
+  if (!foto) return null;
+  const r = await reporteDeUsuario(ctx, usuarioId, foto.reporte_id);
+  if (!r.ok) return { message: NO_ENCONTRADA, conservada: false };
+  if (foto.activa !== 1) return null;
+  let archivo;
+  try {
+    archivo = await ctx.db.transaction().execute((trx) => quitarFoto(ctx, trx, foto));
+  } catch (err) {
+    if (err instanceof Negativa) return { message: err.message, conservada: true };
+    throw err;
+  }
+  if (archivo) await borrarArchivos(ctx, [archivo]);
+  return null;
+}
+
+/** A new comment on a photo of the user's report that still admits changes; the refusal's message otherwise. */
+export async function comentarFoto(
+  ctx: Contexto,
+  usuarioId: number,
+  valor: unknown,
+  comentario: string | undefined,
+): Promise<string | null> {
+  const id = leerId(valor);
+  if (id === null) return 'La foto indicada no es válida.';
+  const foto = await fotoPorId(ctx.db, id);
+  if (!foto || foto.activa !== 1) return NO_ENCONTRADA;
+  const r = await reporteDeUsuario(ctx, usuarioId, foto.reporte_id);
+  if (!r.ok) return NO_ENCONTRADA;
+  const motivo = motivoSinCambios(ctx, r.valor);
+  if (motivo) return motivo;
+  if (comentario !== undefined)
+    await cambiarTextosFoto(ctx.db, foto.id, { comentario: limitar(comentario, 2000) });
+  return null;
 }

@@ -24,6 +24,47 @@ export interface Revision {
   revisor?: { id: number; nombre: string };
 }
 
+type Trx = Herramientas['db'];
+
+/** The submitted report a review may decide on, in the version the reviewer saw. */
+async function reporteRevisable(trx: Trx, reporteId: number, version: number | undefined) {
+  const c = await pondeles.contextoPorReporte(trx, reporteId);
+  if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
+  if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
+    throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
+  }
+  if (version !== undefined && (await reportes.versionDe(trx, reporteId)) !== version) {
+    throw new ErrorVersion(
+      'Este reporte cambió desde que lo abrió (otra persona lo revisó o la sucursal lo editó). Vuelva a cargarlo antes de guardar.',
+    );
+  }
+  return c;
+}
+
+/** Each verdict: a photo of this report, and a rejection with at least one known reason. */
+async function revisarFotos(trx: Trx, reporteId: number, fotos: Revision['fotos']): Promise<void> {
+  const validas = new Set((await reportes.razonesRechazo(trx)).map((x) => x.id));
+  for (const f of fotos) {
+    const foto = await reportes.fotoPorId(trx, f.fotoId);
+    if (!foto || foto.reporte_id !== reporteId || foto.activa !== 1) {
+      throw new ErrorRegla(`La foto ${f.fotoId} no es parte del reporte ${reporteId}.`);
+    }
+    const razones = f.razones ?? [];
+    if (razones.some((x) => !validas.has(x))) throw new ErrorRegla('Razón de rechazo desconocida.');
+    if (!f.aceptada && razones.length === 0) {
+      throw new ErrorRegla(`Indique al menos una razón para rechazar la foto ${f.fotoId}.`);
+    }
+    await reportes.revisarFoto(trx, foto.id, f.aceptada ? 0 : 1, f.aceptada ? [] : razones, f.observaciones);
+  }
+}
+
+/** The store must act again on 10 and 11: it needs a deadline it can still meet. */
+function comprobarPlazo(r: Revision, fechaMaxima: number, ahora: number): void {
+  if (r.estado !== ESTADO.FINALIZADA && r.fechaMaxima === undefined && plazoVencido(fechaMaxima, ahora)) {
+    throw new ErrorRegla('El plazo del reporte ya venció: indique un nuevo plazo para la sucursal.');
+  }
+}
+
 /**
  * Head office's review of a submitted report: photo verdicts with reasons, the decision
  * and, where the store must act again, the deadline it has for it.
@@ -39,50 +80,13 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
   const plazo = await h.db.transaction().execute(async (trx) => {
     // Held until the review is kept: the version checked below is the one the review replaces.
     await reportes.bloquearReporte(trx, reporteId);
-    const c = await pondeles.contextoPorReporte(trx, reporteId);
-    if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
-    if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
-      throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
-    }
-    if (r.version !== undefined) {
-      const actual = await reportes.versionDe(trx, reporteId);
-      if (actual !== r.version) {
-        throw new ErrorVersion(
-          'Este reporte cambió desde que lo abrió (otra persona lo revisó o la sucursal lo editó). Vuelva a cargarlo antes de guardar.',
-        );
-      }
-    }
-    const validas = new Set((await reportes.razonesRechazo(trx)).map((x) => x.id));
-    for (const f of r.fotos) {
-      const foto = await reportes.fotoPorId(trx, f.fotoId);
-      if (!foto || foto.reporte_id !== reporteId || foto.activa !== 1) {
-        throw new ErrorRegla(`La foto ${f.fotoId} no es parte del reporte ${reporteId}.`);
-      }
-      const razones = f.razones ?? [];
-      if (razones.some((x) => !validas.has(x))) throw new ErrorRegla('Razón de rechazo desconocida.');
-      if (!f.aceptada && razones.length === 0) {
-        throw new ErrorRegla(`Indique al menos una razón para rechazar la foto ${f.fotoId}.`);
-      }
-      await reportes.revisarFoto(
-        trx,
-        foto.id,
-        f.aceptada ? 0 : 1,
-        f.aceptada ? [] : razones,
-        f.observaciones,
-      );
-    }
+    const c = await reporteRevisable(trx, reporteId, r.version);
+    await revisarFotos(trx, reporteId, r.fotos);
     const rechazadas = (await reportes.fotosActivas(trx, reporteId)).filter((f) => f.rechazada === 1);
     if (r.estado === ESTADO.FINALIZADA && rechazadas.length > 0) {
       throw new ErrorRegla('Un reporte aceptado no puede tener fotos rechazadas.');
     }
-    // The store must act again on 10 and 11: it needs a deadline it can still meet.
-    if (
-      r.estado !== ESTADO.FINALIZADA &&
-      r.fechaMaxima === undefined &&
-      plazoVencido(c.fecha_maxima, ahora)
-    ) {
-      throw new ErrorRegla('El plazo del reporte ya venció: indique un nuevo plazo para la sucursal.');
-    }
+    comprobarPlazo(r, c.fecha_maxima, ahora);
     await reportes.cambiarReporte(trx, reporteId, { estado: r.estado, fechaMaxima: r.fechaMaxima }, ahora);
     await reportes.marcarRevisado(trx, reporteId, r.revisor?.id ?? null, ahora);
     if (r.comentario) {

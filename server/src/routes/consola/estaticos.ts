@@ -1,15 +1,13 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { compilado } from '../../plugins/web';
 
 /**
  * The built console under /consola/: its files, and its index page for every other
  * address below it, so the console's own router can take a reload of any screen.
  */
 export async function servirConsola(app: FastifyInstance, dist: string): Promise<void> {
-  const built = existsSync(resolve(dist, 'index.html'));
-  if (!built) {
+  if (!compilado(dist)) {
     app.get('/consola', (_req, reply) => reply.redirect('/consola/revision'));
     app.get('/consola/*', (_req, reply) =>
       reply

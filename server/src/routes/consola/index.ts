@@ -3,7 +3,6 @@ import fastifySwagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
-  FastifyError,
   FastifyInstance,
   RawReplyDefaultExpression,
   RawRequestDefaultExpression,
@@ -12,6 +11,7 @@ import type {
 import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -32,69 +32,66 @@ export type AppConsola = FastifyInstance<
   TypeBoxTypeProvider
 >;
 
+/** The console's refusals: `{ mensaje }` with the HTTP status that says what went wrong. */
+const erroresConsola: FormaErrores = {
+  propio: (err, reply) => {
+    if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+    if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
+      return reply.code(409).send({ mensaje: err.message });
+    if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });
+    return undefined;
+  },
+  invalido: (err, _req, reply) =>
+    reply.code(400).send({
+      mensaje: 'Los datos enviados no son válidos.',
+      detalle: (err.validation ?? []).map((v) =>
+        `${err.validationContext ?? ''}${v.instancePath || ''} ${v.message ?? ''}`.trim(),
+      ),
+    }),
+  rechazado: (status, _err, _req, reply) =>
+    status === 413
+      ? reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' })
+      : reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' }),
+  registrar: (err, req) =>
+    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno'),
+  interno: (reply) => reply.send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' }),
+};
+
 /**
  * Head office's JSON API under /api/consola/: its own accounts and cookie session, every
  * route declared with TypeBox schemas (described at /api/consola/openapi.json), errors as
  * `{ mensaje }` with an HTTP status. It never answers a field session, nor the field
- * routes a console one.
+ * routes a console one. Registered with the prefix /api/consola.
  */
-export async function rutasConsola(app: FastifyInstance, ctx: Contexto): Promise<void> {
+export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   await borrarSesionesCentralVencidas(ctx.db, ctx.ahora());
-  await app.register(
-    async (scope) => {
-      await scope.register(fastifyCookie);
-      await scope.register(fastifySwagger, {
-        openapi: {
-          info: {
-            title: 'pondel: API de la consola de la central',
-            version: '1.0.0',
-            description:
-              'Sesión por cookie (pondel_consola). Errores: { mensaje, detalle? } con su código HTTP.',
-          },
-        },
-      });
-      scope.decorateRequest('central', null);
-      scope.addHook('onRequest', guardia(ctx));
-
-      scope.setErrorHandler((err: FastifyError, req, reply) => {
-        if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
-        if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
-          return reply.code(409).send({ mensaje: err.message });
-        if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });
-        if (err.validation) {
-          return reply.code(400).send({
-            mensaje: 'Los datos enviados no son válidos.',
-            detalle: err.validation.map((v) =>
-              `${err.validationContext ?? ''}${v.instancePath || ''} ${v.message ?? ''}`.trim(),
-            ),
-          });
-        }
-        const status = err.statusCode ?? 500;
-        if (status === 413)
-          return reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' });
-        if (status >= 400 && status < 500) {
-          return reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' });
-        }
-        req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno');
-        return reply.code(500).send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' });
-      });
-
-      const api = scope.withTypeProvider<TypeBoxTypeProvider>();
-      rutasSesion(api, ctx);
-      rutasRevision(api, ctx);
-      rutasPondelesConsola(api, ctx);
-      rutasEdicionPondel(api, ctx);
-      rutasPersonas(api, ctx);
-      rutasPanorama(api, ctx);
-      rutasExportar(api, ctx);
-      rutasCatalogos(api, ctx);
-      rutasComentarios(api, ctx);
-      rutasSucursales(api, ctx);
-
-      scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
-        scope.swagger(),
-      );
+  await scope.register(fastifyCookie);
+  await scope.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'pondel: API de la consola de la central',
+        version: '1.0.0',
+        description: 'Sesión por cookie (pondel_consola). Errores: { mensaje, detalle? } con su código HTTP.',
+      },
     },
-    { prefix: '/api/consola' },
+  });
+  scope.decorateRequest('central', null);
+  scope.addHook('onRequest', guardia(ctx));
+  manejarErrores(scope, erroresConsola);
+
+  const api = scope.withTypeProvider<TypeBoxTypeProvider>();
+  rutasSesion(api, ctx);
+  rutasRevision(api, ctx);
+  rutasPondelesConsola(api, ctx);
+  rutasEdicionPondel(api, ctx);
+  rutasPersonas(api, ctx);
+  rutasPanorama(api, ctx);
+  rutasExportar(api, ctx);
+  rutasCatalogos(api, ctx);
+  rutasComentarios(api, ctx);
+  rutasSucursales(api, ctx);
+
+  scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
+    scope.swagger(),
   );
 }

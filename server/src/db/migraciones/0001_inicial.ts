@@ -1,15 +1,11 @@
-import { tiposDe } from './dialecto';
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { notificaciones } from './migraciones/0003_notificaciones';
-import { consola } from './migraciones/0004_consola';
-import { unicos } from './migraciones/0006_unicos';
-import { archivo } from './migraciones/0007_archivo';
-import { versionesListas } from './migraciones/0009_versiones_listas';
+import { sql, type Kysely, type Migration } from 'kysely';
+import { tiposDe } from '../dialecto';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- migrations run against the bare schema */
 type AnyDb = Kysely<any>;
 
-const inicial: Migration = {
+/** The schema the first release created: users, branches, pondeles, their reports and photos. */
+export const inicial: Migration = {
   async up(db: AnyDb) {
     const t = tiposDe(db);
     const now = t.ahora;
@@ -220,48 +216,5 @@ const inicial: Migration = {
       const filas = Object.entries(comienzos).map(([tabla, desde]) => sql`(${tabla}, ${desde - 1})`);
       await sql`insert into sqlite_sequence (name, seq) values ${sql.join(filas)}`.execute(db);
     }
-  },
-};
-
-/**
- * The fingerprint of the last submission or edit a report took, so that the same request
- * sent again after its reply was lost can be answered as it was the first time.
- */
-const envio: Migration = {
-  async up(db: AnyDb) {
-    await db.schema.alterTable('reportes').addColumn('envio', 'text').execute();
-  },
-};
-
-/**
- * Attempt counters of the sign-in throttle (and of other requests limited per address),
- * kept in the database so that they hold across restarts and across processes.
- */
-const intentos: Migration = {
-  async up(db: AnyDb) {
-    const t = tiposDe(db);
-    await db.schema
-      .createTable('intentos')
-      .addColumn('clave', 'text', (c) => c.primaryKey())
-      .addColumn('n', t.entero, (c) => c.notNull())
-      .addColumn('desde', t.entero, (c) => c.notNull())
-      .addColumn('espera', t.entero, (c) => c.notNull())
-      .execute();
-    await db.schema.createIndex('intentos_desde').on('intentos').column('desde').execute();
-  },
-};
-
-export const migrationProvider: MigrationProvider = {
-  async getMigrations() {
-    return {
-      '0001_inicial': inicial,
-      '0002_envio': envio,
-      '0003_notificaciones': notificaciones,
-      '0004_consola': consola,
-      '0005_intentos': intentos,
-      '0006_unicos': unicos,
-      '0007_archivo': archivo,
-      '0009_versiones_listas': versionesListas,
-    };
   },
 };

@@ -1,0 +1,29 @@
+import type { MigrationProvider } from 'kysely';
+import { inicial } from './0001_inicial';
+import { envio } from './0002_envio';
+import { notificaciones } from './0003_notificaciones';
+import { consola } from './0004_consola';
+import { intentos } from './0005_intentos';
+import { unicos } from './0006_unicos';
+import { archivo } from './0007_archivo';
+import { versionesListas } from './0009_versiones_listas';
+
+/**
+ * Every migration, one file each, by the name the databases already record: a name never
+ * changes and a new migration takes the next number, so an existing database upgrades by
+ * running only those it has not recorded yet.
+ */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return {
+      '0001_inicial': inicial,
+      '0002_envio': envio,
+      '0003_notificaciones': notificaciones,
+      '0004_consola': consola,
+      '0005_intentos': intentos,
+      '0006_unicos': unicos,
+      '0007_archivo': archivo,
+      '0009_versiones_listas': versionesListas,
+    };
+  },
+};
