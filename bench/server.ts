@@ -69,7 +69,7 @@ export async function run(base: string, name: string, load: Load, seconds = SECO
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
 export async function seed(growth: number, databaseUrl?: string): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
-  const app = await buildApp({ dataDir, databaseUrl, logger: false, demoPassword: 'demo' });
+  const app = await buildApp({ dataDir, databaseUrl, logger: false, demo: true, demoPassword: 'demo' });
   try {
     const h = app.pondel;
     const u = await usuarioPorNombre(h.db, 'demo2');

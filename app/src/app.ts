@@ -5,6 +5,7 @@ import { defaultBodyEncoder, FORM_CONTENT_TYPE } from './http/bodyEncoder';
 import { overlayInterceptor } from './http/overlayInterceptor';
 import { createHttpClient, type HttpClient } from './http/pipeline';
 import { setPlatform } from './platform';
+import { seguirConexion, sinConexionDeLaApp } from './services/ConexionService';
 import type { Platform } from './platform/types';
 
 let client: HttpClient | null = null;
@@ -26,10 +27,13 @@ export function setupModule(
 ): { config: typeof CONFIG; http: HttpClient } {
   setPlatform(platformImpl);
   const config = CONFIG;
-  client = createHttpClient(baseUrl, platformImpl.http, {
-    postContentType: FORM_CONTENT_TYPE,
-    encode: defaultBodyEncoder,
-  });
+  client = createHttpClient(
+    baseUrl,
+    platformImpl.http,
+    { postContentType: FORM_CONTENT_TYPE, encode: defaultBodyEncoder },
+    sinConexionDeLaApp(),
+  );
+  seguirConexion(platformImpl);
   client.interceptors.push(overlayInterceptor(platformImpl.session, emit));
   platformImpl.push.configure({
     appId: PUSH_APP_ID,

@@ -13,7 +13,10 @@ import App from './templates/App.vue';
 import { setupModule } from './app';
 import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
-import { registrarServiceWorker } from './platform/serviceWorker';
+import { conexionDelNavegador } from './platform/conexion';
+import { indexedDbCopias, type CopiasLocales } from './platform/copias';
+import { transporteConAvance } from './platform/transporte';
+import { borrarArchivosGuardados, registrarServiceWorker } from './platform/serviceWorker';
 import { overlayCargando } from './platform/cargando';
 import { ionicPopups } from './platform/ionic';
 import { esNativo } from './platform/nativo';
@@ -25,19 +28,31 @@ import { resolveBaseUrl } from './server';
 import { primeraPantallaMontada } from './primeraPantalla';
 import { runPhase } from './startup';
 
+/** What the service worker kept of the stored files goes with the user's copies. */
+function conArchivosGuardados(copias: CopiasLocales): CopiasLocales {
+  return {
+    ...copias,
+    borrar: async (usuario) => {
+      await Promise.all([copias.borrar(usuario), borrarArchivosGuardados()]);
+    },
+  };
+}
+
 async function createPlatform(nav: Platform['nav']): Promise<Platform> {
   const shared = {
     documents: indexedDbDocumentStore('userinfo'),
     popups: ionicPopups(),
     overlay: overlayCargando(),
-    http: (url: string, init: RequestInit) => fetch(url, init),
+    http: transporteConAvance((url, init) => fetch(url, init)),
     nav,
     log: console,
+    copias: conArchivosGuardados(indexedDbCopias()),
   };
   if (!esNativo()) {
     return {
       ...shared,
       device: browserDevice(),
+      conexion: conexionDelNavegador(),
       camera: null,
       push: browserPush(Dispositivo),
       session: storageSessionStore(window.localStorage),
@@ -47,6 +62,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
   return {
     ...shared,
     device: native.nativeDevice(),
+    conexion: native.nativeConexion(),
     camera: native.nativeCamera(),
     push: native.nativePush(),
     session: await mirroredSessionStore(native.preferencesBacking, (error) =>

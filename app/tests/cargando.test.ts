@@ -23,6 +23,18 @@ describe('loading overlay', () => {
     expect(capas()).toHaveLength(1);
   });
 
+  it('tells a long request\'s progress in its text, and starts again from "Cargando..."', () => {
+    const overlay = overlayCargando();
+    overlay.avance?.('Subiendo foto… 10 %'); // nothing shown: nothing happens
+    overlay.show();
+    overlay.avance?.('Subiendo foto… 45 %');
+    expect(capas()[0]!.textContent).toBe('Subiendo foto… 45 %');
+    expect(capas()[0]!.getAttribute('role')).toBe('status');
+    overlay.hide();
+    overlay.show();
+    expect(capas()[0]!.textContent).toBe('Cargando...');
+  });
+
   it('leaves the focus in the field being typed in, and a press on it does not blur the field', () => {
     document.body.innerHTML = '<ion-app><textarea></textarea></ion-app>';
     const campo = document.querySelector('textarea')!;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createConexionCtrl, TEXTO_SIN_CONEXION } from '../src/controllers/ConexionCtrl';
+import { createConexionCtrl, horaMinutos, TEXTO_SIN_CONEXION } from '../src/controllers/ConexionCtrl';
 import { conexionDelNavegador } from '../src/platform/conexion';
+import { AVISO_SIN_CONEXION } from '../src/services/ConexionService';
+import { http } from '../src/app';
+import { createWorld, settle } from './fakes';
 
 /** A window whose connection the test switches, with the browser's online/offline events. */
 function ventana(enLinea: boolean) {
@@ -13,22 +16,62 @@ function ventana(enLinea: boolean) {
   return { target: target as unknown as Window, cambiar };
 }
 
-describe('the notice while there is no connection', () => {
-  it('shows from the start when the app opens offline, and goes once the connection is back', () => {
+describe("the browser's connection", () => {
+  it('follows navigator.onLine and its events until stopped', () => {
     const v = ventana(false);
-    const { vm } = createConexionCtrl(conexionDelNavegador(v.target));
-    expect(vm).toMatchObject({ sinConexion: true, texto: TEXTO_SIN_CONEXION });
+    const conexion = conexionDelNavegador(v.target);
+    const vistos: boolean[] = [];
+    const detener = conexion.alCambiar((enLinea) => vistos.push(enLinea));
+    expect(conexion.enLinea()).toBe(false);
     v.cambiar(true);
-    expect(vm.sinConexion).toBe(false);
     v.cambiar(false);
-    expect(vm.sinConexion).toBe(true);
+    detener();
+    v.cambiar(true);
+    expect(vistos).toEqual([true, false]);
+  });
+});
+
+describe('the bar while there is no connection', () => {
+  it('shows from the start when the app opens offline, and goes once the connection is back', () => {
+    const world = createWorld({ enLinea: false });
+    const { vm } = createConexionCtrl();
+    expect(vm.value).toMatchObject({ sinConexion: true, texto: TEXTO_SIN_CONEXION, aviso: null });
+    world.conexion.cambiar(true);
+    expect(vm.value.sinConexion).toBe(false);
+    world.conexion.cambiar(false);
+    expect(vm.value.sinConexion).toBe(true);
   });
 
-  it('stops following the connection once the shell is gone', () => {
-    const v = ventana(true);
-    const { vm, detener } = createConexionCtrl(conexionDelNavegador(v.target));
-    detener();
-    v.cambiar(false);
-    expect(vm.sinConexion).toBe(false);
+  it('tells when the kept data was loaded, and one notice once something could not be sent', async () => {
+    const world = createWorld({ session: { id: '7', sessionId: 's' } });
+    world.server.reply('GET', 'estados', { status: true, data: [] });
+    const cargadoA = new Date(2025, 2, 3, 10, 42).getTime();
+    await world.copias.guardar('7', 'estados', { cuerpo: { status: true, data: [] }, fecha: cargadoA });
+    world.conexion.cambiar(false);
+    const { vm } = createConexionCtrl();
+    http().send({ method: 'GET', path: 'estados', params: { usuario_id: '7' } });
+    await settle();
+    expect(vm.value.texto).toBe('Sin conexión · datos de las 10:42');
+    expect(vm.value.aviso).toBeNull();
+    http().send({ method: 'POST', path: 'reportes/comentar', body: { a: 1 } });
+    http().send({ method: 'POST', path: 'reportes/comentar', body: { a: 2 } });
+    await settle();
+    expect(vm.value).toMatchObject({ aviso: AVISO_SIN_CONEXION, texto: 'Sin conexión · datos de las 10:42' });
+    expect(world.server.requests).toEqual([]);
+    expect(world.popups.log).toEqual([]);
+    expect(world.overlay.shows).toBe(0);
+  });
+
+  it("with nothing kept on screen, the notice takes the general line's place", () => {
+    const world = createWorld({ enLinea: false });
+    const { vm } = createConexionCtrl();
+    world.platform.conexion.enLinea();
+    http().send({ method: 'POST', path: 'reportes/comentar', body: {} });
+    return settle().then(() => expect(vm.value).toMatchObject({ texto: null, aviso: AVISO_SIN_CONEXION }));
+  });
+
+  it('writes the hour as the phone does: two digits, a colon, 24 hours', () => {
+    expect(horaMinutos(new Date(2025, 0, 1, 9, 5).getTime())).toBe('09:05');
+    expect(horaMinutos(new Date(2025, 0, 1, 18, 30).getTime())).toBe('18:30');
   });
 });

@@ -303,6 +303,11 @@ describe('detail screen: comments', () => {
   it.each([
     ['refused', { body: { status: 1 } }, []],
     ['failed in transport', 'network-error' as const, ['No se pudo enviar el comentario.']],
+    [
+      'refused for an ended session, said at once',
+      { body: { status: false, sessionid: 'null', message: 'Sesión cerrada' } },
+      ['Sesión cerrada'],
+    ],
   ])('%s: the text stays in the field and no comment is added', async (_c, respuesta, alertas) => {
     const w = world();
     const ctrl = await abrir(w);

@@ -556,6 +556,26 @@ describe('report edit: submit', () => {
     expect(w.nav.visits).toEqual([]);
   });
 
+  it('a lost reply: the report is read once, and when it holds the edit the screen goes on', async () => {
+    const w = await listo();
+    w.server.on('POST', 'reportes/edit', 'network-error');
+    w.server.on('GET', 'reportes/read', () => {
+      const [edit] = w.server.sent('POST', 'reportes/edit');
+      const ids = edit!.pairs.filter(([nombre]) => nombre.endsWith('[id]')).map(([, id]) => ({ id }));
+      return {
+        body: { status: true, data: { estado: { id: 2 }, observaciones: 'nuevo comentario', fotos: ids } },
+      };
+    });
+    const lecturas = w.server.sent('GET', 'reportes/read').length;
+    await w.ctrl.enviar();
+    await settle();
+    expect(w.server.sent('GET', 'reportes/read')).toHaveLength(lecturas + 1);
+    expect(w.popups.plainAlerts).toEqual([]);
+    expect(w.popups.alerts.at(-1)).toEqual({ title: 'Atención:', text: 'El reporte fue recibido' });
+    expect(w.nav.visits.at(-1)).toMatchObject({ state: 'app.pondelDetalle', replace: true });
+    expect(w.server.sent('POST', 'reportes/edit')).toHaveLength(1);
+  });
+
   it('cancelling the confirmation sends nothing', async () => {
     const w = await listo();
     w.popups.answers.push(false);

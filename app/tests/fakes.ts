@@ -6,6 +6,8 @@ import { setupModule } from '../src/app';
 import { runPhase } from '../src/startup';
 import { pushNoticeRelay } from '../src/platform/pushNotices';
 import { memoryDocumentStore, memorySessionStore } from '../src/platform/stores';
+import { conexionManual } from '../src/platform/conexion';
+import { memoryCopias } from '../src/platform/copias';
 import type {
   AlertOptions,
   CameraFacility,
@@ -232,12 +234,22 @@ export interface TestWorld {
   documents: ReturnType<typeof memoryDocumentStore>;
   overlay: { shows: number; hides: number; shown: boolean };
   logs: unknown[][];
+  /** The phone's connection, switched by the test. */
+  conexion: ReturnType<typeof conexionManual>;
+  copias: ReturnType<typeof memoryCopias>;
 }
 
 /** Builds the app module on fakes, exactly as start-up does on a device. */
 export function createWorld(
-  options: { session?: Record<string, string>; documents?: StoredDocument[]; state?: string } = {},
+  options: {
+    session?: Record<string, string>;
+    documents?: StoredDocument[];
+    state?: string;
+    enLinea?: boolean;
+  } = {},
 ): TestWorld {
+  const conexion = conexionManual(options.enLinea ?? true);
+  const copias = memoryCopias();
   const server = new FakeServer();
   const popups = new FakePopups();
   const nav = new FakeNavigator(options.state);
@@ -267,10 +279,12 @@ export function createWorld(
     http: server.fetch,
     nav,
     log: { debug: (...args) => logs.push(args), error: (...args) => logs.push(args) },
+    conexion,
+    copias,
   };
   setupModule(platform, BASE_URL);
   runPhase(platform);
-  return { platform, server, popups, nav, device, push, session, documents, overlay, logs };
+  return { platform, server, popups, nav, device, push, session, documents, overlay, logs, conexion, copias };
 }
 
 /** Lets every pending reply, document-store answer and timer of 0 ms run. */

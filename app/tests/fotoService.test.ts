@@ -374,3 +374,34 @@ describe('reasons list', () => {
     expect(recibidas).toEqual(completions);
   });
 });
+
+describe('a session ended by head office', () => {
+  const VENCIDA = { status: false, sessionid: 'null', message: 'Su sesión fue cerrada.', data: null };
+
+  it('an upload refused for it says so at once, keeps the picture unsent and goes to the login screen', async () => {
+    const w = world();
+    w.server.reply('POST', 'fotos', VENCIDA);
+    const foto = slot();
+    let fallidas = 0;
+    w.fotos.subir(
+      { foto: { base64: PICTURE, parent_id: 31 }, reporte: { id: 42 }, objeto: foto },
+      () => (foto.enviada = true),
+      () => fallidas++,
+    );
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Su sesión fue cerrada.']);
+    expect(fallidas).toBe(1);
+    expect(foto).toMatchObject({ enviada: false, foto: PICTURE });
+    expect(w.session.get('sessionId')).toBeNull();
+    expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.login']);
+  });
+
+  it("a photo's comment refused for it does the same", async () => {
+    const w = world();
+    w.server.reply('POST', 'fotos/comentario', { ...VENCIDA, message: '' });
+    w.fotos.enviarComentario({ id: 900, comentario: 'Bien' });
+    await settle();
+    expect(w.popups.plainAlerts).toEqual(['Su sesión ha expirado. Por favor ingrese nuevamente.']);
+    expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.login']);
+  });
+});

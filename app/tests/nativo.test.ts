@@ -43,6 +43,8 @@ const NECESIDADES: Record<string, { ios?: string[]; modosIos?: string[]; android
   },
   '@capacitor/device': {},
   '@capacitor/keyboard': {},
+  // Reads whether the phone has a connection at all.
+  '@capacitor/network': { android: ['ACCESS_NETWORK_STATE'] },
   '@capacitor/preferences': {},
   // Android 13 and later show nothing without POST_NOTIFICATIONS; iOS wakes the app for a push in the background.
   '@capacitor/push-notifications': { android: ['POST_NOTIFICATIONS'], modosIos: ['remote-notification'] },

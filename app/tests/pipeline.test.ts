@@ -1,3 +1,5 @@
+import { conexionManual } from '../src/platform/conexion';
+import { memoryCopias } from '../src/platform/copias';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -76,6 +78,8 @@ function realWorld(baseUrl: string, session: Record<string, string> = { device: 
     http: (url, init) => fetch(url, init),
     nav: new FakeNavigator(),
     log: { debug() {}, error() {} },
+    conexion: conexionManual(true),
+    copias: memoryCopias(),
   };
   const { http } = setupModule(platform, baseUrl);
   on('loading:show', () => platform.overlay.show());

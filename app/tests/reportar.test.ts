@@ -444,6 +444,43 @@ describe('new report: submit', () => {
     ]);
   });
 
+  describe('a submission whose reply was lost', () => {
+    const guardado = (estado: number, observaciones: string, ids: number[]) => ({
+      status: true,
+      data: { estado: { id: estado }, observaciones, fotos: ids.map((id) => ({ id })) },
+    });
+
+    it.each<[string, Reply, string | null]>([
+      ['holds it', { body: guardado(2, 'Todo listo', [950, 501, 900, 502]) }, null],
+      ['has not got it', { body: guardado(1, '', [900]) }, 'Error enviando formulario.'],
+      [
+        'holds another comment',
+        { body: guardado(2, 'otro', [950, 501, 900, 502]) },
+        'Error enviando formulario.',
+      ],
+      ['lacks a photo', { body: guardado(2, 'Todo listo', [950, 900, 502]) }, 'Error enviando formulario.'],
+      ['cannot be read either', 'network-error', 'Error enviando formulario.'],
+    ])('reads the report once: the server %s', async (_caso, lectura, error) => {
+      const w = await completa();
+      w.server.on('POST', 'reportes/reportar', 'network-error');
+      w.server.on('GET', 'reportes/read', lectura);
+      await w.ctrl.enviar();
+      await settle();
+      expect(w.server.sent('GET', 'reportes/read').map((r) => r.query.reporte_id)).toEqual(['42']);
+      expect(w.server.sent('POST', 'reportes/reportar')).toHaveLength(1);
+      if (error) {
+        expect(w.popups.plainAlerts).toEqual([error]);
+        expect(w.nav.visits).toEqual([]);
+        return;
+      }
+      expect(w.popups.plainAlerts).toEqual([]);
+      expect(w.popups.alerts.at(-1)).toEqual({ title: 'Atención:', text: 'El reporte fue recibido' });
+      expect(w.nav.visits).toEqual([
+        { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+      ]);
+    });
+  });
+
   it('cancelling the confirmation sends nothing', async () => {
     const w = await completa();
     w.popups.answers.push(false);

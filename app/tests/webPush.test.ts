@@ -10,22 +10,44 @@ const CLAVE = 'BAECAwQ'; // base64url of the bytes 4, 1, 2, 3, 4
 
 /** A browser with a service worker, a push manager and a permission the test sets. */
 function navegador(
-  options: { permiso?: NotificationPermission; suscrita?: boolean; notas?: Map<string, string> } = {},
+  options: {
+    permiso?: NotificationPermission;
+    /** A subscription from an earlier run, made with the server's key or with another. */
+    suscrita?: 'misma clave' | 'otra clave';
+    notas?: Map<string, string>;
+    /** The server does not answer (no signal). */
+    sinServidor?: boolean;
+    /** Registrations the server refuses first (nobody signed in yet). */
+    rechazos?: number;
+  } = {},
 ) {
   const notas = options.notas ?? new Map<string, string>();
   let permiso: NotificationPermission = options.permiso ?? 'default';
   const listeners: ((event: MessageEvent) => void)[] = [];
-  const suscripcion = (endpoint: string) => ({
+  const suscripcion = (endpoint: string, clave: number[]) => ({
+    options: { applicationServerKey: new Uint8Array(clave).buffer },
     toJSON: () => ({ endpoint, keys: { p256dh: 'pk', auth: 'au' } }),
+    unsubscribe: async () => {
+      estado.bajas.push(endpoint);
+      estado.existente = null;
+      return true;
+    },
   });
   const estado = {
     respuestaPermiso: 'granted' as NotificationPermission,
     preguntas: 0,
     suscripciones: [] as { applicationServerKey: number[] }[],
-    existente: options.suscrita ? suscripcion('https://push.example/antigua') : null,
+    existente: null as ReturnType<typeof suscripcion> | null,
+    bajas: [] as string[],
     registradas: [] as string[],
     clavesPedidas: 0,
+    rechazadas: 0,
   };
+  if (options.suscrita)
+    estado.existente = suscripcion(
+      'https://push.example/antigua',
+      options.suscrita === 'misma clave' ? [4, 1, 2, 3, 4] : [4, 9, 9, 9, 9],
+    );
   const entorno: WebPushEntorno = {
     container: {
       ready: Promise.resolve({
@@ -33,7 +55,9 @@ function navegador(
           getSubscription: async () => estado.existente,
           subscribe: async (o: { applicationServerKey: Uint8Array }) => {
             estado.suscripciones.push({ applicationServerKey: [...o.applicationServerKey] });
-            return suscripcion('https://push.example/nueva');
+            return (estado.existente = suscripcion('https://push.example/nueva', [
+              ...o.applicationServerKey,
+            ]));
           },
         },
       } as unknown as ServiceWorkerRegistration),
@@ -53,9 +77,16 @@ function navegador(
   const servidor = {
     clavePublica: async () => {
       estado.clavesPedidas++;
+      if (options.sinServidor) throw new Error('sin señal');
       return CLAVE;
     },
-    registrar: async (token: string) => void estado.registradas.push(token),
+    registrar: async (token: string) => {
+      if ((options.rechazos ?? 0) > estado.rechazadas) {
+        estado.rechazadas++;
+        throw new Error('Su sesión ha expirado.');
+      }
+      estado.registradas.push(token);
+    },
   };
   const desdeElWorker = (data: unknown) => listeners.forEach((l) => l({ data } as MessageEvent));
   return { entorno, servidor, estado, desdeElWorker };
@@ -148,14 +179,37 @@ describe('Web Push client', () => {
     expect(world.documents.docs.get('token')).toEqual({ _id: 'token', token });
   });
 
-  it('a subscription from an earlier run is the token at once, and is not sent again', async () => {
-    const b = navegador({ permiso: 'granted', suscrita: true });
+  it.each([
+    ["with the server's key", { suscrita: 'misma clave' }],
+    ['with no answer from the server', { suscrita: 'otra clave', sinServidor: true }],
+  ] as const)(
+    'a subscription from an earlier run %s is the token, and is not sent again',
+    async (_caso, o) => {
+      const b = navegador({ permiso: 'granted', ...o });
+      const world = createWorld();
+      world.platform.push = webPush(b.entorno, b.servidor, world.platform.log);
+      createAppCtrl();
+      await settle();
+      expect(JSON.parse(world.session.get('token')!).endpoint).toBe('https://push.example/antigua');
+      expect([b.estado.registradas.length, b.estado.preguntas, b.estado.bajas.length]).toEqual([0, 0, 0]);
+    },
+  );
+
+  it("a subscription made with another key than the server's is replaced by one with its key, and registered", async () => {
+    const b = navegador({ permiso: 'granted', suscrita: 'otra clave' });
     const world = createWorld();
     world.platform.push = webPush(b.entorno, b.servidor, world.platform.log);
     createAppCtrl();
     await settle();
-    expect(JSON.parse(world.session.get('token')!).endpoint).toBe('https://push.example/antigua');
-    expect([b.estado.clavesPedidas, b.estado.registradas.length, b.estado.preguntas]).toEqual([0, 0, 0]);
+    expect(b.estado.bajas).toEqual(['https://push.example/antigua']);
+    expect(b.estado.suscripciones).toEqual([{ applicationServerKey: [4, 1, 2, 3, 4] }]);
+    const token = JSON.stringify({
+      endpoint: 'https://push.example/nueva',
+      keys: { p256dh: 'pk', auth: 'au' },
+    });
+    expect(b.estado.registradas).toEqual([token]);
+    expect(world.session.get('token')).toBe(token);
+    expect(b.estado.preguntas).toBe(0);
   });
 
   it('where notifications are blocked, registration fails and nothing is stored', async () => {
@@ -164,6 +218,21 @@ describe('Web Push client', () => {
     const client = webPush(b.entorno, b.servidor, world.platform.log);
     await expect(client.register()).rejects.toThrow(/blocked/);
     expect(client.mayAsk!()).toBe(false);
+  });
+});
+
+describe('a subscription replaced before sign-in', () => {
+  it('is registered once the person has signed in and the offer runs', async () => {
+    const b = navegador({ permiso: 'granted', suscrita: 'otra clave', rechazos: 1 });
+    const world = createWorld();
+    const client = webPush(b.entorno, b.servidor, world.platform.log);
+    world.platform.push = client;
+    createAppCtrl();
+    await settle();
+    expect([b.estado.rechazadas, b.estado.registradas]).toEqual([1, []]);
+    await ofrecerNotificaciones();
+    expect(b.estado.registradas.map((t) => JSON.parse(t).endpoint)).toEqual(['https://push.example/nueva']);
+    expect(b.estado.preguntas).toBe(0);
   });
 });
 

@@ -77,3 +77,20 @@ test.describe('the loading overlay leaves the focus where the person is', () => 
     expect(comentar.cuantas()).toBe(1);
   });
 });
+
+test('a photo upload keeps the overlay up and tells in its text how much of the picture has gone', async ({
+  page,
+  backend,
+}) => {
+  await abrirDetalle(page, backend, { nombre: 'Verano Refrescante' });
+  await accion(page).click();
+  const slot = page.locator('[data-test="slot"]').first();
+  const subida = await retener(page, '/fotos');
+  await slot.getByRole('button', { name: /^Tomar foto/ }).click();
+  const overlay = page.locator('[data-test="cargando"]');
+  await expect(overlay).toHaveText(/^Subiendo foto… \d{1,3} %$/);
+  await expect(overlay).toHaveAttribute('role', 'status');
+  await subida.soltar();
+  await expect(overlay).toHaveCount(0);
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+});

@@ -190,3 +190,29 @@ test('signing out ends the session: the console asks to sign in again', async ({
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page.locator('[data-test="error"]')).toHaveText('Usuario o clave incorrectos.');
 });
+
+test('a head-office account with a weak password is refused with the reason in Spanish; a strong one signs in', async ({
+  page,
+}) => {
+  await signInConsola(page);
+  await page.goto('/consola/personas');
+  await page.getByRole('tab', { name: /Cuentas de la central/ }).click();
+  await page.locator('[data-test="nueva-persona"]').click();
+  await page.locator('#p-nombre').fill('Pablo');
+  await page.locator('#p-usuario').fill('pablo');
+  const dialogo = page.getByRole('dialog');
+  for (const [clave, razon] of [
+    ['corta', 'La clave debe tener al menos 12 caracteres.'],
+    ['password1234', 'Esa clave es de las más usadas y se adivina fácilmente: elija otra.'],
+  ] as const) {
+    await page.locator('#p-clave').fill(clave);
+    await dialogo.getByRole('button', { name: 'Guardar' }).click();
+    await expect(dialogo.locator('.p-message')).toHaveText(razon);
+  }
+  await page.locator('#p-clave').fill('faro-de-curaumilla-9');
+  await dialogo.getByRole('button', { name: 'Guardar' }).click();
+  await expect(dialogo).toBeHidden();
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await signInConsola(page, 'pablo', 'faro-de-curaumilla-9');
+  await expect(page.getByRole('link', { name: 'Revisión' })).toBeVisible();
+});

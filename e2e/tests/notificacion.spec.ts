@@ -3,7 +3,8 @@ import { fotosActivas } from '../../server/src/repos/reportes';
 import { usuarioPorNombre } from '../../server/src/repos/usuarios';
 import { adminTools, demoReport, servicioPushFalso } from '../../server/src/testing';
 import { test, expect, signIn } from '../fixtures';
-import { entregarPush } from '../push';
+import { clavePublica, entregarPush, pushManagerFalso } from '../push';
+import { generateVAPIDKeys } from 'web-push';
 
 // These tests are about the service worker itself.
 test.use({ serviceWorkers: 'allow' });
@@ -22,20 +23,8 @@ test('a rejection decided with the admin tools reaches the signed-in browser and
   page,
   backend,
 }) => {
-  // Headless Chromium has no push service of its own to subscribe at: the subscription
-  // handed out is one of the loopback push service, so the server's real Web Push
-  // sender reaches it; the test then delivers what arrived to the service worker.
-  const suscripcion = push.suscribir();
-  await page.addInitScript((sub) => {
-    let actual: unknown = null;
-    const w = window as unknown as { __clavePush?: number[] };
-    PushManager.prototype.getSubscription = async () => actual as PushSubscription | null;
-    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      w.__clavePush = [...new Uint8Array(options!.applicationServerKey as ArrayBuffer)];
-      actual = { endpoint: sub.endpoint, toJSON: () => sub };
-      return actual as PushSubscription;
-    };
-  }, suscripcion);
+  const suscripcion = push.suscribir(await clavePublica(backend.url));
+  await pushManagerFalso(page, suscripcion);
 
   const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
   await signIn(page);
@@ -72,4 +61,31 @@ test('a rejection decided with the admin tools reaches the signed-in browser and
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/update$`));
   await expect(page.locator('ion-title')).toHaveText('Editar reporte');
   await expect(page.locator('[data-test="rechazada"]')).toHaveCount(1);
+});
+
+test("a browser subscribed with another key than the server's subscribes again with the server's, and its pushes arrive", async ({
+  page,
+  backend,
+}) => {
+  // A subscription from an earlier installation (another key pair), kept by the browser.
+  const otraClave = generateVAPIDKeys().publicKey;
+  const anterior = push.suscribir(otraClave);
+  const nueva = push.suscribir(await clavePublica(backend.url));
+  await pushManagerFalso(page, nueva, { suscripcion: anterior, clave: otraClave });
+
+  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
+  await signIn(page);
+  const usuario = await usuarioPorNombre(backend.app.pondel.db, 'demo');
+  await expect
+    .poll(async () => (await dispositivosDeUsuario(backend.app.pondel.db, usuario!.id)).map((d) => d.token))
+    .toEqual([JSON.stringify(nueva)]);
+  expect(await page.evaluate(() => (window as unknown as { __bajas: string[] }).__bajas)).toEqual([
+    anterior.endpoint,
+  ]);
+
+  const antes = push.recibidos.length;
+  await adminTools.revisarReporte(backend.app.pondel, reporteId, { estado: 10, fotos: [] });
+  const llegado = (await push.esperar(antes + 1))[antes]!;
+  expect(llegado.ruta).toBe(new URL(nueva.endpoint).pathname);
+  expect(push.rechazados.map((r) => r.ruta)).not.toContain(new URL(nueva.endpoint).pathname);
 });

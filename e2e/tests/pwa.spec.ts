@@ -46,7 +46,7 @@ test.describe('installable app', () => {
     await expect.poll(() => workerActivo(page)).toBe('activated');
   });
 
-  test('after one visit the app opens without a connection and says so; no server data is kept', async ({
+  test('after one visit the app opens without a connection and says so; the worker keeps no API reply', async ({
     page,
     context,
   }) => {
@@ -58,9 +58,10 @@ test.describe('installable app', () => {
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
     await page.goto('/app/login');
-    await expect(page.getByRole('button', { name: /Ingresa a/i })).toBeVisible();
+    // Still signed in: the list as last loaded, marked with its time.
+    await expect(page).toHaveURL(/\/app\/pondel\/?$/);
     await expect(page.locator('[data-test="sin-conexion"]')).toHaveText(
-      'Estás sin conexión. La app necesita internet para cargar tus pondeles y enviar reportes.',
+      /^Sin conexión · datos de las \d\d:\d\d$/,
     );
     const guardadas = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -70,7 +71,8 @@ test.describe('installable app', () => {
       return urls;
     });
     expect(guardadas).toContain('/index.html');
-    expect(guardadas.filter((path) => path.startsWith('/api/') || path.startsWith('/files/'))).toEqual([]);
+    // The app keeps the replies it shows offline itself, per user; the worker only the shell and files.
+    expect(guardadas.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
     await context.unroute('**/*');
     await context.setOffline(false);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
-import { DEFAULT_CORS_ORIGINS } from './plugins/cors';
+import { ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { LIMITES_POR_OMISION } from './plugins/carga';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
@@ -114,7 +114,11 @@ function correoSaliente(env: NodeJS.ProcessEnv, serverDir: string): SmtpOptions 
 }
 
 /** Ajustes from the environment; paths are resolved against the server folder. */
-export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes {
+export function leerAjustes(
+  env: NodeJS.ProcessEnv,
+  serverDir: string,
+  argv: readonly string[] = [],
+): Ajustes {
   const port = numero(env, 'PORT', 8100);
   const host = textoDe(env, 'HOST') ?? '127.0.0.1';
   return {
@@ -124,7 +128,8 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       dataDir: resolve(serverDir, textoDe(env, 'PONDEL_DATA_DIR') ?? './data'),
       databaseUrl: direccionBase(env),
       databasePoolMax: numero(env, 'PONDEL_DATABASE_POOL', 10),
-      demo: flag(env, 'PONDEL_DEMO', true),
+      // Off unless asked: `npm start` passes --demo; a release never seeds known passwords.
+      demo: argv.includes('--demo') || flag(env, 'PONDEL_DEMO', false),
       demoPassword: env.PONDEL_DEMO_PASSWORD || 'demo',
       appDist: env.PONDEL_APP_DIST ? resolve(serverDir, env.PONDEL_APP_DIST) : undefined,
       consoleDist: env.PONDEL_CONSOLE_DIST ? resolve(serverDir, env.PONDEL_CONSOLE_DIST) : undefined,
@@ -136,7 +141,7 @@ export function leerAjustes(env: NodeJS.ProcessEnv, serverDir: string): Ajustes 
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: textoDe(env, 'PONDEL_TZ') ?? 'America/Santiago',
-      corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : DEFAULT_CORS_ORIGINS,
+      corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : ORIGENES_CORS_POR_OMISION,
       notificaciones: leerAjustesNotificaciones(env),
       almacen: leerAjustesAlmacen(env),
       limites: limitesDe(env),

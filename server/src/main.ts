@@ -2,15 +2,33 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { leerAjustes, correoDe } from './ajustes';
+import { comprobarDemo, ErrorArranque } from './operacion/arranque';
 import { anotarEnMarcha } from './operacion/enMarcha';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ajustes = leerAjustes(process.env, serverDir);
+
+/** A setting the server cannot start with is the operator's to mend: its message alone, no stack. */
+function noArranca(err: unknown, deAjustes: boolean): never {
+  console.error(err instanceof ErrorArranque || deAjustes ? `pondel: ${(err as Error).message}` : err);
+  process.exit(1);
+}
+
+let ajustes: ReturnType<typeof leerAjustes>;
+try {
+  ajustes = leerAjustes(process.env, serverDir, process.argv.slice(2));
+  comprobarDemo({
+    demo: ajustes.build.demo === true,
+    demoPassword: ajustes.build.demoPassword ?? 'demo',
+    publicUrl: ajustes.build.publicUrl,
+  });
+} catch (err) {
+  noArranca(err, true);
+}
 const app = await buildApp({
   ...ajustes.build,
   mailer: correoDe(ajustes),
   logger: { level: ajustes.logLevel },
-});
+}).catch((err: unknown) => noArranca(err, false));
 // Marks the data folder as in use, so a restore refuses to replace it under this process.
 const quitarMarca = await anotarEnMarcha(ajustes.build.dataDir);
 

@@ -81,6 +81,7 @@ export async function startTestServer(
   const databaseUrl = options.databaseUrl ?? (await testDatabaseFor(dataDir));
   const app = await buildApp({
     logger: false,
+    demo: true,
     demoPassword: 'demo',
     ...DIST_DE_PRUEBA,
     ...options,
@@ -161,7 +162,7 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 
 export * as adminTools from './admin/tools';
 export type { BuildOptions } from './app';
-export { servicioPushFalso, fcmFalso } from './notificaciones/falsos';
+export { servicioPushFalso, fcmFalso, type FcmFalso, type PushFalso } from './notificaciones/falsos';
 
 /** A loopback port nothing listens on now, for a server started as a process of its own. */
 export async function puertoLibre(): Promise<number> {

@@ -1,31 +1,17 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { text } from 'node:stream/consumers';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Almacen } from '../src/storage/almacen';
 import { crearAlmacen } from '../src/storage/crear';
-import { iniciarS3, type S3Local } from './s3local';
+import { limpiezaPorPrueba } from './helpers';
+import { s3DelArchivo } from './s3local';
 
 /** The same behaviour of the data folder and of an S3 bucket: every caller relies on it. */
 
-let s3: S3Local;
-let limpiar: (() => Promise<unknown>)[] = [];
-beforeAll(async () => {
-  s3 = await iniciarS3();
-});
-afterAll(() => s3.close());
-afterEach(async () => {
-  for (const f of limpiar.reverse()) await f();
-  limpiar = [];
-});
-
-async function carpeta(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'pondel-almacen-'));
-  limpiar.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
+const s3 = s3DelArchivo();
+const { limpiar, carpeta } = limpiezaPorPrueba();
 
 let prefijos = 0;
 interface Caso {
@@ -55,13 +41,13 @@ const CASOS: [string, Caso][] = [
       // Each store has a prefix of its own in the one bucket, so the cases never see each other's files.
       async nuevo() {
         const a = crearAlmacen('/nunca-usada', s3.ajustes({ prefijo: `caso-${++prefijos}/` }));
-        limpiar.push(() => a.cerrar());
+        limpiar(() => a.cerrar());
         await a.preparar();
         return a;
       },
       async roto() {
         const a = crearAlmacen('/nunca-usada', s3.ajustes({ bucket: 'no-existe' }));
-        limpiar.push(() => a.cerrar());
+        limpiar(() => a.cerrar());
         return a;
       },
     },
@@ -147,7 +133,7 @@ describe.each(CASOS)('the store on a %s', (_nombre, caso) => {
 describe('the S3 store', () => {
   it('keeps every object under its prefix, and names them without it', async () => {
     const a = crearAlmacen('/nunca-usada', s3.ajustes({ prefijo: 'instalacion-b/' }));
-    limpiar.push(() => a.cerrar());
+    limpiar(() => a.cerrar());
     const nombre = await a.guardarFoto(Buffer.from('x'), 'png');
     const crudo = new S3Client({
       endpoint: s3.endpoint,
@@ -155,7 +141,7 @@ describe('the S3 store', () => {
       forcePathStyle: true,
       credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
     });
-    limpiar.push(async () => crudo.destroy());
+    limpiar(async () => crudo.destroy());
     const r = await crudo.send(new ListObjectsV2Command({ Bucket: 'pondel', Prefix: 'instalacion-b/' }));
     expect(r.Contents?.map((o) => o.Key)).toEqual([`instalacion-b/${nombre}`]);
     expect(await a.nombres()).toEqual([nombre]);

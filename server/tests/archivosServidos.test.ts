@@ -12,15 +12,11 @@ import type { Almacen } from '../src/storage/almacen';
 import { crearAlmacen, leerAjustesAlmacen, type AjustesAlmacen } from '../src/storage/crear';
 import { demoReport, type TestServer } from '../src/testing';
 import { Cliente, enPostgres, fotoDeDemo, iniciar, JPEG_PEQUENA } from './helpers';
-import { iniciarS3, type S3Local } from './s3local';
+import { s3DelArchivo } from './s3local';
 
 /** A whole server on each store: uploads, the URLs it hands out, the sweep, the export, readiness. */
 
-let s3: S3Local;
-beforeAll(async () => {
-  s3 = await iniciarS3();
-});
-afterAll(() => s3.close());
+const s3 = s3DelArchivo();
 
 const JPEG = Buffer.from(JPEG_PEQUENA.split(',')[1]!, 'base64');
 const huella = (b: Buffer) => createHash('sha256').update(b).digest('hex');

@@ -15,6 +15,8 @@ const run = promisify(execFile);
 let datos: string;
 let servidor: ChildProcess;
 let url: string;
+/** What the server wrote to its standard output (its log). */
+let salidaServidor = '';
 
 async function puertoLibre(): Promise<number> {
   const s = createServer().listen(0, '127.0.0.1');
@@ -50,10 +52,12 @@ beforeAll(async () => {
   datos = await mkdtemp(join(tmpdir(), 'pondel-compilado-'));
   const port = await puertoLibre();
   url = `http://127.0.0.1:${port}`;
+  // As production starts it: no demo setting at all.
   servidor = spawn(process.execPath, [join(salida, 'main.js')], {
-    env: entorno({ PORT: String(port) }),
-    stdio: ['ignore', 'inherit', 'inherit'],
+    env: entorno({ PORT: String(port), PONDEL_LOG_LEVEL: 'info' }),
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  servidor.stdout?.on('data', (d: Buffer) => (salidaServidor += d.toString()));
   for (let i = 0; i < 100; i++) {
     if (
       await fetch(`${url}/api/salud/listo`).then(
@@ -77,19 +81,56 @@ afterAll(async () => {
 });
 
 describe('the compiled server', { timeout: 20_000 }, () => {
-  it('serves with the demo data, a request id and readiness', async () => {
+  it('serves with a request id and readiness, without the demo users, and says how to make the first administrador', async () => {
     const r = await fetch(`${url}/api/salud/listo`);
     expect(r.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     expect(await r.json()).toEqual({
       status: true,
       data: { base: 'ok', archivos: 'ok', app: 'ok', consola: 'ok' },
     });
-    const login = await fetch(`${url}/api/usuarios/login/`, {
+    for (const [ruta, tipo, cuerpo] of [
+      ['/api/usuarios/login/', 'application/x-www-form-urlencoded', 'usuario=demo&clave=demo'],
+      ['/api/consola/sesion', 'application/json', '{"usuario":"central","clave":"demo"}'],
+    ] as const) {
+      const login = await fetch(url + ruta, {
+        method: 'POST',
+        headers: { 'content-type': tipo, origin: url },
+        body: cuerpo,
+      });
+      expect(await login.json()).not.toMatchObject({ status: true });
+      expect(login.headers.get('set-cookie')).toBeNull();
+    }
+    expect(salidaServidor).toContain('node dist/admin/cli.js central:crear');
+
+    const creada = await admin(
+      ...'central:crear --usuario carolina --clave faro-de-curaumilla-9 --nombre Carolina --rol administrador'.split(
+        ' ',
+      ),
+    );
+    expect(creada).toMatchObject({ code: 0, stdout: expect.stringMatching(/creada/) });
+    const sesion = await fetch(`${url}/api/consola/sesion`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'usuario=demo&clave=demo',
+      headers: { 'content-type': 'application/json', origin: url },
+      body: JSON.stringify({ usuario: 'carolina', clave: 'faro-de-curaumilla-9' }),
     });
-    expect(await login.json()).toMatchObject({ status: true });
+    expect(sesion.status).toBe(200);
+  });
+
+  it('refuses to start with the demo password on a public address, with the reason and no stack', async () => {
+    const r = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      let stderr = '';
+      const p = spawn(process.execPath, [join(salida, 'main.js'), '--demo'], {
+        env: entorno({ PONDEL_PUBLIC_URL: 'https://pondel.example.cl' }),
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      p.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+      p.on('exit', (code) => resolve({ code, stderr }));
+    });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toMatch(
+      /^pondel: Los datos de demostración \(PONDEL_DEMO\) con la clave "demo" no se permiten/,
+    );
+    expect(r.stderr).not.toMatch(/\n\s+at /);
   });
 
   it('backs up from its compiled command line while running, refuses a restore until stopped', async () => {
@@ -97,7 +138,7 @@ describe('the compiled server', { timeout: 20_000 }, () => {
     try {
       const r = await admin('respaldo', destino);
       expect(r).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Respaldo en .*archivos/) });
-      expect((await readdir(destino)).sort()).toEqual(['files', 'pondel.sqlite', 'respaldo.json']);
+      expect(await readdir(destino)).toEqual(expect.arrayContaining(['pondel.sqlite', 'respaldo.json']));
 
       const enMarcha = await admin('restaurar', destino, '--reemplazar');
       expect(enMarcha.code).toBe(1);

@@ -528,7 +528,7 @@ describe('people', () => {
 
   it.each([
     ['a user name with spaces', { usuario: 'ana lagos', clave: 'secreta', nombre: 'Ana' }, 400],
-    ['a short password', { usuario: 'ana2', clave: 'abc', nombre: 'Ana' }, 400],
+    ['a short password', { usuario: 'ana2', clave: 'abc', nombre: 'Ana' }, 422],
     ['a bad e-mail', { usuario: 'ana3', clave: 'secreta', nombre: 'Ana', email: 'no-es-correo' }, 400],
     ['a user name taken', { usuario: 'demo', clave: 'secreta', nombre: 'Otra' }, 422],
     ['an unknown branch', { usuario: 'ana4', clave: 'secreta', nombre: 'Ana', sucursales: [99] }, 422],
@@ -539,12 +539,12 @@ describe('people', () => {
   it('creates head-office accounts; the new reviewer signs in with its role', async () => {
     const r = await central.pedir('POST', '/personas/central', {
       usuario: 'pablo',
-      clave: 'secreta',
+      clave: 'cerro-alegre-41',
       nombre: 'Pablo',
       rol: 'revisor',
     });
     expect(r.status).toBe(200);
-    const pablo = await new Consola(server).ingresar('pablo', 'secreta');
+    const pablo = await new Consola(server).ingresar('pablo', 'cerro-alegre-41');
     expect((await pablo.pedir('GET', '/sesion')).body.cuenta.rol).toBe('revisor');
     expect((await pablo.pedir('GET', '/personas/campo')).status).toBe(403);
   });

@@ -21,7 +21,7 @@ const idDe = async (usuario: string) => (await cuentas()).find((c) => c.usuario 
 async function nuevaCuenta(usuario: string, rol: 'administrador' | 'revisor' = 'revisor') {
   const r = await central.pedir('POST', '/personas/central', {
     usuario,
-    clave: 'secreta',
+    clave: 'cerro-alegre-41',
     nombre: usuario,
     rol,
   });
@@ -35,33 +35,59 @@ const ingresa = async (usuario: string, clave: string) =>
 describe('head-office accounts', () => {
   it('deactivation ends the sessions at once and bars sign-in; reactivation lets it in again', async () => {
     const id = await nuevaCuenta('pia');
-    const pia = await new Consola(server).ingresar('pia', 'secreta');
+    const pia = await new Consola(server).ingresar('pia', 'cerro-alegre-41');
     expect((await pia.pedir('GET', '/revision')).status).toBe(200);
 
     expect((await central.pedir('PUT', `/personas/central/${id}/activo`, { activo: false })).status).toBe(
       204,
     );
     expect((await pia.pedir('GET', '/revision')).status).toBe(401);
-    expect(await ingresa('pia', 'secreta')).toBe(401);
+    expect(await ingresa('pia', 'cerro-alegre-41')).toBe(401);
     expect((await cuentas()).find((c) => c.id === id)?.activo).toBe(false);
 
     expect((await central.pedir('PUT', `/personas/central/${id}/activo`, { activo: true })).status).toBe(204);
-    expect(await ingresa('pia', 'secreta')).toBe(200);
+    expect(await ingresa('pia', 'cerro-alegre-41')).toBe(200);
     // The sessions were ended, not just barred: they do not come back with the account.
     expect((await pia.pedir('GET', '/revision')).status).toBe(401);
   });
 
   it('a password set by the administrador replaces the old one and ends every session', async () => {
     const id = await nuevaCuenta('raul');
-    const raul = await new Consola(server).ingresar('raul', 'secreta');
+    const raul = await new Consola(server).ingresar('raul', 'cerro-alegre-41');
     expect(
-      (await central.pedir('PUT', `/personas/central/${id}/clave`, { clave: 'nueva-clave' })).status,
+      (await central.pedir('PUT', `/personas/central/${id}/clave`, { clave: 'faro-de-curaumilla-9' })).status,
     ).toBe(204);
     expect((await raul.pedir('GET', '/sesion')).status).toBe(401);
-    expect(await ingresa('raul', 'secreta')).toBe(401);
-    expect(await ingresa('raul', 'nueva-clave')).toBe(200);
-    const corta = await central.pedir('PUT', `/personas/central/${id}/clave`, { clave: 'abc' });
-    expect(corta.status).toBe(400);
+    expect(await ingresa('raul', 'cerro-alegre-41')).toBe(401);
+    expect(await ingresa('raul', 'faro-de-curaumilla-9')).toBe(200);
+  });
+
+  it.each([
+    ['a short one', 'abc', 'La clave debe tener al menos 12 caracteres.'],
+    ['one of 11 characters', 'lago-ranco1', 'La clave debe tener al menos 12 caracteres.'],
+    ['a common one', 'Password1234', 'Esa clave es de las más usadas y se adivina fácilmente: elija otra.'],
+    ['a count', '123456789012', 'Esa clave es de las más usadas y se adivina fácilmente: elija otra.'],
+    [
+      'one letter over and over',
+      'aaaaaaaaaaaaaa',
+      'Esa clave es de las más usadas y se adivina fácilmente: elija otra.',
+    ],
+    [
+      'the user name and a little',
+      'central12345',
+      'Esa clave es de las más usadas y se adivina fácilmente: elija otra.',
+    ],
+  ])('a head-office password is refused with a message that says why: %s', async (_caso, clave, mensaje) => {
+    const id = await idDe('central');
+    const cambio = await central.pedir('PUT', `/personas/central/${id}/clave`, { clave });
+    expect([cambio.status, cambio.body]).toEqual([422, { mensaje }]);
+    const nueva = await central.pedir('POST', '/personas/central', {
+      usuario: 'central',
+      clave,
+      nombre: 'X',
+      rol: 'revisor',
+    });
+    expect([nueva.status, nueva.body]).toEqual([422, { mensaje }]);
   });
 
   it('nobody deactivates their own account', async () => {
@@ -75,7 +101,7 @@ describe('head-office accounts', () => {
 
   it('another administrador can be deactivated, but never the last active one', async () => {
     const jefaId = await nuevaCuenta('jefa', 'administrador');
-    const jefa = await new Consola(server).ingresar('jefa', 'secreta');
+    const jefa = await new Consola(server).ingresar('jefa', 'cerro-alegre-41');
     const centralId = await idDe('central');
     expect((await jefa.pedir('PUT', `/personas/central/${centralId}/activo`, { activo: false })).status).toBe(
       204,

@@ -1,4 +1,9 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { serializeForm, type FormRecord } from '../../app/src/http/formSerializer';
+import { afterEach } from 'vitest';
 import { demoReport, startTestServer, type TestServer } from '../src/testing';
 
 /** The tests run on PostgreSQL (each server on a database of its own) instead of SQLite. */
@@ -93,6 +98,20 @@ export async function iniciar(options: Parameters<typeof startTestServer>[0] = {
   return { server, cliente: new Cliente(server) };
 }
 
+/** `iniciar` for servers of one test each: every one started is closed after its test. */
+export function iniciarPorPrueba(): typeof iniciar {
+  let abiertos: TestServer[] = [];
+  afterEach(async () => {
+    await Promise.all(abiertos.map((s) => s.close()));
+    abiertos = [];
+  });
+  return async (options) => {
+    const r = await iniciar(options);
+    abiertos.push(r.server);
+    return r;
+  };
+}
+
 /** A photo demo uploads to a demo report, with the URL its reply gave and where the store keeps it. */
 export async function fotoDeDemo(
   server: TestServer,
@@ -109,4 +128,35 @@ export async function fotoDeDemo(
     .where('id', '=', subida.data.id)
     .executeTakeFirstOrThrow();
   return { id: subida.data.id, url: subida.data.url, archivo };
+}
+
+/** The server's log lines, parsed, as the process would write them to its output. */
+export function registro() {
+  const lineas: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const l of chunk.toString().split('\n').filter(Boolean)) lineas.push(JSON.parse(l));
+      done();
+    },
+  });
+  return { lineas, logger: { level: 'info', stream } };
+}
+
+/** Clean-ups that run after each test, the last registered first; temporary folders among them. */
+export function limpiezaPorPrueba() {
+  let pendientes: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const f of pendientes.reverse()) await f();
+    pendientes = [];
+  });
+  const limpiar = (f: () => Promise<unknown>) => void pendientes.push(f);
+  return {
+    limpiar,
+    /** A new temporary folder, removed after the test. */
+    async carpeta(nombre = 'prueba'): Promise<string> {
+      const dir = await mkdtemp(join(tmpdir(), `pondel-${nombre}-`));
+      limpiar(() => rm(dir, { recursive: true, force: true }));
+      return dir;
+    },
+  };
 }

@@ -12,17 +12,20 @@ import {
   adminTools,
   demoReport,
   fcmFalso,
+  type FcmFalso,
   servicioPushFalso,
+  type PushFalso,
   stageReport,
   startTestServer,
   type TestServer,
 } from '../src/testing';
 import { Cliente, iniciar } from './helpers';
 
-type PushFalso = Awaited<ReturnType<typeof servicioPushFalso>>;
-type FcmFalso = Awaited<ReturnType<typeof fcmFalso>>;
-
 const ahora = () => Math.floor(Date.now() / 1000);
+
+async function clavePublicaDe(cliente: Cliente): Promise<string> {
+  return ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
+}
 
 /** Signs a demo user in as the app does, with a push token, and returns the session. */
 async function conToken(cliente: Cliente, usuario: string, token: string, platform?: string) {
@@ -41,6 +44,8 @@ describe('notifications through the real senders, to fake push services', () => 
   let cliente: Cliente;
   let push: PushFalso;
   let fcm: FcmFalso;
+  /** The server's public key, which the browsers subscribe with. */
+  let claveServidor: string;
 
   beforeAll(async () => {
     push = await servicioPushFalso();
@@ -48,6 +53,7 @@ describe('notifications through the real senders, to fake push services', () => 
     ({ server, cliente } = await iniciar({
       notificaciones: { modo: 'enviar', fcm: { cuenta: fcm.cuenta, url: fcm.url } },
     }));
+    claveServidor = await clavePublicaDe(cliente);
   });
   afterAll(async () => {
     await server.close();
@@ -57,7 +63,7 @@ describe('notifications through the real senders, to fake push services', () => 
 
   it('each kind of event: title, text and the screen it opens, encrypted for the subscription', async () => {
     const h = server.app.pondel;
-    const suscripcion = push.suscribir();
+    const suscripcion = push.suscribir(claveServidor);
     await conToken(cliente, 'demo', JSON.stringify(suscripcion));
     const enEspera = await demoReport(server.app, 'demo', { estado: 2 });
     const ctxReporte = await demoReport(server.app, 'demo', { estado: 1 });
@@ -143,7 +149,7 @@ describe('notifications through the real senders, to fake push services', () => 
         { title: 'Quedan 2 horas para reportar', body: /no se ha enviado\.$/, state: 'app.pondelDetalle' },
       ],
     ];
-    const clave = ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
+    const clave = await clavePublicaDe(cliente);
     for (const [nombre, accion, esperado] of casos) {
       const antes = push.recibidos.length;
       const reporteId = await accion();
@@ -161,8 +167,8 @@ describe('notifications through the real senders, to fake push services', () => 
   });
 
   it('only the branch of the report is told; every device of its people is', async () => {
-    const suya = push.suscribir();
-    const ajena = push.suscribir();
+    const suya = push.suscribir(claveServidor);
+    const ajena = push.suscribir(claveServidor);
     await conToken(cliente, 'demo2', JSON.stringify(suya));
     await conToken(cliente, 'demo', JSON.stringify(ajena));
     await conToken(cliente, 'demo2', 'fcm-token-demo2', 'android');
@@ -196,8 +202,8 @@ describe('notifications through the real senders, to fake push services', () => 
     ['a subscription answering 410', 410],
     ['a subscription answering 404', 404],
   ] as const)('%s is removed; the others stay', async (_nombre, status) => {
-    const ida = push.suscribir();
-    const viva = push.suscribir();
+    const ida = push.suscribir(claveServidor);
+    const viva = push.suscribir(claveServidor);
     const sesion = await conToken(cliente, 'demo', JSON.stringify(ida));
     await cliente.form('notificaciones/dispositivo', { ...sesion, token: JSON.stringify(viva) });
     push.olvidar(ida.endpoint, status);
@@ -226,7 +232,7 @@ describe('notifications through the real senders, to fake push services', () => 
   });
 
   it("a rejection made with the admin command goes out from that process, with the server's key", async () => {
-    const suscripcion = push.suscribir();
+    const suscripcion = push.suscribir(claveServidor);
     await conToken(cliente, 'demo', JSON.stringify(suscripcion));
     const r = await demoReport(server.app, 'demo', { estado: 1 });
     await stageReport(server.app, r.reporteId, { estado: 2 });
@@ -245,14 +251,13 @@ describe('notifications through the real senders, to fake push services', () => 
     expect(llegados.map((x) => x.mensaje.data)).toEqual([
       { state: 'app.pondelEditar', id: String(r.reporteId) },
     ]);
-    const clave = ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
-    expect(llegados[0]!.clave).toBe(clave);
+    expect(llegados[0]!.clave).toBe(await clavePublicaDe(cliente));
   }, 30_000);
 
   it('registering a subscription needs a session and a well-formed token', async () => {
     const sesion = await cliente.login('demo');
     const sinSesion = await cliente.form('notificaciones/dispositivo', {
-      token: JSON.stringify(push.suscribir()),
+      token: JSON.stringify(push.suscribir(claveServidor)),
     });
     expect(sinSesion.status).toBe(false);
     expect((await cliente.form('notificaciones/dispositivo', { ...sesion })).status).toBe(false);
@@ -278,6 +283,7 @@ describe('the deadline schedule', () => {
     const enviados: string[] = [];
     const registrar = async (e: Parameters<typeof notificar>[0]) => {
       if (e.tipo === 'recordatorio') enviados.push(`${e.reporteId}:${e.horas}`);
+      return 1; // one device reached
     };
     const pronto = await demoReport(server.app, 'demo', { estado: 1 });
     const manana = await demoReport(server.app, 'demo2', { estado: 1 });
@@ -310,7 +316,7 @@ describe('the deadline schedule', () => {
     const server = await servidor();
     const vencido = await demoReport(server.app, 'demo', { estado: 1 });
     await stageReport(server.app, vencido.reporteId, { fechaMaxima: ahora() - 601 });
-    const { caducados, recordatorios } = await revisarPlazos(server.app.pondel, async () => undefined);
+    const { caducados, recordatorios } = await revisarPlazos(server.app.pondel, async () => 1);
     expect(caducados).toContain(vencido.reporteId);
     expect(recordatorios.map((r) => r.reporteId)).not.toContain(vencido.reporteId);
     expect((await demoReport(server.app, 'demo', { estado: 0 })).reporteId).toBeDefined();

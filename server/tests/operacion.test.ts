@@ -1,34 +1,14 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
-import { afterEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
+import { describe, expect, it } from 'vitest';
 import { leerAjustes } from '../src/ajustes';
-import type { TestServer } from '../src/testing';
-import { Cliente, iniciar } from './helpers';
+import { adminTools, demoReport, servicioPushFalso } from '../src/testing';
+import { Consola } from './consolaHelpers';
+import { Cliente, iniciarPorPrueba, registro } from './helpers';
 
-let abiertos: TestServer[] = [];
-afterEach(async () => {
-  await Promise.all(abiertos.map((s) => s.close()));
-  abiertos = [];
-});
-
-async function servidor(options: Parameters<typeof iniciar>[0] = {}) {
-  const r = await iniciar(options);
-  abiertos.push(r.server);
-  return r;
-}
-
-/** The server's log lines, parsed, as the process would write them to its output. */
-function registro() {
-  const lineas: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, done) {
-      for (const l of chunk.toString().split('\n').filter(Boolean)) lineas.push(JSON.parse(l));
-      done();
-    },
-  });
-  return { lineas, logger: { level: 'info', stream } };
-}
+const servidor = iniciarPorPrueba();
 
 describe('request ids', () => {
   it('answers each request with its own id, and every log line of the request carries it', async () => {
@@ -123,6 +103,102 @@ describe('metrics', () => {
   });
 });
 
+/** The value of one series in a /metrics text (0 when it is not there yet). */
+function serie(texto: string, nombre: string, etiquetas: Record<string, string>): number {
+  const linea = texto.split('\n').find((l) => {
+    const m = /^([a-z_]+)\{(.*)\} (\S+)$/.exec(l);
+    if (!m || m[1] !== nombre) return false;
+    const dadas = Object.fromEntries([...m[2]!.matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]));
+    return Object.entries(etiquetas).every(([k, v]) => dadas[k] === v);
+  });
+  return linea ? Number(linea.split(' ').pop()) : 0;
+}
+
+describe('metrics of what is no request', () => {
+  it('counts refused sign-ins, though the field wire answers them with HTTP 200', async () => {
+    const { server, cliente } = await servidor();
+    const metricas = async () => (await fetch(`${server.url}/metrics`)).text();
+    const antes = await metricas();
+    expect(
+      (await cliente.raw('usuarios/login/', formulario({ usuario: 'demo', clave: 'mala' }))).status,
+    ).toBe(200);
+    const consola = await new Consola(server).pedir('POST', '/sesion', { usuario: 'central', clave: 'mala' });
+    expect(consola.status).toBe(401);
+    const despues = await metricas();
+    for (const ambito of ['campo', 'consola'])
+      expect(
+        serie(despues, 'pondel_ingresos_rechazados_total', { ambito, motivo: 'credenciales' }) -
+          serie(antes, 'pondel_ingresos_rechazados_total', { ambito, motivo: 'credenciales' }),
+      ).toBe(1);
+  });
+
+  it('counts notifications sent, failed and removed, and runs of the schedule', async () => {
+    const push = await servicioPushFalso();
+    try {
+      const { server, cliente } = await servidor({
+        notificaciones: { modo: 'enviar', programaSegundos: 3600 },
+      });
+      const metricas = async () => (await fetch(`${server.url}/metrics`)).text();
+      const antes = await metricas();
+      const clave = ((await cliente.get('notificaciones/clave', {})).data as { clave: string }).clave;
+      const [viva, ida, ajena] = [clave, clave, generateVAPIDKeys().publicKey].map((k) => push.suscribir(k));
+      push.olvidar(ida!.endpoint, 410);
+      const sesion = await cliente.login('demo');
+      for (const s of [viva, ida, ajena])
+        await cliente.form('notificaciones/dispositivo', { ...sesion, token: JSON.stringify(s) });
+      const { reporteId } = await demoReport(server.app, 'demo', { estado: 1 });
+      await adminTools.comentarReporte(server.app.pondel, reporteId, 'Hola');
+      const despues = await metricas();
+      const delta = (resultado: string) =>
+        serie(despues, 'pondel_notificaciones_total', { plataforma: 'web', resultado }) -
+        serie(antes, 'pondel_notificaciones_total', { plataforma: 'web', resultado });
+      expect([delta('enviada'), delta('fallida'), delta('eliminada')]).toEqual([1, 1, 1]);
+      // The schedule ran once at start.
+      expect(serie(despues, 'pondel_programa_ejecuciones_total', { resultado: 'hecha' })).toBeGreaterThan(0);
+    } finally {
+      await push.cerrar();
+    }
+  });
+
+  it("labels every static file with one route, whatever the build's file names", async () => {
+    const consoleDist = await mkdtemp(join(tmpdir(), 'pondel-consola-'));
+    try {
+      await mkdir(join(consoleDist, 'assets'));
+      await writeFile(join(consoleDist, 'index.html'), '<!doctype html><title>consola</title>');
+      for (const f of ['index-1a2b3c.js', 'index-4d5e6f.css', 'Revision-7a8b9c.js'])
+        await writeFile(join(consoleDist, 'assets', f), '/* */');
+      const { server } = await servidor({ consoleDist });
+      for (const f of ['index-1a2b3c.js', 'index-4d5e6f.css', 'Revision-7a8b9c.js'])
+        expect((await fetch(`${server.url}/consola/assets/${f}`)).status).toBe(200);
+      const texto = await (await fetch(`${server.url}/metrics`)).text();
+      expect(texto).not.toMatch(/route="\/consola\/assets/);
+      expect(
+        serie(texto, 'pondel_http_requests_total', { route: '(archivos estáticos)', status: '200' }),
+      ).toBe(3);
+    } finally {
+      await rm(consoleDist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('start-up log', () => {
+  it('names the migrations it applied, and says the schema is current on the next start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'pondel-migraciones-'));
+    try {
+      const primero = registro();
+      const a = await servidor({ dataDir, logger: primero.logger, demo: false });
+      const aplicadas = primero.lineas.find((l) => l.msg === 'Migraciones aplicadas');
+      expect(aplicadas?.migraciones).toEqual(expect.arrayContaining(['0001_inicial', '0008_instalacion']));
+      await a.server.close();
+      const segundo = registro();
+      await servidor({ dataDir, logger: segundo.logger, demo: false });
+      expect(segundo.lineas.find((l) => l.msg === 'Esquema al día')?.migraciones).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('readiness', () => {
   it('is ready with a database and a writable photo folder', async () => {
     const { cliente } = await servidor();
@@ -205,3 +281,11 @@ describe('settings', () => {
     expect(() => leerAjustes({ PONDEL_LOG_LEVEL: 'verbose' }, '/srv')).toThrow(/PONDEL_LOG_LEVEL/);
   });
 });
+
+function formulario(campos: Record<string, string>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(campos).toString(),
+  };
+}

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoReport, type TestServer } from '../src/testing';
+import { Consola } from './consolaHelpers';
 import { Cliente, iniciar, PLACEHOLDER, type Session } from './helpers';
 
 /** Every line the server logs, parsed. */
@@ -57,23 +58,47 @@ describe('the log', () => {
     expect(registro()).not.toContain(demo.session_id);
   });
 
-  it('notes a server error by its message and the request id only', async () => {
+  it('notes a server error with its type, message and stack and the request id; the reply has none of it', async () => {
     lineas.length = 0;
     relojRoto = true;
     try {
       const r = await cliente.raw(`estados?usuario_id=${demo.usuario_id}&session_id=${demo.session_id}`);
       expect(r.status).toBe(500);
       expect(r.body).toMatchObject({ status: false, data: null });
+      expect(r.text).not.toMatch(/reloj|stack|\/src\/|at /);
     } finally {
       relojRoto = false;
     }
     const error = lineas.find((l) => l.msg === 'Error interno');
     expect(error).toMatchObject({
       reqId: expect.any(String),
-      err: { message: 'el reloj del servidor falló' },
+      err: {
+        type: 'Error',
+        message: 'el reloj del servidor falló',
+        stack: expect.stringMatching(/^Error: el reloj del servidor falló\n\s+at /),
+      },
     });
-    expect(JSON.stringify(error)).not.toMatch(/stack|\/src\/|node_modules/);
     const pedido = lineas.find((l) => l.msg === 'incoming request');
     expect(pedido?.reqId).toBe(error?.reqId);
+  });
+
+  it("notes a console error the same way, with the error's own class", async () => {
+    const central = await new Consola(server).ingresar('central', 'demo');
+    lineas.length = 0;
+    relojRoto = true;
+    try {
+      const r = await central.pedir('GET', '/sesion');
+      expect(r.status).toBe(500);
+      expect(JSON.stringify(r.body)).not.toMatch(/reloj|stack|\/src\//);
+    } finally {
+      relojRoto = false;
+    }
+    expect(lineas.find((l) => l.msg === 'Error interno')).toMatchObject({
+      err: {
+        type: 'Error',
+        message: 'el reloj del servidor falló',
+        stack: expect.stringContaining('\n    at '),
+      },
+    });
   });
 });

@@ -1,28 +1,18 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { hostname, tmpdir } from 'node:os';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join, relative } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { respaldar, restaurar } from '../src/operacion/respaldo';
 import { adminTools, demoReport, type TestServer } from '../src/testing';
-import { Cliente, enPostgres, iniciar } from './helpers';
+import { Cliente, enPostgres, iniciar, limpiezaPorPrueba } from './helpers';
 
-let limpiar: (() => Promise<unknown>)[] = [];
-afterEach(async () => {
-  for (const f of limpiar.reverse()) await f();
-  limpiar = [];
-});
-
-async function carpeta(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'pondel-respaldo-'));
-  limpiar.push(() => rm(dir, { recursive: true, force: true }));
-  return dir;
-}
+const { limpiar, carpeta } = limpiezaPorPrueba();
 
 async function servidor(dataDir: string): Promise<TestServer> {
   const { server } = await iniciar({ dataDir });
-  limpiar.push(() => server.close());
+  limpiar(() => server.close());
   return server;
 }
 

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import S3rver from 's3rver';
+import { afterAll, beforeAll } from 'vitest';
 import type { AjustesAlmacen } from '../src/storage/crear';
 
 export interface S3Local {
@@ -39,5 +40,25 @@ export async function iniciarS3(bucket = 'pondel'): Promise<S3Local> {
       await s3.close();
       await rm(directory, { recursive: true, force: true });
     },
+  };
+}
+
+/** One S3 server for a test file: started before its first test, stopped after its last. */
+export function s3DelArchivo(): S3Local {
+  let s3: S3Local | undefined;
+  beforeAll(async () => {
+    s3 = await iniciarS3();
+  });
+  afterAll(() => s3?.close());
+  const actual = () => {
+    if (!s3) throw new Error('the S3 server starts before the tests');
+    return s3;
+  };
+  return {
+    ajustes: (o) => actual().ajustes(o),
+    get endpoint() {
+      return actual().endpoint;
+    },
+    close: () => actual().close(),
   };
 }

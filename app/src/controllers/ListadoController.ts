@@ -4,6 +4,8 @@ import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
 import { platform } from '../platform';
 import { sameId } from '../resources/envelope';
 import { Estado } from '../resources/Estado';
+import { recargarAlVolver } from '../services/ConexionService';
+import { sesionVencida } from '../services/sesionVencida';
 import { ofrecerNotificaciones } from '../services/NotificacionesService';
 import { Pondel as PondelRecurso, type ListaPondeles } from '../resources/Pondel';
 import type {
@@ -19,7 +21,6 @@ import { Usuario } from '../resources/Usuario';
 /** For replies that carry no message of their own. */
 const SIN_SUCURSALES = 'No se pudieron cargar tus sucursales. Se muestran los pondeles de todas ellas.';
 const SIN_PONDELES = 'No se pudieron cargar los pondeles. Intenta actualizar la lista.';
-const SESION_EXPIRADA = 'Su sesión ha expirado. Por favor ingrese nuevamente.';
 
 /**
  * `Pondel.ListadoController`: the pondeles of the user's branches with their scores,
@@ -27,7 +28,7 @@ const SESION_EXPIRADA = 'Su sesión ha expirado. Por favor ingrese nuevamente.';
  * start again from the first branch and "Todas".
  */
 export function ListadoController() {
-  const { session, popups, overlay, nav } = platform();
+  const { popups, overlay, nav } = platform();
 
   // Shallow on purpose: the records of a list reply are only read, and a few hundred
   // of them must not each become a reactive proxy.
@@ -70,9 +71,7 @@ export function ListadoController() {
       return;
     }
     sesionCerrada = true;
-    popups.plainAlert(mensajeO(respuesta, SESION_EXPIRADA));
-    session.clear();
-    nav.go('app.login');
+    sesionVencida(respuesta.mensaje);
   }
 
   function pedirSucursales() {
@@ -106,6 +105,10 @@ export function ListadoController() {
       alFallar: () => {
         popups.plainAlert('Error conectando al servidor');
         overlay.hide();
+        sinLista();
+        terminar?.();
+      },
+      sinConexion: () => {
         sinLista();
         terminar?.();
       },
@@ -178,10 +181,18 @@ export function ListadoController() {
     nav.go('app.pondelDetalle', { reporte_id: pondel.reporte_id });
   }
 
+  /** The connection is back: the list is read again, the filters as they are. */
+  function alVolverLaSenal() {
+    if (!vm.sucursales.length) pedirSucursales();
+    refresh();
+    if (!vm.estados.length) vm.estados = Estado.query();
+  }
+
   // Start: all states, no branch; then the three requests in this order.
   pedirSucursales();
   pedirInicial();
   vm.estados = Estado.query();
+  recargarAlVolver(alVolverLaSenal);
 
   return vm;
 }

@@ -21,6 +21,15 @@ export interface HttpRequest {
    * person nothing when it fails, so it passes no interceptor; its own time limit applies.
    */
   enSegundoPlano?: boolean;
+  /**
+   * The caller's step when the phone has no connection at all and the request was not
+   * sent (a read with no kept copy, or anything that writes).
+   */
+  alNoSalir?: () => void;
+  /** A read whose answer must be the server's: no kept copy stands in for it. */
+  sinCopia?: boolean;
+  /** Upload progress, from 0 to 1, for a transport that can tell it. */
+  alAvanzar?: (fraccion: number) => void;
 }
 
 /** The time limit of a request in the background, which no interceptor sets. */
@@ -41,6 +50,21 @@ export interface Interceptor {
   request?(request: HttpRequest): HttpRequest;
   response?(outcome: HttpOutcome): HttpOutcome;
   responseError?(outcome: HttpOutcome): HttpOutcome;
+}
+
+/**
+ * What the pipeline does when the phone knows it has no connection: it sends nothing,
+ * answers a read with the copy kept of its last reply, and leaves the rest to the app's
+ * one notice. Online, it only keeps the replies of the reads.
+ */
+export interface SinConexion {
+  enLinea(): boolean;
+  /** A read's reply as it arrived (before the request's own decoder). */
+  guardar(request: HttpRequest, cuerpo: unknown): void;
+  /** The copy of a read's last reply; undefined when the phone has none. */
+  copia(request: HttpRequest): Promise<unknown>;
+  /** A request that could not leave. */
+  noSale(request: HttpRequest): void;
 }
 
 export interface HttpDefaults {
@@ -75,6 +99,7 @@ export function createHttpClient(
   baseUrl: string,
   transport: HttpTransport,
   defaults: HttpDefaults,
+  sinConexion?: SinConexion,
 ): HttpClient {
   const interceptors: Interceptor[] = [];
 
@@ -99,7 +124,8 @@ export function createHttpClient(
     return baseUrl + request.path + (query ? (request.path.includes('?') ? '&' : '?') + query : '');
   }
 
-  async function exchange(request: HttpRequest): Promise<HttpOutcome> {
+  /** The outcome, and the body as it came before the request's own decoder. */
+  async function exchange(request: HttpRequest): Promise<HttpOutcome & { crudo: unknown }> {
     const controller = new AbortController();
     const timer = request.timeout ? setTimeout(() => controller.abort(), request.timeout) : undefined;
     try {
@@ -112,13 +138,18 @@ export function createHttpClient(
         headers: request.headers,
         body,
         signal: controller.signal,
+        ...(request.alAvanzar ? { alAvanzar: request.alAvanzar } : {}),
       });
       const text = await reply.text();
       const decoded = decodeText(text, reply.headers.get('content-type'));
-      return { status: reply.status, body: request.decode ? request.decode(decoded) : decoded };
+      return {
+        status: reply.status,
+        body: request.decode ? request.decode(decoded) : decoded,
+        crudo: decoded,
+      };
     } catch {
       // Refused or cut-off connection, or the time-out aborted it: no reply at all.
-      return { status: 0, body: request.decode ? request.decode('') : '' };
+      return { status: 0, body: request.decode ? request.decode('') : '', crudo: '' };
     } finally {
       clearTimeout(timer);
     }
@@ -135,10 +166,29 @@ export function createHttpClient(
     return { ok, outcome };
   }
 
+  /** No connection: a read gets its kept copy as a success; nothing else is attempted. */
+  async function sinSalir(input: RequestInput, onSuccess?: SuccessBranch): Promise<void> {
+    const request: HttpRequest = { ...input, method: input.method.toUpperCase(), headers: {} };
+    if (request.enSegundoPlano) return;
+    const copia =
+      request.method === 'GET' && !request.sinCopia ? await sinConexion!.copia(request) : undefined;
+    if (copia !== undefined) {
+      onSuccess?.(request.decode ? request.decode(copia) : copia);
+      return;
+    }
+    sinConexion!.noSale(request);
+    request.alNoSalir?.();
+  }
+
   function send(input: RequestInput, onSuccess?: SuccessBranch, onFailure?: FailureBranch): void {
+    if (sinConexion && !sinConexion.enLinea()) {
+      void sinSalir(input, onSuccess);
+      return;
+    }
     const request = prepare(input);
     void exchange(request).then((raw) => {
       const { ok, outcome } = settle(raw, request);
+      if (ok && request.method === 'GET') sinConexion?.guardar(request, raw.crudo);
       if (ok) onSuccess?.(outcome.body);
       else onFailure?.(outcome.body, outcome.status);
     });

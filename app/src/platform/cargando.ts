@@ -2,6 +2,7 @@ import type { Overlay } from './types';
 
 /** The overlay's class, for its styles (theme/app.css) and for the tests that wait for it to go. */
 export const CLASE_CARGANDO = 'pondel-cargando';
+const TEXTO_CARGANDO = 'Cargando...';
 
 /**
  * The loading overlay: "Cargando..." with a spinner, over every screen and modal, catching
@@ -13,6 +14,7 @@ export const CLASE_CARGANDO = 'pondel-cargando';
  */
 export function overlayCargando(documento: Document = document): Overlay {
   let capa: HTMLElement | null = null;
+  let texto: HTMLElement | null = null;
 
   // A tap on the overlay must not move the focus either: the default action of a press on
   // something that is not focusable is to blur the focused field.
@@ -37,8 +39,8 @@ export function overlayCargando(documento: Document = document): Overlay {
     const rueda = documento.createElement('span');
     rueda.className = `${CLASE_CARGANDO}-rueda`;
     rueda.setAttribute('aria-hidden', 'true');
-    const texto = documento.createElement('span');
-    texto.textContent = 'Cargando...';
+    texto = documento.createElement('span');
+    texto.textContent = TEXTO_CARGANDO;
     caja.append(rueda, texto);
     nueva.append(caja);
     for (const tipo of ['pointerdown', 'mousedown', 'touchstart', 'click']) {
@@ -72,7 +74,11 @@ export function overlayCargando(documento: Document = document): Overlay {
       if (!capa) return;
       capa.remove();
       capa = null;
+      texto = null;
       documento.removeEventListener('click', bloquearClic, true);
+    },
+    avance(mensaje) {
+      if (texto) texto.textContent = mensaje;
     },
   };
 }

@@ -21,3 +21,24 @@ export function conexionDelNavegador(target: Window = window): Conexion {
     },
   };
 }
+
+/**
+ * A connection whose state its owner sets: the native one follows the device's network
+ * plugin through it, and tests switch it by hand.
+ */
+export function conexionManual(inicial = true): Conexion & { cambiar(enLinea: boolean): void } {
+  let actual = inicial;
+  const oyentes = new Set<(enLinea: boolean) => void>();
+  return {
+    enLinea: () => actual,
+    alCambiar(handler) {
+      oyentes.add(handler);
+      return () => oyentes.delete(handler);
+    },
+    cambiar(enLinea) {
+      if (enLinea === actual) return;
+      actual = enLinea;
+      for (const oyente of [...oyentes]) oyente(enLinea);
+    },
+  };
+}

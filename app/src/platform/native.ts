@@ -3,11 +3,13 @@ import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { Capacitor } from '@capacitor/core';
 import { cameraErrorOf } from './cameraFailure';
+import { conexionManual, type Conexion } from './conexion';
 import { pushNoticeRelay } from './pushNotices';
 import type { AsyncKeyValueBacking } from './stores';
 import {
@@ -133,4 +135,17 @@ export function nativePush(startedAt = Date.now(), coldStartWindowMs = 3000): Pu
     saveToken: async (token) => token,
     onNotification: relay.subscribe,
   };
+}
+
+/**
+ * The device's own network status. The WebView's `navigator.onLine` answers until the
+ * plugin's first reading, which comes a moment later.
+ */
+export function nativeConexion(): Conexion {
+  const conexion = conexionManual(navigator.onLine);
+  void Network.getStatus()
+    .then((estado) => conexion.cambiar(estado.connected))
+    .catch(() => undefined);
+  void Network.addListener('networkStatusChange', (estado) => conexion.cambiar(estado.connected));
+  return { enLinea: conexion.enLinea, alCambiar: conexion.alCambiar };
 }

@@ -14,3 +14,12 @@ export function registrarServiceWorker(log: { debug(...args: unknown[]): void })
       .catch((error) => log.debug('the service worker could not be installed', error));
   });
 }
+
+/** The cache where the worker keeps the stored files a person saw (its own name for it, in sw.ts). */
+export const CACHE_ARCHIVOS = 'pondel-archivos';
+
+/** At logout the photos and files the person saw go with the rest of their kept data. */
+export async function borrarArchivosGuardados(): Promise<void> {
+  if (typeof caches === 'undefined') return;
+  await caches.delete(CACHE_ARCHIVOS);
+}

@@ -1,3 +1,6 @@
+import type { Conexion } from './conexion';
+import type { CopiasLocales } from './copias';
+
 /**
  * Everything the app needs from the device and the UI framework, behind small
  * interfaces. Controllers and services only see these; `browser/` and `native/`
@@ -65,6 +68,8 @@ export interface Popups {
 export interface Overlay {
   show(): void;
   hide(): void;
+  /** While shown, its text says how far a long request has got ("Subiendo foto… 45 %"). */
+  avance?(texto: string): void;
 }
 
 /** The device information record; only `uuid` is read by the app. */
@@ -159,8 +164,11 @@ export interface PushClient {
   ask?(): Promise<boolean>;
 }
 
-/** What travels to the server: `fetch` on every platform. */
-export type HttpTransport = (url: string, init: RequestInit) => Promise<Response>;
+/** What the pipeline hands the transport: `fetch`'s options, and where to tell upload progress. */
+export type HttpInit = RequestInit & { alAvanzar?: (fraccion: number) => void };
+
+/** What travels to the server: `fetch`, or a transport that can tell upload progress. */
+export type HttpTransport = (url: string, init: HttpInit) => Promise<Response>;
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -193,4 +201,8 @@ export interface Platform {
   http: HttpTransport;
   nav: Navigator;
   log: Logger;
+  /** Whether the phone believes it has a connection at all. */
+  conexion: Conexion;
+  /** The replies of the person's reads, kept for when there is no connection. */
+  copias: CopiasLocales;
 }

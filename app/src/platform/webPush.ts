@@ -17,7 +17,7 @@ export const POSPUESTO_MS = 7 * 24 * 3600 * 1000;
 const NOTA_POSPUESTO = 'pondel.notificaciones.pospuestas';
 
 export interface WebPushServidor {
-  /** The server's public VAPID key (base64url), asked only when a subscription is made. */
+  /** The server's public VAPID key (base64url), asked when a subscription is made or checked. */
   clavePublica(): Promise<string>;
   /** Registers a new subscription as this device's token; a failure is only logged. */
   registrar(token: string): Promise<void>;
@@ -49,10 +49,10 @@ function notice(aviso: AvisoWeb, modo: MensajeAviso['modo']): PushNotice {
  * Web Push in a browser. The token is the subscription's JSON text, which the server
  * needs whole (endpoint and keys) to send to it.
  *
- * Nothing is asked or requested on start: `register` resolves at once only with a
- * subscription kept from an earlier run; otherwise it waits for `ask`, which the app
- * calls after sign-in (asking for permission first where the person has not been
- * asked). Notices that arrive before the app listens (the tap that opened the app) are
+ * Nothing is asked on start: `register` resolves with a subscription kept from an
+ * earlier run once its key is checked against the server's; otherwise it waits for
+ * `ask`, which the app calls after sign-in (asking for permission first where the
+ * person has not been asked). Notices that arrive before the app listens (the tap that opened the app) are
  * kept until a handler is registered.
  */
 export function webPush(
@@ -83,9 +83,49 @@ export function webPush(
   });
   entorno.container.startMessages();
 
+  /**
+   * A subscription is bound to the key it was made with: pushes signed with any other are
+   * refused by the push service. One made for another key (the server's installation was
+   * replaced, or its keys set anew) is dropped for one with the server's key. Without an
+   * answer from the server (no signal) the one there is kept.
+   */
+  async function deOtraClave(subscription: PushSubscription): Promise<boolean> {
+    const suya = subscription.options?.applicationServerKey;
+    if (!suya) return false;
+    let servidorClave: Uint8Array;
+    try {
+      servidorClave = bytesDeClave(await clavePublica());
+    } catch (error) {
+      log.debug('server key not checked', error);
+      return false;
+    }
+    const a = new Uint8Array(suya);
+    return a.length !== servidorClave.length || a.some((b, i) => b !== servidorClave[i]);
+  }
+
+  // A new subscription the server has not taken yet: one made before sign-in (a key that
+  // changed) is sent again once the person is signed in and `ask` runs.
+  let porRegistrar: string | null = null;
+  async function registrarPendiente(): Promise<void> {
+    const token = porRegistrar;
+    if (!token) return;
+    try {
+      await servidor.registrar(token);
+      if (porRegistrar === token) porRegistrar = null;
+    } catch (error) {
+      log.debug('subscription not registered', error);
+    }
+  }
+
   async function suscribir(): Promise<{ token: string }> {
     const registration = await entorno.container.ready;
     let subscription = await registration.pushManager.getSubscription();
+    if (subscription && (await deOtraClave(subscription))) {
+      await subscription.unsubscribe();
+      subscription = null;
+      // Permission was granted for the one dropped: its replacement needs no new question.
+      activar();
+    }
     if (!subscription) {
       await activado;
       subscription = await registration.pushManager.subscribe({
@@ -110,9 +150,8 @@ export function webPush(
       // sign-in sends the stored token. Only a new one is sent at once.
       if (nueva) {
         nueva = false;
-        await servidor
-          .registrar(token.token)
-          .catch((error) => log.debug('subscription not registered', error));
+        porRegistrar = token.token;
+        await registrarPendiente();
       }
       return token;
     },
@@ -139,7 +178,10 @@ export function webPush(
     async ask() {
       clavePublica().catch(() => undefined);
       const permiso = entorno.permiso() === 'granted' ? 'granted' : await entorno.pedirPermiso();
-      if (permiso === 'granted') activar();
+      if (permiso === 'granted') {
+        activar();
+        await registrarPendiente();
+      }
       return permiso === 'granted';
     },
   };

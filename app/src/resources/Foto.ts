@@ -1,5 +1,6 @@
 import { http } from '../app';
 import { jsonTextEncoder } from '../http/bodyEncoder';
+import { platform } from '../platform';
 import { sessionService } from '../services/SessionService';
 import { ENDPOINTS } from './endpoints';
 import { dataConEstado } from './envelope';
@@ -11,7 +12,7 @@ import { pedir, sesion, sinLeer, type Respuestas } from './respuesta';
  * (`status` and `message` only tell a refused deletion), or null when the reply was no
  * JSON envelope at all (a transport failure, an HTML error page).
  */
-export type DatosFoto = { data: unknown; status?: unknown; message?: string } | null;
+export type DatosFoto = { data: unknown; status?: unknown; message?: string; sesionVencida?: boolean } | null;
 
 export type CuerpoFoto = Record<string, unknown>;
 
@@ -28,6 +29,11 @@ function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
   return completo;
 }
 
+/** "Subiendo foto… 45 %": the share of a picture that has left the phone. */
+export function textoAvance(fraccion: number): string {
+  return `Subiendo foto… ${Math.round(Math.min(Math.max(fraccion, 0), 1) * 100)} %`;
+}
+
 /**
  * The server resource `Foto`. Both actions send JSON text under the pipeline's form
  * content type, which is how the back end takes photo bodies; the rest of the pipeline
@@ -37,7 +43,11 @@ function conParametros(cuerpo: CuerpoFoto): CuerpoFoto {
 export class FotoResource {
   /** `alFallar`, when given, runs for a transport failure or a reply with another status. */
   upload(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void, alFallar?: () => void): void {
-    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer, alFallar);
+    // The overlay stays up as for any request; its text tells how much of the picture is up.
+    const { overlay } = platform();
+    this.enviar(ENDPOINTS.fotos, cuerpo, alLeer, alFallar, (fraccion) =>
+      overlay.avance?.(textoAvance(fraccion)),
+    );
   }
 
   remove(cuerpo: CuerpoFoto, alLeer: (leido: DatosFoto) => void): void {
@@ -63,9 +73,18 @@ export class FotoResource {
     cuerpo: CuerpoFoto,
     alLeer: (leido: DatosFoto) => void,
     alFallar?: () => void,
+    alAvanzar?: (fraccion: number) => void,
   ): void {
     http().send(
-      { method: 'POST', path, body: conParametros(cuerpo), encode: jsonTextEncoder, decode: dataConEstado },
+      {
+        method: 'POST',
+        path,
+        body: conParametros(cuerpo),
+        encode: jsonTextEncoder,
+        decode: dataConEstado,
+        ...(alFallar ? { alNoSalir: alFallar } : {}),
+        ...(alAvanzar ? { alAvanzar } : {}),
+      },
       (leido) => alLeer(leido as DatosFoto),
       alFallar && (() => alFallar()),
     );

@@ -21,6 +21,7 @@ export class MotivoResource {
         // Read at every request, so a new sign-in sends the new user's ids.
         params: { ...sessionService().getRequestParams() },
         decode: soloData,
+        alNoSalir: () => alFallar?.(),
       },
       (leido) => {
         const data = leido ? (leido as { data: unknown }).data : undefined;

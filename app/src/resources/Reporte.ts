@@ -118,10 +118,22 @@ export class ReporteResource {
     );
   }
 
-  /** The report as the server holds it, for the edit screen. */
-  leer(reporteId: Id | string, respuestas: Respuestas<{ reporte: ReporteRecord | null }>): void {
+  /**
+   * The report as the server holds it, for the edit screen. `sinCopia`: only the server's
+   * answer will do, never the copy the phone kept of an earlier one.
+   */
+  leer(
+    reporteId: Id | string,
+    respuestas: Respuestas<{ reporte: ReporteRecord | null }>,
+    { sinCopia = false } = {},
+  ): void {
     pedir(
-      { method: 'GET', path: ENDPOINTS.leerReporte, params: { reporte_id: reporteId, ...sesion() } },
+      {
+        method: 'GET',
+        path: ENDPOINTS.leerReporte,
+        params: { reporte_id: reporteId, ...sesion() },
+        ...(sinCopia ? { sinCopia } : {}),
+      },
       leerReporte,
       respuestas,
     );

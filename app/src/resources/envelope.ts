@@ -61,7 +61,16 @@ export function soloData(body: unknown): { data: unknown } | null {
  * it for the one reading that looks at them (a refused deletion); null for a reply that
  * was no envelope at all.
  */
-export function dataConEstado(body: unknown): { data: unknown; status: unknown; message?: string } | null {
+export function dataConEstado(
+  body: unknown,
+): { data: unknown; status: unknown; message?: string; sesionVencida: boolean } | null {
   const envelope = envelopeOf(body);
-  return envelope ? { data: envelope.data, status: envelope.status, message: messageOf(envelope) } : null;
+  return envelope
+    ? {
+        data: envelope.data,
+        status: envelope.status,
+        message: messageOf(envelope),
+        sesionVencida: isSessionExpired(envelope),
+      }
+    : null;
 }

@@ -53,6 +53,11 @@ export interface Respuestas<T> {
   alRechazar?(rechazo: Rechazo): void;
   /** No usable reply: a transport failure (status 0) or a status outside 2xx. */
   alFallar?(rechazo: Rechazo, status: number): void;
+  /**
+   * The phone has no connection and the request was not sent: no kept copy of a read,
+   * or anything that would change something. The app's one notice has said so already.
+   */
+  sinConexion?(): void;
 }
 
 /**
@@ -67,7 +72,7 @@ export const sinLeer: Guarda<{ cuerpo: unknown }> = (body) => ({ cuerpo: body })
 /** Sends a request through the app's pipeline and hands each outcome to its branch. */
 export function pedir<T>(request: RequestInput, guarda: Guarda<T>, respuestas: Respuestas<T>): void {
   http().send(
-    request,
+    respuestas.sinConexion ? { ...request, alNoSalir: () => respuestas.sinConexion?.() } : request,
     (body) => {
       const dato = guarda(body);
       if (dato !== undefined) respuestas.alLeer(dato);

@@ -153,6 +153,33 @@ export class BorradorService {
     });
   }
 
+  /** The reports a user has drafts for; none when the store cannot be read. */
+  async reportes(usuarioId: string): Promise<string[]> {
+    await this.cola;
+    try {
+      return (await leerIndice(usuarioId))?.reportes ?? [];
+    } catch (error) {
+      this.fallo(error);
+      return [];
+    }
+  }
+
+  /** A picture the server now holds leaves the draft, wherever it was kept. */
+  async quitarFoto(usuarioId: string, reporteId: Id | string, imagen: string): Promise<void> {
+    const borrador = await this.leer(usuarioId, reporteId);
+    if (!borrador) return;
+    const obligatorias = Object.fromEntries(
+      Object.entries(borrador.obligatorias).filter(([, foto]) => foto.foto !== imagen),
+    );
+    const libres = borrador.libres.filter((foto) => foto.foto !== imagen);
+    if (
+      libres.length === borrador.libres.length &&
+      Object.keys(obligatorias).length === Object.keys(borrador.obligatorias).length
+    )
+      return;
+    await this.guardar(usuarioId, reporteId, { campos: borrador.campos, obligatorias, libres });
+  }
+
   /** Every draft of a user, after a logout: the phone may pass to someone else. */
   eliminarDeUsuario(usuarioId: string | null): Promise<unknown> {
     if (!usuarioId) return Promise.resolve();

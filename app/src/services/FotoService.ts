@@ -1,7 +1,17 @@
 import { platform } from '../platform';
+import { isSessionExpired, messageOf } from '../resources/envelope';
 import { Foto, type CuerpoFoto, type DatosFoto, type FotoResource } from '../resources/Foto';
+import { borradorService } from './BorradorService';
+import { sesionVencida } from './sesionVencida';
+import { empezarSubida, terminarSubida } from './subidasEnCurso';
 import type { FotoReporte, Id } from '../resources/records';
 import { conTexto, esRegistro, sinValor } from '../util/valores';
+
+/** A picture that went up leaves the draft that kept it unsent. */
+function olvidarDelBorrador(reporteId: Id | string, imagen: string): void {
+  const usuarioId = platform().session.get('id');
+  if (usuarioId) void borradorService().quitarFoto(usuarioId, reporteId, imagen);
+}
 
 /** What an upload reply hands over: the stored photo, with `id` only when it was stored. */
 export type FotoSubida = { id?: Id | null; url?: string; [member: string]: unknown };
@@ -65,14 +75,32 @@ export class FotoService {
     alSubir?: (foto: FotoSubida) => void,
     alFallar?: () => void,
   ): void {
+    const reporteId = cuerpo.reporte.id;
+    empezarSubida(reporteId);
+    const fallida = () => {
+      terminarSubida(reporteId);
+      alFallar?.();
+    };
     this.recurso.upload(
       cuerpo,
       (leido) => {
+        // Said at once: the picture keeps its red arrow in the draft for after the sign-in.
+        if (leido?.sesionVencida) {
+          fallida();
+          sesionVencida(leido.message);
+          return;
+        }
         const subida = leerSubida(leido);
-        if (subida) alSubir?.(subida);
-        else alFallar?.();
+        if (!subida) {
+          fallida();
+          return;
+        }
+        // The server holds it now, whether or not its screen is still there to say so.
+        if (!sinValor(subida.id)) olvidarDelBorrador(reporteId, cuerpo.foto.base64);
+        terminarSubida(reporteId);
+        alSubir?.(subida);
       },
-      alFallar,
+      fallida,
     );
   }
 
@@ -119,7 +147,10 @@ export class FotoService {
       return;
     }
     this.recurso.comentar(foto.id, foto.comentario, {
-      alLeer: ({ cuerpo }) => log.debug(cuerpo),
+      alLeer: ({ cuerpo }) => {
+        log.debug(cuerpo);
+        if (isSessionExpired(cuerpo)) sesionVencida(messageOf(cuerpo));
+      },
       alFallar: ({ cuerpo }, status) => log.error('fotos/comentario failed', status, cuerpo),
     });
   }

@@ -2,6 +2,7 @@ import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
 import { Sesion } from '../resources/Sesion';
 import { borradorService } from './BorradorService';
+import { olvidarCopias } from './ConexionService';
 
 export const USER_DOCUMENT_ID = 'usuario';
 export const TOKEN_DOCUMENT_ID = 'token';
@@ -72,6 +73,7 @@ export class SessionService {
     nav.go('app.login');
     // The phone may pass to someone else: work this user did not send goes too.
     void borradorService().eliminarDeUsuario(usuarioId);
+    void olvidarCopias(usuarioId);
   }
 }
 

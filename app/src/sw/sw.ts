@@ -17,6 +17,8 @@ declare const __PONDEL_PRECACHE__: { version: string; files: string[] };
 const PREFIJO = 'pondel-shell-';
 const CACHE = PREFIJO + __PONDEL_PRECACHE__.version;
 const INDEX = '/index.html';
+/** The stored files the person saw (photos, banners, instruction files); the app deletes it at logout. */
+const ARCHIVOS = 'pondel-archivos';
 
 /** The addresses the server answers with the app's index page. */
 function esDeLaApp(path: string): boolean {
@@ -52,9 +54,12 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  // Server data (the API, stored photos, the password page) always comes from the
-  // network: every screen asks for fresh data, and nothing of it is kept here.
+  // Server data comes from the network; the app keeps the API's replies itself.
   if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith('/files/')) {
+    event.respondWith(archivo(request));
+    return;
+  }
   // The server names Origin in Vary (its CORS allow-list), and a module script's request
   // carries an Origin the install's fetch did not: the build's files are the same for every
   // origin, so the match leaves Vary aside.
@@ -68,6 +73,26 @@ self.addEventListener('fetch', (event) => {
   if (!__PONDEL_PRECACHE__.files.includes(path)) return;
   event.respondWith(caches.match(request, enCache).then((cached) => cached ?? fetch(request)));
 });
+
+/**
+ * A stored file from the network, and a copy of it kept for when there is no
+ * connection: the reference photos, the banner and the instruction files a person
+ * opened stay readable in a stockroom without signal.
+ */
+async function archivo(request: Request): Promise<Response> {
+  try {
+    const respuesta = await fetch(request);
+    if (respuesta.ok && respuesta.status === 200) {
+      const copia = respuesta.clone();
+      void caches.open(ARCHIVOS).then((cache) => cache.put(request, copia));
+    }
+    return respuesta;
+  } catch (error) {
+    const guardada = await caches.match(request, { cacheName: ARCHIVOS, ignoreVary: true });
+    if (guardada) return guardada;
+    throw error;
+  }
+}
 
 function leerAviso(data: PushMessageData | null): AvisoWeb {
   let raw: unknown = {};

@@ -1,30 +1,19 @@
-import { api } from './api';
-import type { Nombrado } from './revision';
+import { api, type Cuerpo, type Respuesta } from './api';
 
-export interface Sucursal {
-  id: number;
-  nombre: string;
-  nombre_real: string;
-  puntaje: number;
-}
-
-export interface Motivo {
-  id: number;
-  nombre: string;
-  activo: boolean;
-}
+export type Sucursal = Respuesta<'/sucursales', 'get'>[number];
+export type Motivo = Respuesta<'/motivos', 'get'>[number];
 
 export const catalogosApi = {
-  sucursales: () => api.get<Sucursal[]>('/sucursales'),
-  crearSucursal: (s: { nombre: string; nombre_real: string; puntaje: number }) =>
-    api.post<{ id: number }>('/sucursales', s),
-  cambiarSucursal: (id: number, c: { nombre?: string; nombre_real?: string; puntaje?: number }) =>
-    api.put<void>(`/sucursales/${id}`, c),
-  motivos: () => api.get<Motivo[]>('/motivos'),
-  crearMotivo: (nombre: string) => api.post<{ id: number }>('/motivos', { nombre }),
-  cambiarMotivo: (id: number, cambios: { nombre?: string; activo?: boolean }) =>
-    api.put<void>(`/motivos/${id}`, cambios),
-  razones: () => api.get<Nombrado[]>('/razones'),
-  crearRazon: (nombre: string) => api.post<{ id: number }>('/razones', { nombre }),
-  renombrarRazon: (id: number, nombre: string) => api.put<void>(`/razones/${id}`, { nombre }),
+  sucursales: () => api.get('/sucursales'),
+  crearSucursal: (body: Cuerpo<'/sucursales', 'post'>) => api.post('/sucursales', { body }),
+  cambiarSucursal: (id: number, body: Cuerpo<'/sucursales/{id}', 'put'>) =>
+    api.put('/sucursales/{id}', { params: { id }, body }),
+  motivos: () => api.get('/motivos'),
+  crearMotivo: (nombre: string) => api.post('/motivos', { body: { nombre } }),
+  cambiarMotivo: (id: number, body: Cuerpo<'/motivos/{id}', 'put'>) =>
+    api.put('/motivos/{id}', { params: { id }, body }),
+  razones: () => api.get('/razones'),
+  crearRazon: (nombre: string) => api.post('/razones', { body: { nombre } }),
+  renombrarRazon: (id: number, nombre: string) =>
+    api.put('/razones/{id}', { params: { id }, body: { nombre } }),
 };

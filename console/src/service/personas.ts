@@ -1,45 +1,22 @@
-import { api } from './api';
-import type { Rol } from './sesion';
+import { api, type Cuerpo, type Respuesta } from './api';
 
-export interface CuentaCentral {
-  id: number;
-  usuario: string;
-  nombre: string;
-  apellidos: string;
-  email: string | null;
-  rol: Rol;
-  activo: boolean;
-}
-
-export interface UsuarioCampo {
-  id: number;
-  usuario: string;
-  nombre: string;
-  apellidos: string;
-  email: string | null;
-  activo: boolean;
-  sucursales: number[];
-}
-
-export interface NuevaPersona {
-  usuario: string;
-  clave: string;
-  nombre: string;
-  apellidos: string;
-  email?: string;
-}
+export type CuentaCentral = Respuesta<'/personas/central', 'get'>[number];
+export type UsuarioCampo = Respuesta<'/personas/campo', 'get'>[number];
 
 export const personasApi = {
-  central: () => api.get<CuentaCentral[]>('/personas/central'),
-  crearCentral: (p: NuevaPersona & { rol: Rol }) => api.post<{ id: number }>('/personas/central', p),
+  central: () => api.get('/personas/central'),
+  crearCentral: (body: Cuerpo<'/personas/central', 'post'>) => api.post('/personas/central', { body }),
   /** Ends the account's sessions at once; the server refuses one's own and the last administrador. */
   activarCentral: (id: number, activo: boolean) =>
-    api.put<void>(`/personas/central/${id}/activo`, { activo }),
-  claveCentral: (id: number, clave: string) => api.put<void>(`/personas/central/${id}/clave`, { clave }),
-  campo: () => api.get<UsuarioCampo[]>('/personas/campo'),
-  crearCampo: (p: NuevaPersona & { sucursales: number[] }) => api.post<{ id: number }>('/personas/campo', p),
-  activar: (id: number, activo: boolean) => api.put<void>(`/personas/campo/${id}/activo`, { activo }),
-  clave: (id: number, clave: string) => api.put<void>(`/personas/campo/${id}/clave`, { clave }),
+    api.put('/personas/central/{id}/activo', { params: { id }, body: { activo } }),
+  claveCentral: (id: number, clave: string) =>
+    api.put('/personas/central/{id}/clave', { params: { id }, body: { clave } }),
+  campo: () => api.get('/personas/campo'),
+  crearCampo: (body: Cuerpo<'/personas/campo', 'post'>) => api.post('/personas/campo', { body }),
+  activar: (id: number, activo: boolean) =>
+    api.put('/personas/campo/{id}/activo', { params: { id }, body: { activo } }),
+  clave: (id: number, clave: string) =>
+    api.put('/personas/campo/{id}/clave', { params: { id }, body: { clave } }),
   sucursales: (id: number, sucursales: number[]) =>
-    api.put<void>(`/personas/campo/${id}/sucursales`, { sucursales }),
+    api.put('/personas/campo/{id}/sucursales', { params: { id }, body: { sucursales } }),
 };

@@ -1,90 +1,18 @@
-import { api } from './api';
+import { api, type Cuerpo, type Respuesta } from './api';
 
-export interface FilaPondel {
-  id: number;
-  nombre: string;
-  codigo: string | null;
-  banner: string;
-  fecha_implementacion: number;
-  fecha_termino: number;
-  fecha_reporte: number;
-  /** When it was archived; null while current. */
-  archivado: number | null;
-  estados: Record<string, number>;
-}
+export type FilaPondel = Respuesta<'/pondeles', 'get'>[number];
+export type DetallePondel = Respuesta<'/pondeles/{id}', 'get'>;
+export type Asignacion = DetallePondel['asignaciones'][number];
+/** `usos`: reports that used it (then it cannot be removed). */
+export type Referencia = DetallePondel['referencias'][number];
 
-export interface Asignacion {
-  asignacion_id: number;
-  reporte_id: number;
-  estado: number;
-  fecha_maxima: number;
-  reportado: number | null;
-  sucursal_id: number;
-  sucursal: string;
-}
-
-export interface DetallePondel {
-  id: number;
-  nombre: string;
-  descripcion: string;
-  codigo: string | null;
-  banner: string;
-  fecha_implementacion: number;
-  fecha_lanzamiento: number;
-  fecha_termino: number;
-  fecha_reporte: number;
-  tiene_material: boolean;
-  reportar_sin_material: boolean;
-  archivado: number | null;
-  referencias: Referencia[];
-  /** `respuestas`: reports that answered it (then it cannot be removed). */
-  preguntas: { id: number; texto: string; respuestas: number }[];
-  archivos: { id: number; nombre: string; tipo: string; url: string }[];
-  asignaciones: Asignacion[];
-}
-
-export interface Referencia {
-  id: number;
-  url: string;
-  obligatoria: boolean;
-  descripcion: string;
-  comentario: string;
-  /** Reports that used it (then it cannot be removed). */
-  usos: number;
-}
-
-/** A reference photo's own fields, as sent when adding or changing one. */
-export interface DatosReferencia {
-  obligatoria: boolean;
-  descripcion: string;
-  comentario: string;
-}
-
+export type NuevoPondel = Cuerpo<'/pondeles', 'post'>;
 /** A file as the API takes it: its name and a data URL of its bytes. */
-export interface ArchivoSubido {
-  nombre: string;
-  datos: string;
-}
-
+export type ArchivoSubido = NuevoPondel['banner'];
+/** A reference photo's own fields, as sent when adding or changing one. */
+export type DatosReferencia = Omit<Cuerpo<'/pondeles/{id}/referencias/{elemento}', 'put'>, 'imagen'>;
 /** What a pondel is, apart from its photos, questions and files: set at creation, changeable later. */
-export interface DatosPondel {
-  nombre: string;
-  descripcion: string;
-  codigo?: string;
-  fecha_implementacion: number;
-  fecha_lanzamiento: number;
-  fecha_termino: number;
-  fecha_reporte: number;
-  tiene_material: boolean;
-  reportar_sin_material: boolean;
-}
-
-export interface NuevoPondel extends DatosPondel {
-  banner: ArchivoSubido;
-  referencias: (DatosReferencia & { imagen: ArchivoSubido })[];
-  preguntas: string[];
-  archivos: { nombre: string; archivo: ArchivoSubido }[];
-}
+export type DatosPondel = Omit<Cuerpo<'/pondeles/{id}', 'put'>, 'banner'>;
 
 export type TipoElemento = 'referencias' | 'preguntas' | 'archivos';
 
@@ -92,32 +20,37 @@ export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
   urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
   urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
-  lista: (archivados = false) => api.get<FilaPondel[]>(`/pondeles${archivados ? '?archivados=true' : ''}`),
-  detalle: (id: number) => api.get<DetallePondel>(`/pondeles/${id}`),
-  crear: (p: NuevoPondel) => api.post<{ id: number }>('/pondeles', p),
-  editar: (id: number, p: DatosPondel & { banner?: ArchivoSubido }) => api.put<void>(`/pondeles/${id}`, p),
-  archivar: (id: number, archivado: boolean) => api.put<void>(`/pondeles/${id}/archivado`, { archivado }),
-  agregarReferencia: (id: number, r: DatosReferencia & { imagen: ArchivoSubido }) =>
-    api.post<{ id: number }>(`/pondeles/${id}/referencias`, r),
-  editarReferencia: (id: number, ref: number, r: DatosReferencia & { imagen?: ArchivoSubido }) =>
-    api.put<void>(`/pondeles/${id}/referencias/${ref}`, r),
+  lista: (archivados = false) => api.get('/pondeles', { query: { archivados } }),
+  detalle: (id: number) => api.get('/pondeles/{id}', { params: { id } }),
+  crear: (body: NuevoPondel) => api.post('/pondeles', { body }),
+  editar: (id: number, body: Cuerpo<'/pondeles/{id}', 'put'>) =>
+    api.put('/pondeles/{id}', { params: { id }, body }),
+  archivar: (id: number, archivado: boolean) =>
+    api.put('/pondeles/{id}/archivado', { params: { id }, body: { archivado } }),
+  agregarReferencia: (id: number, body: Cuerpo<'/pondeles/{id}/referencias', 'post'>) =>
+    api.post('/pondeles/{id}/referencias', { params: { id }, body }),
+  editarReferencia: (
+    id: number,
+    elemento: number,
+    body: Cuerpo<'/pondeles/{id}/referencias/{elemento}', 'put'>,
+  ) => api.put('/pondeles/{id}/referencias/{elemento}', { params: { id, elemento }, body }),
   agregarPregunta: (id: number, texto: string) =>
-    api.post<{ id: number }>(`/pondeles/${id}/preguntas`, { texto }),
-  editarPregunta: (id: number, pregunta: number, texto: string) =>
-    api.put<void>(`/pondeles/${id}/preguntas/${pregunta}`, { texto }),
-  agregarArchivo: (id: number, a: { nombre: string; archivo: ArchivoSubido }) =>
-    api.post<{ id: number }>(`/pondeles/${id}/archivos`, a),
-  renombrarArchivo: (id: number, archivo: number, nombre: string) =>
-    api.put<void>(`/pondeles/${id}/archivos/${archivo}`, { nombre }),
+    api.post('/pondeles/{id}/preguntas', { params: { id }, body: { texto } }),
+  editarPregunta: (id: number, elemento: number, texto: string) =>
+    api.put('/pondeles/{id}/preguntas/{elemento}', { params: { id, elemento }, body: { texto } }),
+  agregarArchivo: (id: number, body: Cuerpo<'/pondeles/{id}/archivos', 'post'>) =>
+    api.post('/pondeles/{id}/archivos', { params: { id }, body }),
+  renombrarArchivo: (id: number, elemento: number, nombre: string) =>
+    api.put('/pondeles/{id}/archivos/{elemento}', { params: { id, elemento }, body: { nombre } }),
   /** References, questions and files are removed and put in order the same way. */
   quitar: (id: number, tipo: TipoElemento, elemento: number) =>
-    api.delete<void>(`/pondeles/${id}/${tipo}/${elemento}`),
+    api.delete(`/pondeles/{id}/${tipo}/{elemento}`, { params: { id, elemento } }),
   ordenar: (id: number, tipo: TipoElemento, ids: number[]) =>
-    api.put<void>(`/pondeles/${id}/${tipo}/orden`, { ids }),
+    api.put(`/pondeles/{id}/${tipo}/orden`, { params: { id }, body: { ids } }),
   asignar: (id: number, sucursales: number[] | 'todas', fechaMaxima: number) =>
-    api.post<{ asignadas: number }>(`/pondeles/${id}/asignaciones`, {
-      sucursales,
-      fecha_maxima: fechaMaxima,
+    api.post('/pondeles/{id}/asignaciones', {
+      params: { id },
+      body: { sucursales, fecha_maxima: fechaMaxima },
     }),
 };
 

@@ -1,15 +1,9 @@
 import { reactive } from 'vue';
-import { api } from './api';
+import { api, type Respuesta } from './api';
 
-export type Rol = 'administrador' | 'revisor';
-
-export interface Cuenta {
-  id: number;
-  usuario: string;
-  nombre: string;
-  apellidos: string;
-  rol: Rol;
-}
+type RespuestaCuenta = Respuesta<'/sesion', 'get'>;
+export type Cuenta = RespuestaCuenta['cuenta'];
+export type Rol = Cuenta['rol'];
 
 /** The signed-in account, shared by the shell and the router's guard. */
 export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean }>({
@@ -17,11 +11,6 @@ export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boo
   zona: 'America/Santiago',
   leida: false,
 });
-
-interface RespuestaCuenta {
-  cuenta: Cuenta;
-  zona: string;
-}
 
 function guardar(r: RespuestaCuenta): Cuenta {
   sesion.cuenta = r.cuenta;
@@ -34,7 +23,7 @@ function guardar(r: RespuestaCuenta): Cuenta {
 export async function leerSesion(): Promise<Cuenta | null> {
   if (sesion.leida) return sesion.cuenta;
   try {
-    return guardar(await api.get<RespuestaCuenta>('/sesion'));
+    return guardar(await api.get('/sesion'));
   } catch {
     sesion.cuenta = null;
     sesion.leida = true;
@@ -43,7 +32,7 @@ export async function leerSesion(): Promise<Cuenta | null> {
 }
 
 export async function ingresar(usuario: string, clave: string): Promise<Cuenta> {
-  return guardar(await api.post<RespuestaCuenta>('/sesion', { usuario, clave }));
+  return guardar(await api.post('/sesion', { body: { usuario, clave } }));
 }
 
 export async function salir(): Promise<void> {

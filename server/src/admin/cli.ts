@@ -1,11 +1,19 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database';
+import { archivoBase, openDatabase } from '../db/database';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
-import { AVISO_POSTGRES, respaldar, respaldarArchivos, restaurar } from '../operacion/respaldo';
+import {
+  AVISO_POSTGRES,
+  respaldar,
+  respaldarArchivos,
+  restaurar,
+  restaurarArchivos,
+} from '../operacion/respaldo';
+import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import * as tools from './tools';
 
@@ -22,6 +30,7 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
   pondel:restaurar --pondel ID                vuelve a las listas
   central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
+                                             la clave: 12 caracteres o más, y no de las más usadas
   central:clave --usuario U --clave C         cierra sus sesiones
   central:desactivar --usuario U              cierra sus sesiones; queda al menos un administrador
   central:activar --usuario U
@@ -34,6 +43,9 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   razon:crear --nombre N
   respaldo DESTINO                           copia de la base y los archivos, con el servidor en marcha
   restaurar ORIGEN [--reemplazar]            trae un respaldo de vuelta, con el servidor detenido
+  restaurar ORIGEN --solo-archivos [--reemplazar]
+                                             solo los archivos, al almacén configurado (carpeta o bucket);
+                                             con PostgreSQL, la base vuelve con pg_restore
 
 La carpeta de datos es PONDEL_DATA_DIR (por omisión server/data).`;
 
@@ -137,6 +149,7 @@ const OPCIONES = {
   texto: { type: 'string' },
   autor: { type: 'string' },
   reemplazar: { type: 'boolean' },
+  'solo-archivos': { type: 'boolean' },
   rol: { type: 'string' },
 } as const;
 
@@ -303,38 +316,75 @@ const COMANDOS: Record<string, Comando> = {
   },
 };
 
-/** A backup into `carpeta`, or a restore from it: of the store's files alone on PostgreSQL. */
+type Build = ReturnType<typeof leerAjustes>['build'];
+
+/** The files alone back into the configured store: on PostgreSQL pg_restore brings the rows. */
+async function devolverArchivos(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
+  if (!o['solo-archivos'])
+    throw new tools.ErrorAdmin(
+      `${AVISO_POSTGRES} Los archivos del respaldo vuelven al almacén con: restaurar ORIGEN --solo-archivos`,
+    );
+  const r = await restaurarArchivos(carpeta, build.dataDir, almacen, { reemplazar: o.reemplazar });
+  console.log(
+    `${r.archivos} archivos del respaldo del ${r.manifiesto.creado} devueltos a ${almacen.descripcion}.`,
+  );
+  if (r.archivosAparte) console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+}
+
+async function respaldoCompleto(carpeta: string, build: Build, almacen: Almacen) {
+  const m = await respaldar(build.dataDir, carpeta, almacen);
+  console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
+  if (m.faltantes.length)
+    console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
+}
+
+async function restauracionCompleta(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
+  const r = await restaurar(carpeta, build.dataDir, { reemplazar: o.reemplazar, almacen });
+  console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${build.dataDir}.`);
+  if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
+  if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
+    console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
+}
+
+/**
+ * A backup into `carpeta`, or a restore from it: on PostgreSQL, and with --solo-archivos, of
+ * the store's files alone.
+ */
 async function copiarArchivos(
   nombre: 'respaldo' | 'restaurar',
   carpeta: string,
-  build: ReturnType<typeof leerAjustes>['build'],
-  reemplazar: boolean | undefined,
+  build: Build,
+  o: Opciones['values'],
 ): Promise<void> {
   const almacen = crearAlmacen(build.dataDir, build.almacen);
   try {
-    if (build.databaseUrl) {
-      if (nombre === 'restaurar')
-        throw new tools.ErrorAdmin(
-          `${AVISO_POSTGRES} Los archivos de un respaldo se devuelven al almacén a mano (carpeta files/ del respaldo).`,
-        );
+    if (nombre === 'restaurar' && (o['solo-archivos'] || build.databaseUrl))
+      await devolverArchivos(carpeta, build, almacen, o);
+    else if (build.databaseUrl) {
       const m = await respaldarArchivos(almacen, carpeta);
       console.log(`Respaldo en ${carpeta}: ${m.archivos} archivos (${m.bytes} bytes), sin la base de datos.`);
       console.log(AVISO_POSTGRES);
-    } else if (nombre === 'respaldo') {
-      const m = await respaldar(build.dataDir, carpeta, almacen);
-      console.log(`Respaldo en ${carpeta}: base de datos y ${m.archivos} archivos (${m.bytes} bytes).`);
-      if (m.faltantes.length)
-        console.warn(`Archivos nombrados en la base que no estaban: ${m.faltantes.join(', ')}`);
-    } else {
-      const r = await restaurar(carpeta, build.dataDir, { reemplazar, almacen });
-      console.log(`Respaldo del ${r.manifiesto.creado} restaurado en ${build.dataDir}.`);
-      if (r.anterior) console.log(`Los datos que había quedaron en ${r.anterior}.`);
-      if (r.archivosAparte && r.anterior && !r.archivosAparte.startsWith(r.anterior))
-        console.log(`Los archivos que había quedaron en ${r.archivosAparte}.`);
-    }
+    } else if (nombre === 'respaldo') await respaldoCompleto(carpeta, build, almacen);
+    else await restauracionCompleta(carpeta, build, almacen, o);
   } finally {
     await almacen.cerrar();
   }
+}
+
+/**
+ * The tools work on an installation that exists: on SQLite a mistyped data folder would
+ * otherwise become a new, empty database that the server never reads.
+ */
+function comprobarCarpetaDeDatos(build: Build): void {
+  if (build.databaseUrl) return;
+  if (!existsSync(build.dataDir))
+    throw new tools.ErrorAdmin(
+      `No existe la carpeta de datos ${build.dataDir} (PONDEL_DATA_DIR): corrija PONDEL_DATA_DIR, o inicie el servidor una vez para crearla.`,
+    );
+  if (!existsSync(archivoBase(build.dataDir)))
+    throw new tools.ErrorAdmin(
+      `No hay base de datos en ${build.dataDir} (PONDEL_DATA_DIR): corrija PONDEL_DATA_DIR, o inicie el servidor una vez para crearla.`,
+    );
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -345,15 +395,21 @@ async function main(argv: string[]): Promise<void> {
   }
   const { values, positionals } = parseArgs({ args: resto, allowPositionals: true, options: OPCIONES });
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-  const ajustes = leerAjustes(process.env, serverDir);
+  let ajustes: ReturnType<typeof leerAjustes>;
+  try {
+    ajustes = leerAjustes(process.env, serverDir);
+  } catch (err) {
+    throw new tools.ErrorAdmin((err as Error).message);
+  }
   // Backups work on the files themselves: the database is neither created nor migrated.
   if (nombre === 'respaldo' || nombre === 'restaurar') {
     const carpeta = resolve(requerido(positionals[0], nombre === 'respaldo' ? 'DESTINO' : 'ORIGEN'));
-    await copiarArchivos(nombre, carpeta, ajustes.build, values.reemplazar);
+    await copiarArchivos(nombre, carpeta, ajustes.build, values);
     return;
   }
   const comando = Object.hasOwn(COMANDOS, nombre) ? COMANDOS[nombre] : undefined;
   if (!comando) throw new tools.ErrorAdmin(`Comando desconocido: ${nombre}\n\n${AYUDA}`);
+  comprobarCarpetaDeDatos(ajustes.build);
   const { db, close } = await openDatabase(ajustes.build.dataDir, {
     url: ajustes.build.databaseUrl,
     poolMax: 2,
@@ -366,7 +422,7 @@ async function main(argv: string[]): Promise<void> {
     warn: (obj: object, msg: string) => console.warn(msg, obj),
     error: (obj: object, msg: string) => console.error(msg, obj),
   };
-  usarNotificacionesDe({
+  await usarNotificacionesDe({
     db,
     log: consola,
     timeZone: ajustes.build.timeZone ?? 'America/Santiago',
@@ -382,8 +438,9 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  if (err instanceof tools.ErrorAdmin || (err instanceof TypeError && 'code' in err))
-    console.error(err.message);
+  // The operator's to mend (a rule, a setting, a file or server out of reach): the message alone.
+  const conCodigo = err instanceof Error && typeof (err as NodeJS.ErrnoException).code === 'string';
+  if (err instanceof tools.ErrorAdmin || conCodigo) console.error((err as Error).message);
   else console.error(err);
   process.exitCode = 1;
 });

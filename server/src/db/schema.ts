@@ -220,7 +220,14 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
+}
+
+/** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */
+export interface InstalacionTable {
+  clave: string;
+  valor: string;
 }
 
 /** Counters of what the field lists show, moved by triggers (migration 0009). */

@@ -1,6 +1,6 @@
 import type { Contexto } from '../contexto';
 import * as tools from '../admin/tools';
-import { crearUsuarioCentral } from '../servicios/cuentasCentral';
+import { registrarCuentaCentral } from '../servicios/cuentasCentral';
 import { crearComentario } from '../repos/comentarios';
 import { reemplazarMotivos } from '../repos/motivos';
 import { preguntasDe, referenciasDe } from '../repos/pondeles';
@@ -200,7 +200,7 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     sucursales: [maipu, florida, vina],
   });
   // Head office: one account of each role.
-  await crearUsuarioCentral(ctx, {
+  await registrarCuentaCentral(ctx, {
     usuario: 'central',
     clave,
     nombre: 'Carolina',
@@ -208,7 +208,7 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     email: 'central@pondel.example',
     rol: 'administrador',
   });
-  await crearUsuarioCentral(ctx, {
+  await registrarCuentaCentral(ctx, {
     usuario: 'revisora',
     clave,
     nombre: 'Renata',

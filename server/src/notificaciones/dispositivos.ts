@@ -1,9 +1,6 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/database';
 import type { Plataforma } from '../db/schema';
 import { guardarDispositivo } from '../repos/dispositivos';
-import { nuevasClavesVapid, type ClavesVapid } from './webPush';
 
 /** Longest token kept: a Web Push subscription with a long endpoint fits well inside. */
 export const MAX_TOKEN = 2048;
@@ -42,22 +39,4 @@ export async function recordarDispositivo(
   if (!token || token.length > MAX_TOKEN) return;
   const plataforma = plataformaDe(token, payload);
   if (plataforma) await guardarDispositivo(db, usuarioId, plataforma, token, ahora);
-}
-
-/**
- * The VAPID keys of the settings, or else a pair made on first start and kept in the
- * data folder: browsers stay subscribed only while the server keeps the same key.
- */
-export function clavesVapidDe(dataDir: string, dadas: ClavesVapid | undefined, sujeto: string): ClavesVapid {
-  if (dadas) return dadas;
-  const archivo = join(dataDir, 'vapid.json');
-  if (existsSync(archivo)) return { ...(JSON.parse(readFileSync(archivo, 'utf8')) as ClavesVapid), sujeto };
-  const claves = nuevasClavesVapid(sujeto);
-  try {
-    writeFileSync(archivo, JSON.stringify(claves), { mode: 0o600, flag: 'wx' });
-    return claves;
-  } catch {
-    // Another process made them first: theirs are the keys.
-    return { ...(JSON.parse(readFileSync(archivo, 'utf8')) as ClavesVapid), sujeto };
-  }
 }

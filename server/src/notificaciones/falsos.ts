@@ -107,9 +107,17 @@ export interface PushRecibido {
   clave: string;
 }
 
-/** A Web Push service: subscriptions it hands out, messages it received (decrypted). */
+/**
+ * A Web Push service: subscriptions it hands out, messages it received (decrypted). Like a
+ * real one (RFC 8292, 4.2) it binds each subscription to the application server key it was
+ * made with, and refuses with 403 a push signed with any other.
+ */
 export async function servicioPushFalso() {
-  const suscripciones = new Map<string, { ecdh: ReturnType<typeof createECDH>; auth: Buffer }>();
+  const suscripciones = new Map<
+    string,
+    { ecdh: ReturnType<typeof createECDH>; auth: Buffer; clave: string }
+  >();
+  const rechazados: { ruta: string; clave: string | null }[] = [];
   const idos = new Map<string, number>();
   const recibidos: PushRecibido[] = [];
   const esperando: (() => void)[] = [];
@@ -121,7 +129,8 @@ export async function servicioPushFalso() {
       return void res.end();
     }
     const clave = vapidValido(req.headers.authorization, url);
-    if (!clave || req.headers['content-encoding'] !== 'aes128gcm') {
+    if (!clave || clave !== s.clave || req.headers['content-encoding'] !== 'aes128gcm') {
+      rechazados.push({ ruta, clave });
       res.statusCode = 403;
       return void res.end();
     }
@@ -140,13 +149,22 @@ export async function servicioPushFalso() {
   return {
     url,
     recibidos,
-    /** A new subscription, as `PushSubscription.toJSON()` gives it in a browser. */
-    suscribir(): { endpoint: string; expirationTime: null; keys: { p256dh: string; auth: string } } {
+    /** Pushes refused (signed with a key other than their subscription's, or badly), and the key that signed. */
+    rechazados,
+    /**
+     * A new subscription, as `PushSubscription.toJSON()` gives it in a browser that
+     * subscribed with `claveServidor` (the server's public key, base64url) as `applicationServerKey`.
+     */
+    suscribir(claveServidor: string): {
+      endpoint: string;
+      expirationTime: null;
+      keys: { p256dh: string; auth: string };
+    } {
       const ruta = `/push/${++n}`;
       const ecdh = createECDH('prime256v1');
       ecdh.generateKeys();
       const auth = randomBytes(16);
-      suscripciones.set(ruta, { ecdh, auth });
+      suscripciones.set(ruta, { ecdh, auth, clave: claveServidor });
       return {
         endpoint: url + ruta,
         expirationTime: null,
@@ -248,3 +266,6 @@ export async function fcmFalso() {
     cerrar: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
+
+export type PushFalso = Awaited<ReturnType<typeof servicioPushFalso>>;
+export type FcmFalso = Awaited<ReturnType<typeof fcmFalso>>;

@@ -1,51 +1,63 @@
 import type { Herramientas } from '../admin/tools';
 import { caducarVencidos } from '../servicios/vencimiento';
 import { ESTADO } from '../domain/estados';
-import { reclamarRecordatorio, reportesConPlazoEntre } from '../repos/dispositivos';
+import { reclamarRecordatorio, reportesConPlazoEntre, soltarRecordatorio } from '../repos/dispositivos';
+import { ejecucionesPrograma } from '../operacion/contadores';
 import { enTurnoUnico } from '../repos/turnos';
 import type { Evento } from './eventos';
 
 const HORA = 3600;
 
+type Notificar = (evento: Evento) => Promise<number>;
+
 /**
  * One run of the deadline schedule: reports never sent whose deadline (with its grace)
  * passed become expired, and a reminder goes out 24 hours and 2 hours before a
  * deadline. Each reminder is claimed by a row before it is sent, so it goes out once
- * however often this runs and from however many processes. A report first seen inside
- * the last 2 hours gets only the 2-hour reminder.
+ * however often this runs and from however many processes; a reminder that reached no
+ * device (nobody of the branch signed in on one yet) lets its claim go, and is tried again
+ * at the next run while its window lasts. A report first seen inside the last 2 hours
+ * gets only the 2-hour reminder.
  */
 export async function revisarPlazos(
   h: Herramientas,
-  notificar: (evento: Evento) => Promise<void>,
+  notificar: Notificar,
 ): Promise<{ caducados: number[]; recordatorios: { reporteId: number; horas: 24 | 2 }[] }> {
   const caducados = await caducarVencidos(h);
   const ahora = h.ahora();
   const enviados: { reporteId: number; horas: 24 | 2 }[] = [];
-  const dentro2 = await reportesConPlazoEntre(h.db, [ESTADO.NO_MONTADO], ahora, ahora + 2 * HORA);
-  for (const r of dentro2) {
-    if (!(await reclamarRecordatorio(h.db, r.id, '2h', r.fecha_maxima, ahora))) continue;
-    await reclamarRecordatorio(h.db, r.id, '24h', r.fecha_maxima, ahora);
-    enviados.push({ reporteId: r.id, horas: 2 });
-  }
+  const recordar = async (
+    r: { id: number; fecha_maxima: number },
+    horas: 24 | 2,
+    tipos: ('2h' | '24h')[],
+  ) => {
+    const reclamados: string[] = [];
+    for (const tipo of tipos)
+      if (await reclamarRecordatorio(h.db, r.id, tipo, r.fecha_maxima, ahora)) reclamados.push(tipo);
+    // The first type is the reminder itself; the others only keep an earlier one from going out later.
+    if (reclamados[0] !== tipos[0]) return;
+    if ((await notificar({ tipo: 'recordatorio', reporteId: r.id, horas })) > 0) {
+      enviados.push({ reporteId: r.id, horas });
+      return;
+    }
+    for (const tipo of reclamados) await soltarRecordatorio(h.db, r.id, tipo, r.fecha_maxima);
+  };
+  for (const r of await reportesConPlazoEntre(h.db, [ESTADO.NO_MONTADO], ahora, ahora + 2 * HORA))
+    await recordar(r, 2, ['2h', '24h']);
   const dentro24 = await reportesConPlazoEntre(
     h.db,
     [ESTADO.NO_MONTADO],
     ahora + 2 * HORA,
     ahora + 24 * HORA,
   );
-  for (const r of dentro24) {
-    if (await reclamarRecordatorio(h.db, r.id, '24h', r.fecha_maxima, ahora)) {
-      enviados.push({ reporteId: r.id, horas: 24 });
-    }
-  }
-  for (const e of enviados) await notificar({ tipo: 'recordatorio', ...e });
+  for (const r of dentro24) await recordar(r, 24, ['24h']);
   return { caducados, recordatorios: enviados };
 }
 
 /** Runs the schedule now and then every `segundos`; the returned function stops it (awaiting a run under way). */
 export function iniciarPrograma(
   h: Herramientas,
-  notificar: (evento: Evento) => Promise<void>,
+  notificar: Notificar,
   segundos: number,
   log: { error(obj: object, msg: string): void },
 ): () => Promise<void> {
@@ -53,8 +65,11 @@ export function iniciarPrograma(
   const correr = () => {
     // Processes on one PostgreSQL database take turns; a reminder is claimed by its row anyway.
     enCurso ??= enTurnoUnico(h.db, 'plazos', () => revisarPlazos(h, notificar))
-      .then(() => undefined)
-      .catch((err: unknown) => log.error({ err }, 'Falló la revisión de plazos'))
+      .then((hecha) => void ejecucionesPrograma.inc({ resultado: hecha ? 'hecha' : 'omitida' }))
+      .catch((err: unknown) => {
+        ejecucionesPrograma.inc({ resultado: 'fallida' });
+        log.error({ err }, 'Falló la revisión de plazos');
+      })
       .finally(() => (enCurso = null));
   };
   correr();

@@ -6,13 +6,19 @@ import { sucursalPorId } from '../repos/sucursales';
 import type { Emisor } from './emisores';
 import type { Evento } from './eventos';
 import { mensajeDe } from './mensajes';
+import { notificacionesContadas } from '../operacion/contadores';
+
+const CONTADO = { enviado: 'enviada', fallido: 'fallida', caducado: 'eliminada' } as const;
 
 export interface Registro {
   info(obj: object, msg: string): void;
   warn(obj: object, msg: string): void;
 }
 
-/** The one notification service: an event → a message → every device of the report's branch. */
+/**
+ * The one notification service: an event → a message → every device of the report's branch.
+ * Answers how many devices the message reached.
+ */
 export function crearServicio(o: {
   db: Db;
   log: Registro;
@@ -22,9 +28,9 @@ export function crearServicio(o: {
   porOmision: Emisor;
 }) {
   return {
-    async notificar(evento: Evento): Promise<void> {
+    async notificar(evento: Evento): Promise<number> {
       const c = await contextoPorReporte(o.db, evento.reporteId);
-      if (!c) return;
+      if (!c) return 0;
       const sucursal = await sucursalPorId(o.db, c.sucursal_id);
       const mensaje = mensajeDe(
         evento,
@@ -42,6 +48,7 @@ export function crearServicio(o: {
           const emisor = o.emisores[d.plataforma] ?? o.porOmision;
           const resultado = await emisor.enviar(d, mensaje);
           if (resultado === 'caducado') await borrarDispositivo(o.db, d.id);
+          notificacionesContadas.inc({ plataforma: d.plataforma, resultado: CONTADO[resultado] });
           return resultado;
         }),
       );
@@ -55,6 +62,7 @@ export function crearServicio(o: {
         },
         'Notificación enviada',
       );
+      return resultados.filter((r) => r === 'enviado').length;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Emisor } from './emisores';
 
@@ -12,6 +13,17 @@ export interface ClavesVapid {
 export function nuevasClavesVapid(sujeto: string): ClavesVapid {
   const { publicKey, privateKey } = generateVAPIDKeys();
   return { publica: publicKey, privada: privateKey, sujeto };
+}
+
+/** Whether `publica` is the public half of `privada` (both base64url, P-256). */
+export function parVapidValido(publica: string, privada: string): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privada, 'base64url'));
+    return ecdh.getPublicKey().toString('base64url') === publica;
+  } catch {
+    return false;
+  }
 }
 
 interface Suscripcion {

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { EstadoPool } from '../db/postgres';
+import { registroContadores } from './contadores';
 
 export interface OpcionesMetricas {
   /** Serve GET /metrics at all (default true). */
@@ -37,6 +38,16 @@ function local(req: FastifyRequest): boolean {
     req.headers['x-forwarded-for'] === undefined &&
     req.headers.forwarded === undefined
   );
+}
+
+/** Label of the static files' routes: the console's are registered one per file, and a build renames them. */
+export const RUTA_ESTATICOS = '(archivos estáticos)';
+
+function etiquetaDeRuta(req: FastifyRequest): string {
+  const config = req.routeOptions.config as { file?: unknown } | undefined;
+  // @fastify/static marks each route it makes for one file; its wildcard is the app's '/*'.
+  if (config?.file !== undefined || req.routeOptions.url === '/*') return RUTA_ESTATICOS;
+  return req.routeOptions.url ?? '(sin ruta)';
 }
 
 /**
@@ -82,14 +93,10 @@ export function metricas(
       });
     }
   }
-  const registros = [proceso(), registro];
+  const registros = [proceso(), registroContadores, registro];
 
   app.addHook('onResponse', async (req, reply) => {
-    const labels = {
-      method: req.method,
-      route: req.routeOptions.url ?? '(sin ruta)',
-      status: String(reply.statusCode),
-    };
+    const labels = { method: req.method, route: etiquetaDeRuta(req), status: String(reply.statusCode) };
     pedidos.inc(labels);
     duracion.observe(labels, reply.elapsedTime / 1000);
   });

@@ -98,17 +98,20 @@ async function copiarAlmacen(almacen: Almacen, hasta: string): Promise<{ archivo
   return { archivos, bytes };
 }
 
-/** Puts every file of a backup's `files/` back into the store under its name. */
-async function devolverAlAlmacen(desde: string, almacen: Almacen): Promise<void> {
+/** Puts every file of a backup's `files/` back into the store under its name; answers how many. */
+async function devolverAlAlmacen(desde: string, almacen: Almacen): Promise<number> {
   const entradas = await readdir(desde, { recursive: true, withFileTypes: true }).catch((err: unknown) => {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return [];
     throw err;
   });
+  let n = 0;
   for (const e of entradas) {
     if (!e.isFile() || esPrueba(e.name)) continue;
     const ruta = join(e.parentPath, e.name);
     await almacen.escribirDurable(relative(desde, ruta).split(sep).join('/'), await readFile(ruta));
+    n += 1;
   }
+  return n;
 }
 
 async function escribirDurable(ruta: string, texto: string): Promise<void> {
@@ -167,6 +170,39 @@ export interface Restauracion {
   archivosAparte?: string;
 }
 
+async function leerManifiesto(origen: string): Promise<Manifiesto> {
+  try {
+    return JSON.parse(await readFile(join(origen, MANIFIESTO), 'utf8')) as Manifiesto;
+  } catch {
+    throw new ErrorAdmin(`${origen} no es un respaldo completo (falta ${MANIFIESTO}).`);
+  }
+}
+
+async function sinServidoresEn(dataDir: string): Promise<void> {
+  const enMarcha = await servidoresEnMarcha(dataDir);
+  if (enMarcha.length > 0) {
+    const quien = enMarcha.map((m) => `proceso ${m.pid} en ${m.host}`).join(', ');
+    throw new ErrorAdmin(
+      `Hay un servidor usando ${dataDir} (${quien}). Deténgalo antes de restaurar; si ya no corre, borre su archivo servidor-PID.pid.`,
+    );
+  }
+}
+
+/** Moves the store's files aside (with `reemplazar`), under a name that starts with `aparte`. */
+async function apartarArchivos(
+  almacen: Almacen,
+  aparte: string,
+  reemplazar: boolean | undefined,
+  donde: string,
+) {
+  if (!(await almacen.tieneDatos())) return undefined;
+  if (!reemplazar)
+    throw new ErrorAdmin(`${donde} ya tiene datos. Use --reemplazar para moverlos a ${aparte}/ y restaurar.`);
+  return almacen.apartar(aparte);
+}
+
+const nombreAnterior = () => `anterior-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+
 /**
  * Brings a backup back into a data folder. Refused while a server runs on the folder, and
  * over existing data unless `reemplazar`, which first moves that data aside (into
@@ -178,42 +214,33 @@ export async function restaurar(
   opciones: { reemplazar?: boolean; almacen?: Almacen } = {},
 ): Promise<Restauracion> {
   const almacen = opciones.almacen ?? new AlmacenLocal(dataDir);
-  let manifiesto: Manifiesto;
-  try {
-    manifiesto = JSON.parse(await readFile(join(origen, MANIFIESTO), 'utf8')) as Manifiesto;
-  } catch {
-    throw new ErrorAdmin(`${origen} no es un respaldo completo (falta ${MANIFIESTO}).`);
-  }
+  const manifiesto = await leerManifiesto(origen);
+  if (manifiesto.base === 'postgresql')
+    throw new ErrorAdmin(
+      `${origen} tiene solo los archivos (la base estaba en PostgreSQL): tráigalos con restaurar ORIGEN --solo-archivos.`,
+    );
   const copia = abrirSoloLectura(join(origen, BASE));
   try {
     if (!copia.integra()) throw new ErrorAdmin(`La base de datos de ${origen} está dañada.`);
   } finally {
     await copia.close();
   }
-
-  const enMarcha = await servidoresEnMarcha(dataDir);
-  if (enMarcha.length > 0) {
-    const quien = enMarcha.map((m) => `proceso ${m.pid} en ${m.host}`).join(', ');
-    throw new ErrorAdmin(
-      `Hay un servidor usando ${dataDir} (${quien}). Deténgalo antes de restaurar; si ya no corre, borre su archivo servidor-PID.pid.`,
-    );
-  }
+  await sinServidoresEn(dataDir);
 
   const actuales = [BASE, `${BASE}-wal`, `${BASE}-shm`];
   const presentes = [];
   for (const nombre of actuales) if (await existe(join(dataDir, nombre))) presentes.push(nombre);
-  const conArchivos = await almacen.tieneDatos();
   let anterior: string | undefined;
   let archivosAparte: string | undefined;
-  if (presentes.length > 0 || conArchivos) {
+  if (presentes.length > 0 || (await almacen.tieneDatos())) {
     if (!opciones.reemplazar)
       throw new ErrorAdmin(
         `${dataDir} ya tiene datos. Use --reemplazar para moverlos a anterior-FECHA/ dentro de esa carpeta y restaurar.`,
       );
-    anterior = join(dataDir, `anterior-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    anterior = join(dataDir, nombreAnterior());
     await mkdir(anterior);
     for (const nombre of presentes) await rename(join(dataDir, nombre), join(anterior, nombre));
-    if (conArchivos) archivosAparte = await almacen.apartar(basename(anterior));
+    archivosAparte = await apartarArchivos(almacen, basename(anterior), true, dataDir);
   }
 
   await mkdir(dataDir, { recursive: true });
@@ -226,4 +253,28 @@ export async function restaurar(
   await fh.sync().finally(() => fh.close());
   await rename(temporal, join(dataDir, BASE));
   return { manifiesto, anterior, archivosAparte };
+}
+
+/**
+ * Puts a backup's files back into the configured store (the data folder's `files/` or the
+ * bucket), and nothing else: with the database on PostgreSQL, pg_restore brings the rows
+ * back, and these are the files they name. Over a store that has files only with
+ * `reemplazar`, which moves them aside first (`anterior-FECHA`).
+ */
+export async function restaurarArchivos(
+  origen: string,
+  dataDir: string,
+  almacen: Almacen,
+  opciones: { reemplazar?: boolean } = {},
+): Promise<Restauracion & { archivos: number }> {
+  const manifiesto = await leerManifiesto(origen);
+  await sinServidoresEn(dataDir);
+  const archivosAparte = await apartarArchivos(
+    almacen,
+    nombreAnterior(),
+    opciones.reemplazar,
+    almacen.descripcion,
+  );
+  const archivos = await devolverAlAlmacen(join(origen, ARCHIVOS), almacen);
+  return { manifiesto, archivosAparte, archivos };
 }

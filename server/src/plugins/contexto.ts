@@ -22,10 +22,11 @@ export async function abrirContexto(app: FastifyInstance, options: BuildOptions,
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });
-  const { db, pool, close } = await openDatabase(options.dataDir, {
+  const { db, pool, close, migraciones } = await openDatabase(options.dataDir, {
     url: options.databaseUrl,
     poolMax: options.databasePoolMax,
   });
+  app.log.info({ migraciones }, migraciones.length ? 'Migraciones aplicadas' : 'Esquema al día');
   const almacen = crearAlmacen(options.dataDir, options.almacen);
   try {
     await almacen.preparar();

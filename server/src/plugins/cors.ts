@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 
-export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const ORIGENES_CORS_POR_OMISION = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
 /**
  * The native app's web views call from their own origins; only those on the list get CORS

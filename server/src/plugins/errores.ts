@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 /**
  * One error handler for every scope: it sorts an error into what the caller did wrong and
- * what the server did, logs the server's faults (never answering with their stack), and
+ * what the server did, logs the server's faults with their type and stack (never answering with them), and
  * leaves the reply's shape to the scope: the field app reads an envelope, the console a
  * `{ mensaje }` with its HTTP status.
  */
@@ -15,8 +15,6 @@ export interface FormaErrores {
   rechazado(status: number, err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** The server's own fault, already logged. */
   interno(reply: FastifyReply): FastifyReply;
-  /** How the fault is logged: the default keeps what the logger's serializer keeps. */
-  registrar?(err: FastifyError, req: FastifyRequest): void;
 }
 
 export function manejarErrores(scope: FastifyInstance, forma: FormaErrores): void {
@@ -26,9 +24,8 @@ export function manejarErrores(scope: FastifyInstance, forma: FormaErrores): voi
     if (err.validation) return forma.invalido(err, req, reply);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return forma.rechazado(status, err, req, reply);
-    if (forma.registrar) forma.registrar(err, req);
-    // Logged through serializadorError: the message and the request id (reqId), no stack.
-    else req.log.error({ err }, 'Error interno');
+    // Logged through serializadorError (type, message, stack) with the request id; the reply says none of it.
+    req.log.error({ err }, 'Error interno');
     return forma.interno(reply.code(500));
   });
 }

@@ -3,7 +3,8 @@ import type { FastifyServerOptions } from 'fastify';
 /**
  * What the log may say about a request or an error. Addresses lose their query (GET
  * requests carry the session id there) and the names of stored photos, which are the only
- * key to them; errors keep their message and nothing of the stack or the file layout.
+ * key to them. Errors keep their type, message, code, stack and cause, for the operator to
+ * find the fault: the log is theirs, and no reply ever carries any of it.
  */
 
 const FOTO = /(fotos\/)[^/?#\s'"]+/g;
@@ -17,15 +18,34 @@ export function rutaParaRegistro(url: string | undefined): string {
   return sinSecretos((url ?? '').split('?')[0] ?? '');
 }
 
-export function errorParaRegistro(err: Error & { code?: unknown }) {
+interface ErrorRegistrado {
+  type: string;
+  message: string;
+  stack?: string;
+  code?: string;
+  cause?: ErrorRegistrado;
+}
+
+/** The error's own class where its name was left as the generic "Error". */
+function tipoDe(err: { name?: unknown; constructor?: { name?: unknown } }): string {
+  const nombre = typeof err.name === 'string' ? err.name : 'Error';
+  const clase = err.constructor?.name;
+  return nombre === 'Error' && typeof clase === 'string' && clase !== 'Object' ? clase : nombre;
+}
+
+export function errorParaRegistro(err: unknown, profundidad = 0): ErrorRegistrado {
+  if (!err || typeof err !== 'object') return { type: typeof err, message: sinSecretos(String(err)) };
+  const e = err as { message?: unknown; stack?: unknown; code?: unknown; cause?: unknown; type?: unknown };
   return {
-    type: err.name,
-    message: sinSecretos(String(err.message)),
-    ...(typeof err.code === 'string' && { code: err.code }),
+    type: typeof e.type === 'string' && !(err instanceof Error) ? e.type : tipoDe(err),
+    message: sinSecretos(String(e.message ?? '')),
+    ...(typeof e.stack === 'string' && { stack: sinSecretos(e.stack) }),
+    ...(typeof e.code === 'string' && { code: e.code }),
+    ...(e.cause !== undefined && profundidad < 3 && { cause: errorParaRegistro(e.cause, profundidad + 1) }),
   };
 }
 
-/** errorParaRegistro as a logger serializer; pino's typings ask for the stack this leaves out. */
+/** errorParaRegistro as a logger serializer, for pino's typings. */
 export const serializadorError = errorParaRegistro as unknown as (err: Error) => {
   type: string;
   message: string;

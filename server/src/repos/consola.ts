@@ -43,6 +43,10 @@ export async function crearCentral(
   return row.id;
 }
 
+export async function hayCuentasCentral(db: Db): Promise<boolean> {
+  return !!(await db.selectFrom('usuarios_central').select('id').limit(1).executeTakeFirst());
+}
+
 export async function listarCentrales(db: Db) {
   return db
     .selectFrom('usuarios_central')

@@ -74,6 +74,21 @@ export async function reclamarRecordatorio(
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+/** Lets a claimed reminder go, for the next run to send. */
+export async function soltarRecordatorio(
+  db: Db,
+  reporteId: number,
+  tipo: string,
+  fechaMaxima: number,
+): Promise<void> {
+  await db
+    .deleteFrom('recordatorios_enviados')
+    .where('reporte_id', '=', reporteId)
+    .where('tipo', '=', tipo)
+    .where('fecha_maxima', '=', fechaMaxima)
+    .execute();
+}
+
 /** Reports in the given states whose deadline falls in (desde, hasta]. */
 export async function reportesConPlazoEntre(db: Db, estados: number[], desde: number, hasta: number) {
   return db

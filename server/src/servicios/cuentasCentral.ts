@@ -1,4 +1,5 @@
 import { cifrarClave } from '../domain/claves';
+import { claveComun } from '../domain/clavesComunes';
 import {
   cambiarClaveCentral,
   centralPorId,
@@ -13,18 +14,35 @@ import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
 
-function comprobarClave(clave: string): void {
-  if (clave.length < 4) throw new ErrorRegla('La clave debe tener al menos 4 caracteres.');
+/** Head-office passwords open every branch's reports: longer than a field user's, and not a guessable one. */
+export const MIN_CLAVE_CENTRAL = 12;
+
+function comprobarClave(clave: string, usuario: string): void {
+  if ([...clave].length < MIN_CLAVE_CENTRAL)
+    throw new ErrorRegla(`La clave debe tener al menos ${MIN_CLAVE_CENTRAL} caracteres.`);
+  if (claveComun(clave, usuario))
+    throw new ErrorRegla('Esa clave es de las más usadas y se adivina fácilmente: elija otra.');
+}
+
+interface CuentaNueva {
+  usuario: string;
+  clave: string;
+  nombre: string;
+  apellidos?: string;
+  email?: string | null;
+  rol: Rol;
 }
 
 /** A head-office account; its user name may repeat a field user's, as the two never meet. */
-export async function crearUsuarioCentral(
-  h: Herramientas,
-  u: { usuario: string; clave: string; nombre: string; apellidos?: string; email?: string | null; rol: Rol },
-): Promise<number> {
+export async function crearUsuarioCentral(h: Herramientas, u: CuentaNueva): Promise<number> {
+  comprobarClave(u.clave, u.usuario);
+  return registrarCuentaCentral(h, u);
+}
+
+/** The same without the password rules: only the demo data, whose password everybody knows anyway. */
+export async function registrarCuentaCentral(h: Herramientas, u: CuentaNueva): Promise<number> {
   if (!/^[\w.@-]{2,60}$/.test(u.usuario))
     throw new ErrorRegla('El usuario debe tener 2 a 60 letras, números o . _ @ -');
-  comprobarClave(u.clave);
   if (!ROLES.includes(u.rol)) throw new ErrorRegla('El rol es administrador o revisor.');
   const repetido = `El usuario ${u.usuario} ya existe.`;
   if (await centralPorNombre(h.db, u.usuario)) throw new ErrorRegla(repetido);
@@ -69,8 +87,7 @@ export async function activarCentral(
 
 /** The administrador sets the new password and tells it to the person; every session of the account ends. */
 export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, clave: string): Promise<void> {
-  comprobarClave(clave);
-  await cuentaExistente(h, cuentaId);
+  comprobarClave(clave, (await cuentaExistente(h, cuentaId)).usuario);
   const cifrada = await cifrarClave(clave);
   await h.db.transaction().execute(async (trx) => {
     await cambiarClaveCentral(trx, cuentaId, cifrada);

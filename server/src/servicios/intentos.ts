@@ -12,6 +12,7 @@ import {
   type Intento,
 } from '../repos/intentos';
 import { Negativa } from './negativa';
+import { ingresosRechazados } from '../operacion/contadores';
 
 /**
  * Limits on requests that guess secrets. Each attempt is counted before its secret is
@@ -150,11 +151,17 @@ export async function conLimiteDeIngreso<T>(
       if (espera > 0) throw new Negativa(mensajeEspera(espera));
     });
   } catch (err) {
-    if (err instanceof Negativa) return { ok: false, limitado: true, message: err.message };
+    if (err instanceof Negativa) {
+      ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'limitado' });
+      return { ok: false, limitado: true, message: err.message };
+    }
     throw err;
   }
   const valor = await verificar();
-  if (valor === null || valor === undefined) return { ok: false, limitado: false };
+  if (valor === null || valor === undefined) {
+    ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'credenciales' });
+    return { ok: false, limitado: false };
+  }
   await ctx.db.transaction().execute(async (trx) => {
     await borrarIntento(trx, claveNombre);
     await descontarIntento(trx, claveDireccion);

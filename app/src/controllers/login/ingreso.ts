@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { reingresarAlVolver } from '../../services/ConexionService';
 import { mensajeO } from '../../resources/respuesta';
 import { Usuario, type Dispositivo } from '../../resources/Usuario';
 import type { UserDocument } from '../../services/SessionService';
@@ -33,13 +34,62 @@ export interface DependenciasIngreso {
   entrar: () => void;
 }
 
+/**
+ * A sign-in again refused when the connection came back has just sent the person here:
+ * the login screen then waits for credentials instead of asking the server once more.
+ */
+let rechazadoAlVolver = false;
+
 /** Signing in: with the session id the user document keeps, or with a user name and password. */
 export function ingreso(vm: EstadoIngreso, { dispositivo, entrar }: DependenciasIngreso) {
-  const { popups, overlay } = platform();
+  const { popups, overlay, conexion, session, nav } = platform();
+
+  /**
+   * Opened with no connection at all: a person still signed in goes to what the phone
+   * kept of their pondeles, and the sign-in again waits for the connection; anyone
+   * else waits on this screen, where it runs then as usual.
+   */
+  function sinConexion(doc: UserDocument & { sessionId: string; usuarioId: string | number }): void {
+    if (!session.get('sessionId') || !session.get('id')) {
+      reingresarAlVolver(() => reLogin(doc));
+      return;
+    }
+    reingresarAlVolver((listo) => reLoginDeFondo(doc, listo));
+    entrar();
+  }
+
+  /** The sign-in again once the connection is back, on whatever screen the person is. */
+  function reLoginDeFondo(doc: { sessionId: string; usuarioId: string | number }, listo: () => void): void {
+    Usuario.reLogin(doc.sessionId, doc.usuarioId, dispositivo(), {
+      alLeer: (sesion) => {
+        guardarSesion(sesion);
+        guardarAmigos(sesion);
+        listo();
+      },
+      alRechazar: () => {
+        void popups.alert(SESION_EXPIRADA);
+        session.clear();
+        rechazadoAlVolver = true;
+        nav.go('app.login');
+      },
+      alFallar: () => {
+        popups.plainAlert(ERROR_CONEXION);
+        overlay.hide();
+      },
+    });
+  }
 
   function reLogin(doc: UserDocument): void {
     if (doc.sessionId === undefined || doc.sessionId === null) return;
     if (doc.usuarioId === undefined || doc.usuarioId === null) return;
+    if (rechazadoAlVolver) {
+      rechazadoAlVolver = false;
+      return;
+    }
+    if (!conexion.enLinea()) {
+      sinConexion({ ...doc, sessionId: doc.sessionId, usuarioId: doc.usuarioId });
+      return;
+    }
     vm.disabled = true;
     Usuario.reLogin(doc.sessionId, doc.usuarioId, dispositivo(), {
       alLeer: (sesion) => {

@@ -5,6 +5,9 @@ import type { FotoReporte, PondelDetalle } from '../../resources/records';
 import { Reporte } from '../../resources/Reporte';
 import type { Rechazo } from '../../resources/respuesta';
 import { borradorService } from '../../services/BorradorService';
+import { estadoConexion, recargarAlVolver } from '../../services/ConexionService';
+import { alTerminarSubidas } from '../../services/subidasEnCurso';
+import { fotosSinSubir, subirPendientes as subirDelBorrador, textoSinSubir } from '../../services/pendientes';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { comentarios } from './detalle/comentarios';
 import {
@@ -64,6 +67,12 @@ export function DetalleController(options: DetalleOptions) {
     },
     /** Whether this phone keeps work of this user on this report that was not sent. */
     tieneBorrador: false,
+    /** Pictures of that work that never reached the server. */
+    sinSubir: 0,
+    /** "N fotos sin subir", once there is a connection to send them with. */
+    get pendientes(): string | null {
+      return estado.sinSubir > 0 && estadoConexion.enLinea ? textoSinSubir(estado.sinSubir) : null;
+    },
     /** Shown on the footer while there is such work and the button leads to a reporting screen. */
     get avisoBorrador(): string | null {
       return estado.tieneBorrador && (estado.accion === 'REPORTAR' || estado.accion === 'EDITAR')
@@ -103,12 +112,20 @@ export function DetalleController(options: DetalleOptions) {
 
   function cargar() {
     Reporte.get(reporteId, 'exacto', {
-      alLeer: (pondel) => mostrar(pondel, true),
+      alLeer: (pondel) => {
+        mostrar(pondel, true);
+        // Left during an upload: the record is read again once the server has the photo.
+        alTerminarSubidas(reporteId, () => {
+          if (nav.current() === 'app.pondelDetalle' && compartido.pondel === estado.pondel) cargar();
+        });
+      },
       alRechazar: rechazo,
       alFallar: () => {
         overlay.hide();
         nav.go('app.pondel');
       },
+      // Never opened on this phone: nothing to show until the connection returns.
+      sinConexion: () => nav.go('app.pondel'),
     });
   }
 
@@ -158,6 +175,28 @@ export function DetalleController(options: DetalleOptions) {
     visor.abrir(foto);
   }
 
+  /** What this phone keeps of the person's unsent work on this report. */
+  function leerBorrador(): Promise<void> {
+    const usuarioId = session.get('id');
+    if (!usuarioId) return Promise.resolve();
+    return borradorService()
+      .leer(usuarioId, reporteId)
+      .then((borrador) => {
+        pantalla.tieneBorrador = borrador !== null;
+        pantalla.sinSubir = fotosSinSubir(borrador);
+      });
+  }
+
+  /** "Subir pendientes": the kept pictures go up with the person's tap, and the record is read again. */
+  async function subirPendientes(): Promise<void> {
+    const usuarioId = session.get('id');
+    const pondel = estado.pondel;
+    if (!usuarioId || !pondel) return;
+    const subidas = await subirDelBorrador(usuarioId, pondel);
+    await leerBorrador();
+    if (subidas > 0) cargar();
+  }
+
   // The names the screen binds to.
   const pantalla = Object.assign(estado, {
     refresh,
@@ -169,15 +208,12 @@ export function DetalleController(options: DetalleOptions) {
     verReporte,
     editar,
     abrirFoto,
+    subirPendientes,
   });
 
   cargar();
-  const usuarioId = session.get('id');
-  if (usuarioId) {
-    void borradorService()
-      .tiene(usuarioId, reporteId)
-      .then((tiene) => (pantalla.tieneBorrador = tiene));
-  }
+  recargarAlVolver(cargar);
+  void leerBorrador();
   return pantalla;
 }
 

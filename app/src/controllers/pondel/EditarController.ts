@@ -197,6 +197,7 @@ export function EditarController(options: EditarOptions) {
       vm.estadoLectura = 'fallida';
       log.error('reportes/read failed', status, respuesta);
     },
+    sinConexion: () => (vm.estadoLectura = 'fallida'),
   });
 
   return vm;

@@ -6,6 +6,7 @@ import { consola } from './0004_consola';
 import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
+import { instalacion } from './0008_instalacion';
 import { versionesListas } from './0009_versiones_listas';
 
 /**
@@ -23,6 +24,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_intentos': intentos,
       '0006_unicos': unicos,
       '0007_archivo': archivo,
+      '0008_instalacion': instalacion,
       '0009_versiones_listas': versionesListas,
     };
   },

@@ -9,14 +9,16 @@ export const Fallo = Type.Object(
   { mensaje: Type.String(), detalle: Type.Optional(Type.Array(Type.String())) },
   { $id: 'Error' },
 );
+// One shared schema (registered in the console scope), so the description names it once.
+const RefFallo = Type.Ref(Fallo);
 export const Errores = {
-  400: Fallo,
-  401: Fallo,
-  403: Fallo,
-  404: Fallo,
-  409: Fallo,
-  422: Fallo,
-  429: Fallo,
+  400: RefFallo,
+  401: RefFallo,
+  403: RefFallo,
+  404: RefFallo,
+  409: RefFallo,
+  422: RefFallo,
+  429: RefFallo,
 };
 
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);

@@ -12,6 +12,7 @@ import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
+import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -52,8 +53,6 @@ const erroresConsola: FormaErrores = {
     status === 413
       ? reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' })
       : reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' }),
-  registrar: (err, req) =>
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'Error interno'),
   interno: (reply) => reply.send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' }),
 };
 
@@ -66,7 +65,10 @@ const erroresConsola: FormaErrores = {
 export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Contexto }): Promise<void> {
   await borrarSesionesCentralVencidas(ctx.db, ctx.ahora());
   await scope.register(fastifyCookie);
+  scope.addSchema(Fallo);
   await scope.register(fastifySwagger, {
+    // Shared schemas keep their own names in the description's components.
+    refResolver: { buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`) },
     openapi: {
       info: {
         title: 'pondel: API de la consola de la central',

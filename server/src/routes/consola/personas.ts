@@ -26,7 +26,8 @@ const UsuarioCampo = Type.Object({
   sucursales: Type.Array(Id),
 });
 
-const Clave = Type.String({ minLength: 4, maxLength: 200 });
+// The length and the other rules are the services', whose refusals say what to change.
+const Clave = Type.String({ maxLength: 200 });
 const Usuario = Type.String({ minLength: 2, maxLength: 60, pattern: '^[\\w.@-]+$' });
 const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 const Hecho = { 204: Type.Null(), ...Errores };

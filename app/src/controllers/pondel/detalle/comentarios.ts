@@ -1,4 +1,5 @@
 import { platform } from '../../../platform';
+import { sesionVencida } from '../../../services/sesionVencida';
 import { Comentario } from '../../../resources/Comentario';
 import type { Comentario as ComentarioRecord, Id, PondelDetalle } from '../../../resources/records';
 
@@ -33,6 +34,10 @@ export function comentarios(vm: EstadoComentarios, reporteId: Id | string, now: 
         };
         destino.comentarios.push(nuevo);
         vm.comentario = '';
+      },
+      // The comment stays in its field for after the sign-in.
+      alRechazar: ({ sesionVencida: vencida, mensaje }) => {
+        if (vencida) sesionVencida(mensaje);
       },
       alFallar: () => {
         popups.plainAlert('No se pudo enviar el comentario.');

@@ -42,6 +42,8 @@ export function material(vm: EstadoMaterial, now: () => number) {
         overlay.hide();
         vm.material = false;
       },
+      // Not sent: the toggle shows what the server holds.
+      sinConexion: () => (vm.material = false),
     });
   }
 

@@ -3,6 +3,7 @@ import type { FotoReporte, Id } from '../../../resources/records';
 import { Reporte } from '../../../resources/Reporte';
 import { AVISO_LIBRES_SIN_SUBIR } from '../../../services/fotoLibre';
 import { conTexto } from '../../../util/valores';
+import { comprobarRecepcion, REPORTE_RECIBIDO } from './recepcion';
 
 /**
  * Why the edit cannot go out yet: without the report as the server holds it, the
@@ -87,14 +88,16 @@ export function envioEdicion(
       text: '¿Está seguro que desea editar el reporte?',
     });
     if (!confirmado) return;
+    /** The server has the edit: the draft goes, and the detail screen shows its new state. */
+    const recibido = (aviso: { title: string; text: string }) => {
+      alEnviar?.();
+      void popups
+        .alert(aviso)
+        // The sent form leaves the history: back from the detail screen doesn't return to it.
+        .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId() }, { replace: true }));
+    };
     Reporte.editar(reporteId(), cuerpo, {
-      alLeer: () => {
-        alEnviar?.();
-        void popups
-          .alert({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' })
-          // The sent form leaves the history: back from the detail screen doesn't return to it.
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId() }, { replace: true }));
-      },
+      alLeer: () => recibido({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' }),
       alRechazar: ({ sobre, mensaje, cuerpo: respuesta }) => {
         // An HTML page (a captive portal, a proxy) is no answer of the server's.
         if (!sobre) {
@@ -106,7 +109,23 @@ export function envioEdicion(
       },
       alFallar: ({ cuerpo: respuesta }, status) => {
         log.error('reportes/edit failed', status, respuesta);
-        popups.plainAlert('Error enviando formulario.');
+        // The reply may be what was lost, not the edit.
+        comprobarRecepcion(
+          reporteId(),
+          {
+            comentario: cuerpo.comentario,
+            fotos: [
+              ...cuerpo.fotos,
+              ...cuerpo.fotosReporte,
+              ...cuerpo.fotosObligatoriasEspera,
+              ...cuerpo.fotosObligatoriasRechazadas,
+            ].map((foto) => foto.id),
+          },
+          {
+            alRecibido: () => recibido(REPORTE_RECIBIDO),
+            alNo: () => popups.plainAlert('Error enviando formulario.'),
+          },
+        );
       },
     });
   }

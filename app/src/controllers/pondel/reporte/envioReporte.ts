@@ -4,6 +4,7 @@ import { Reporte } from '../../../resources/Reporte';
 import { AVISO_LIBRES_SIN_SUBIR } from '../../../services/fotoLibre';
 import { conTexto } from '../../../util/valores';
 import type { Respuesta } from './cuestionario';
+import { comprobarRecepcion, REPORTE_RECIBIDO } from './recepcion';
 import { parentIdDe } from './slotsObligatorios';
 
 /** What a first report sends, as the new-report screen holds it. */
@@ -67,18 +68,31 @@ export function envioReporte(vm: EstadoEnvioReporte, dependencias: DependenciasE
       respuestas: [...vm.cuestionario],
       comentario: vm.comentario,
     };
+    /** The server has the report: the draft goes, and the detail screen shows its new state. */
+    const recibido = (aviso: { title: string; text: string }) => {
+      alEnviar?.();
+      void popups
+        .alert(aviso)
+        // The sent form leaves the history: back from the detail screen doesn't return to it.
+        .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
+    };
     Reporte.reportar(reporteId, cuerpo, {
-      alLeer: () => {
-        alEnviar?.();
-        void popups
-          .alert({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' })
-          // The sent form leaves the history: back from the detail screen doesn't return to it.
-          .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId }, { replace: true }));
-      },
+      alLeer: () => recibido({ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' }),
       alRechazar: ({ mensaje }) => popups.plainAlert(mensaje ?? 'Error enviando formulario.'),
       alFallar: ({ cuerpo: respuesta }, status) => {
         log.error('reportes/reportar failed', status, respuesta);
-        popups.plainAlert('Error enviando formulario.');
+        // The reply may be what was lost, not the report.
+        comprobarRecepcion(
+          reporteId,
+          {
+            comentario: cuerpo.comentario,
+            fotos: [...cuerpo.fotos, ...cuerpo.fotosObligatorias].map((foto) => foto.id),
+          },
+          {
+            alRecibido: () => recibido(REPORTE_RECIBIDO),
+            alNo: () => popups.plainAlert('Error enviando formulario.'),
+          },
+        );
       },
     });
   }
