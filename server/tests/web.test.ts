@@ -37,6 +37,7 @@ describe('security headers', () => {
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toBeUndefined();
     expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
   });
 
   it('lets the native app show stored photos from another origin', async () => {
