@@ -66,6 +66,9 @@ export async function run(base: string, name: string, load: Load, seconds = SECO
   };
 }
 
+/** A port nothing listens on now, for a server process of a benchmark's own. */
+export const freePort = puertoLibre;
+
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
 export async function seed(growth: number, databaseUrl?: string): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
@@ -112,6 +115,8 @@ export async function startServer(
       PONDEL_APP_DIST: appDist,
       PONDEL_LOG_LEVEL: 'warn',
       PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
+      PONDEL_MAX_REPORT_BYTES: String(1e12),
+      PONDEL_MAX_UPLOAD_BYTES_PER_DAY: String(1e12),
       ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -28,9 +28,12 @@ const CABECERA = `/**
 export async function descripcionConsola(): Promise<OpenAPI3> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-contrato-'));
   try {
-    const app = await buildApp({ dataDir, demo: false, logger: false });
+    // No load shedding: on a busy machine it would answer this one request 503.
+    const app = await buildApp({ dataDir, demo: false, logger: false, limites: { maxEventLoopDelayMs: 0 } });
     try {
       const r = await app.inject({ method: 'GET', url: '/api/consola/openapi.json' });
+      if (r.statusCode !== 200)
+        throw new Error(`GET /api/consola/openapi.json answered ${r.statusCode}: ${r.body}`);
       return r.json<OpenAPI3>();
     } finally {
       await app.close();

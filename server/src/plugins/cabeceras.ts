@@ -11,7 +11,7 @@ declare module 'fastify' {
  * The health route answers load balancers and monitors, never a browser page: it carries
  * only what keeps its JSON from being sniffed or cached.
  */
-export type TipoCabeceras = 'completas' | 'salud';
+export type TipoCabeceras = 'completas' | 'api' | 'salud';
 
 /** The page policy: what the app and the console load, and from where. */
 export function politicaDeContenido(publicUrl: string | undefined): string {
@@ -40,19 +40,23 @@ export function politicaDeContenido(publicUrl: string | undefined): string {
 export function cabecerasPorTipo(
   publicUrl: string | undefined,
 ): Record<TipoCabeceras, Record<string, string>> {
+  const completas = {
+    'content-security-policy': politicaDeContenido(publicUrl),
+    'cross-origin-opener-policy': 'same-origin',
+    // The native app (capacitor://localhost) shows the stored photos in <img>: a cross-origin load.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    // No Strict-Transport-Security: plain HTTP on a local network is a supported set-up,
+    // and HSTS would pin the name to HTTPS.
+  };
   return {
-    completas: {
-      'content-security-policy': politicaDeContenido(publicUrl),
-      'cross-origin-opener-policy': 'same-origin',
-      // The native app (capacitor://localhost) shows the stored photos in <img>: a cross-origin load.
-      'cross-origin-resource-policy': 'cross-origin',
-      'origin-agent-cluster': '?1',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-      // No Strict-Transport-Security: plain HTTP on a local network is a supported set-up,
-      // and HSTS would pin the name to HTTPS.
-    },
+    completas,
+    // API replies carry people's names, reports and session ids: no cache along the way (a
+    // proxy, the phone's web view) keeps them. A route that may be cached says so itself.
+    api: { ...completas, 'cache-control': 'no-store' },
     salud: { 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' },
   };
 }
@@ -64,7 +68,8 @@ export function cabecerasPorTipo(
 export function ponerCabeceras(app: FastifyInstance, publicUrl: string | undefined): void {
   const tipos = cabecerasPorTipo(publicUrl);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(tipos[req.routeOptions.config?.cabeceras ?? 'completas']);
+    const tipo = req.routeOptions.config?.cabeceras ?? (req.url.startsWith('/api/') ? 'api' : 'completas');
+    reply.headers(tipos[tipo]);
     done();
   });
 }

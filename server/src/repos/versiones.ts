@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { compiladaUnaVez } from './compiladas';
 
 /**
- * The counters a user's pondel list depends on (migration 0009 moves them): the whole
+ * The counters a user's pondel list depends on (migration 0010 moves them): the whole
  * chain's, the user's own and those of the branches they work in now.
  */
 const contadoresDeUsuario = compiladaUnaVez((db: Db, usuarioId: number) =>

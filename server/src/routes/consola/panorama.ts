@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
 import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
 import { informes } from '../../plugins/informes';
@@ -61,6 +62,8 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const q = req.query;
+      if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
+      if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
       const filtro = {
         pondelId: q.pondel,
         sucursalId: q.sucursal,
