@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { crecerDemo } from '../server/src/demo/crecer';
-import { startServer, stop } from './proceso';
+import { startServer, stop } from './server';
 
 async function mediana(nombre: string, pedir: () => Promise<Response>): Promise<number> {
   const tiempos: number[] = [];

@@ -7,6 +7,8 @@ const order = [
   'first-screen.mjs',
   'list-render.mjs',
   'server.ts',
+  'campo.ts',
+  'asedio.ts',
   'panorama.ts',
   'cadena.ts',
   'revision.mjs',

@@ -9,7 +9,8 @@ const ASSET = '/assets/app-Bx4f9Q1c.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  ({ server } = await iniciar({ appDist, demo: false }));
+  // The fixture stands for the built console too: an index page and a hashed bundle.
+  ({ server } = await iniciar({ appDist, consoleDist: appDist, demo: false }));
 });
 afterAll(() => server.close());
 
@@ -31,6 +32,15 @@ describe('security headers', () => {
     },
   );
 
+  it('gives the health route only what keeps its JSON from being sniffed or kept', async () => {
+    const res = await get('/api/salud');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+  });
+
   it('lets the native app show stored photos from another origin', async () => {
     const res = await get('/files/nada.png');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
@@ -45,6 +55,18 @@ describe('security headers', () => {
     } finally {
       await conUrl.server.close();
     }
+  });
+});
+
+describe('caching of API replies and of the built console', () => {
+  it.each([
+    ['/api/estados', /^no-store$/],
+    ['/api/consola/sesion', /^no-store$/],
+    ['/api/salud/listo', /^no-store$/],
+    [`/consola${ASSET}`, /^public, max-age=31536000, immutable$/],
+    ['/consola/revision', /^no-cache$/],
+  ])('%s is cached as %s', async (url, cache) => {
+    expect((await get(url)).headers['cache-control']).toMatch(cache);
   });
 });
 

@@ -183,6 +183,20 @@ export interface UsuariosCentralTable {
   rol: 'administrador' | 'revisor';
   activo: number;
   creado: number;
+  /** Failed sign-ins since the last sign-in, and when the last of them came. */
+  fallidos: Generated<number>;
+  ultimo_fallido: number | null;
+  /** The same, as they stood when the current sign-in began: what the console shows. */
+  fallidos_previos: Generated<number>;
+  ultimo_fallido_previo: number | null;
+}
+
+/** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
+export interface DispositivosConocidosTable {
+  ambito: string;
+  usuario: string;
+  huella: string;
+  visto: number;
 }
 
 /**
@@ -251,13 +265,22 @@ export interface Database {
   reservas_revision: ReservasRevisionTable;
   revisiones: RevisionesTable;
   revisiones_fotos: RevisionesFotosTable;
+  dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
+  versiones_listas: VersionesListasTable;
 }
 
 /** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */
 export interface InstalacionTable {
   clave: string;
   valor: string;
+}
+
+/** Counters of what the field lists show, moved by triggers (migration 0010). */
+export interface VersionesListasTable {
+  ambito: 'sucursal' | 'usuario' | 'general';
+  id: number;
+  version: number;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -4,7 +4,7 @@ import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
 import { guardarRevision } from '../repos/historial';
 import { reservaDe, soltar } from '../repos/reservas';
-import { ErrorRegla, ErrorVersion, type Herramientas } from './comun';
+import { ErrorRegla, ErrorVersion, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 import { ErrorReservado, mensajeReservado } from './reservas';
 
@@ -114,6 +114,7 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     throw new ErrorRegla('La decisión es Aceptar, Aceptar con observaciones o Rechazar.');
   }
   const ahora = h.ahora();
+  if (r.fechaMaxima !== undefined) exigirInstante(r.fechaMaxima, 'Nuevo plazo');
   if (r.fechaMaxima !== undefined && r.fechaMaxima <= ahora) {
     throw new ErrorRegla('El nuevo plazo debe ser posterior a este momento.');
   }

@@ -7,8 +7,10 @@ import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
-import { revisionReservas } from './0009_revision_reservas';
-import { revisionHistorial } from './0010_revision_historial';
+import { acceso } from './0009_acceso';
+import { versionesListas } from './0010_versiones_listas';
+import { revisionReservas } from './0011_revision_reservas';
+import { revisionHistorial } from './0012_revision_historial';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -26,8 +28,10 @@ export const migrationProvider: MigrationProvider = {
       '0006_unicos': unicos,
       '0007_archivo': archivo,
       '0008_instalacion': instalacion,
-      '0009_revision_reservas': revisionReservas,
-      '0010_revision_historial': revisionHistorial,
+      '0009_acceso': acceso,
+      '0010_versiones_listas': versionesListas,
+      '0011_revision_reservas': revisionReservas,
+      '0012_revision_historial': revisionHistorial,
     };
   },
 };

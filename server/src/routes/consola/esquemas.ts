@@ -21,6 +21,7 @@ export const Errores = {
   /** Another reviewer holds the report now. */
   423: RefFallo,
   429: RefFallo,
+  503: RefFallo,
 };
 
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);

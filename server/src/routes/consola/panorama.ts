@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
 import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
+import { informes } from '../../plugins/informes';
 import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -62,6 +64,8 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const q = req.query;
+      if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
+      if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
       const filtro = {
         pondelId: q.pondel,
         sucursalId: q.sucursal,
@@ -69,10 +73,11 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
         hasta: q.hasta,
         vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
       };
+      const lector = informes(ctx);
       const [pondeles, sucursales, opciones] = await Promise.all([
-        panoramaPorPondel(ctx.db, filtro),
-        panoramaPorSucursal(ctx.db, filtro, { offset: q.offset, limit: q.limit }),
-        nombresDePondeles(ctx.db),
+        panoramaPorPondel(lector, filtro),
+        panoramaPorSucursal(lector, filtro, { offset: q.offset, limit: q.limit }),
+        nombresDePondeles(lector),
       ]);
       return {
         pondeles: pondeles.map((p) => ({
