@@ -236,12 +236,20 @@ export interface Database {
   intentos: IntentosTable;
   dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
+  versiones_listas: VersionesListasTable;
 }
 
 /** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */
 export interface InstalacionTable {
   clave: string;
   valor: string;
+}
+
+/** Counters of what the field lists show, moved by triggers (migration 0010). */
+export interface VersionesListasTable {
+  ambito: 'sucursal' | 'usuario' | 'general';
+  id: number;
+  version: number;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

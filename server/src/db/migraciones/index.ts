@@ -8,6 +8,7 @@ import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
 import { acceso } from './0009_acceso';
+import { versionesListas } from './0010_versiones_listas';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -26,6 +27,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_archivo': archivo,
       '0008_instalacion': instalacion,
       '0009_acceso': acceso,
+      '0010_versiones_listas': versionesListas,
     };
   },
 };
