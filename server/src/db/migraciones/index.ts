@@ -7,6 +7,7 @@ import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
+import { asignacionesQuitadas } from './0009_asignaciones_quitadas';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -24,6 +25,7 @@ export const migrationProvider: MigrationProvider = {
       '0006_unicos': unicos,
       '0007_archivo': archivo,
       '0008_instalacion': instalacion,
+      '0009_asignaciones_quitadas': asignacionesQuitadas,
     };
   },
 };
