@@ -3,7 +3,14 @@ import { readdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-const order = ['first-screen.mjs', 'list-render.mjs', 'server.ts', 'panorama.ts', 'revision.mjs'];
+const order = [
+  'first-screen.mjs',
+  'list-render.mjs',
+  'server.ts',
+  'asedio.ts',
+  'panorama.ts',
+  'revision.mjs',
+];
 const present = new Set(await readdir(here));
 
 for (const file of order.filter((name) => present.has(name))) {

@@ -60,7 +60,8 @@ async function run(base: string, name: string, load: Load, seconds = SECONDS): P
   return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
 }
 
-async function freePort(): Promise<number> {
+/** A port nothing listens on now, for a server process of a benchmark's own. */
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.listen(0, '127.0.0.1', () => {
@@ -114,6 +115,8 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
       PONDEL_APP_DIST: appDist,
       PONDEL_LOG_LEVEL: 'warn',
       PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
+      PONDEL_MAX_REPORT_BYTES: String(1e12),
+      PONDEL_MAX_UPLOAD_BYTES_PER_DAY: String(1e12),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

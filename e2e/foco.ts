@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { quieta } from './fixtures';
 
 /**
  * Walks the page with Tab and returns every focused element that looks the same focused as
@@ -7,6 +8,8 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function focosInvisibles(page: Page, maximo = 60): Promise<string[]> {
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
+  // A modal still sliding in moves its controls between the two pictures.
+  await quieta(page);
   await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
   const invisibles: string[] = [];
   const vistos = new Set<string>();
@@ -38,6 +41,10 @@ export async function focosInvisibles(page: Page, maximo = 60): Promise<string[]
       height: Math.min(vista.height, foco.caja.y + foco.caja.height + 6) - y,
     };
     if (clip.width <= 0 || clip.height <= 0) continue;
+    // Two frames, so the ring of a focus that a modal's trap moved here has been painted.
+    await page.evaluate(
+      () => new Promise((listo) => requestAnimationFrame(() => requestAnimationFrame(listo))),
+    );
     const conFoco = await page.screenshot({ clip, animations: 'disabled' });
     await page.evaluate(() => {
       let el = document.activeElement;

@@ -22,6 +22,16 @@ const LETRA_MINIMA_AL_200 = 20;
 const letraMinima = new WeakMap<Page, number>();
 
 /**
+ * Where the screen is too narrow for every text at 200 % (320 px), the page is checked only for
+ * what must hold there too: no heading (the screen's title, a row's name, a section's divider)
+ * breaks inside a word.
+ */
+const soloTitulos = new WeakSet<Page>();
+export function revisarSoloTitulos(page: Page): void {
+  soloTitulos.add(page);
+}
+
+/**
  * Every visible text of the page that is cut: a line wider than a box that clips it (an
  * ellipsis, a hidden overflow, the screen's edge), a word broken across lines letter by letter,
  * a field's placeholder longer than the field, or (at 200 %) a text that kept its small size. Scrolling boxes don't cut (the state bar
@@ -33,7 +43,7 @@ export async function textosCortados(page: Page): Promise<string[]> {
   // A modal still sliding in shows neither its texts where they stay nor the screen's.
   await quieta(page);
   return page.evaluate(
-    (minima) => {
+    ({ minima, titulos }) => {
       const fallas: string[] = [];
       const padre = (el: Element): Element | null => {
         if (el.assignedSlot) return el.assignedSlot;
@@ -64,9 +74,10 @@ export async function textosCortados(page: Page): Promise<string[]> {
       recorrer(document);
 
       for (const el of elementos) {
-        if (el.closest('svg, style, script, template, [aria-hidden="true"] ion-icon')) continue;
+        // Text kept for assistive technology only (.solo-lector) is never drawn, so never cut.
+        if (el.closest('svg, style, script, template, .solo-lector, [aria-hidden="true"] ion-icon')) continue;
         // A placeholder shows only while its field is empty, on one line.
-        if (el instanceof HTMLInputElement && el.placeholder && !el.value && visible(el)) {
+        if (el instanceof HTMLInputElement && el.placeholder && !el.value && visible(el) && !titulos) {
           const estilo = getComputedStyle(el);
           const lienzo = document.createElement('canvas').getContext('2d')!;
           lienzo.font = `${estilo.fontWeight} ${estilo.fontSize} ${estilo.fontFamily}`;
@@ -81,9 +92,12 @@ export async function textosCortados(page: Page): Promise<string[]> {
           (n): n is Text => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
         );
         if (!textos.length || !visible(el)) continue;
+        const titulo = el.closest('ion-title, h1, h2, h3, h4, h5, h6, [role="heading"]');
+        if (titulos && !titulo) continue;
         const texto = textos.map((n) => n.textContent!.trim()).join(' ');
         const letra = parseFloat(getComputedStyle(el).fontSize);
-        if (letra < minima) fallas.push(`${nombre(el, texto)}: ${letra} px, not scaled with the text`);
+        if (letra < minima && !titulos)
+          fallas.push(`${nombre(el, texto)}: ${letra} px, not scaled with the text`);
         const rango = document.createRange();
         const rects: DOMRect[] = [];
         for (const nodo of textos) {
@@ -103,6 +117,7 @@ export async function textosCortados(page: Page): Promise<string[]> {
             }
           }
         }
+        if (titulos) continue;
 
         // The text against each box above it that clips, on the axes it clips, up to the first
         // box that scrolls on that axis: what lies beyond that one is scrolled to, not cut.
@@ -145,7 +160,7 @@ export async function textosCortados(page: Page): Promise<string[]> {
       }
       return [...new Set(fallas)];
     },
-    letraMinima.get(page) ?? 0,
+    { minima: letraMinima.get(page) ?? 0, titulos: soloTitulos.has(page) },
   );
 }
 

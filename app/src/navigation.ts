@@ -22,6 +22,13 @@ export function routerNavigator(router: Router): Navigator {
       }
       // `force` rebuilds the screen even when the address is the one already shown.
       const address = { name: state, params: routeParams, force: true };
+      // The screen before this one is the target: stepping back to it (which rebuilds it)
+      // keeps it in the history once.
+      const anterior = router.options.history.state.back;
+      if (options.volver && anterior === router.resolve(address).fullPath) {
+        router.back();
+        return;
+      }
       void (options.replace ? router.replace(address) : router.push(address));
     },
     back() {

@@ -284,7 +284,7 @@ describe('new report: a draft survives leaving the screen', () => {
     await w.documents.put({ _id: 'usuario', usuarioId: 7 });
     await sessionService().logout();
     await settle();
-    expect(w.popups.confirms.at(-1)?.text).toMatch(/^Al salir perderá todas sus fotos con flecha roja/);
+    expect(w.popups.confirms.at(-1)?.text).toMatch(/^Tiene trabajo sin enviar en 1 reporte /);
     expect(w.nav.visits.at(-1)?.state).toBe('app.login');
     expect([...w.documents.docs.keys()]).toEqual([]);
   });

@@ -481,6 +481,7 @@ describe('report edit: submit', () => {
       state: 'app.pondelDetalle',
       params: { reporte_id: '42' },
       replace: true,
+      volver: true,
     });
   });
 

@@ -131,11 +131,16 @@ export class FakePopups {
 
 export class FakeNavigator implements Navigator {
   /** Each navigation; `replace` is recorded only when the target replaced the current screen. */
-  readonly visits: { state: string; params: StateParams; replace?: true }[] = [];
+  readonly visits: { state: string; params: StateParams; replace?: true; volver?: true }[] = [];
   backs = 0;
   constructor(public state = 'app.login') {}
   go(state: string, params: StateParams = {}, options: NavigationOptions = {}) {
-    this.visits.push(options.replace ? { state, params, replace: true } : { state, params });
+    this.visits.push({
+      state,
+      params,
+      ...(options.replace ? { replace: true as const } : {}),
+      ...(options.volver ? { volver: true as const } : {}),
+    });
     this.state = state;
   }
   back() {

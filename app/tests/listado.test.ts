@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ListadoController } from '../src/controllers/ListadoController';
+import { borradorService } from '../src/services/BorradorService';
 import type { Estado, PondelListado } from '../src/resources/records';
 import { createWorld, settle, type Reply, type TestWorld } from './fakes';
 
@@ -146,6 +147,64 @@ describe('pondel list: start', () => {
     const w = world();
     ListadoController().abrir(pondel(12, 3, 1));
     expect(w.nav.visits).toEqual([{ state: 'app.pondelDetalle', params: { reporte_id: 12 } }]);
+  });
+});
+
+describe('pondel list: search and drafts', () => {
+  const nombrados = (nombres: Record<number, string>) => ({
+    promedios: { sucursal: 82, pais: 75 },
+    ...Object.fromEntries(
+      Object.entries(nombres).map(([id, nombre]) => [id, { ...pondel(Number(id), 3, 1), nombre }]),
+    ),
+  });
+
+  it.each<[string, number[]]>([
+    ['', [7, 12, 100]],
+    ['madre', [12]],
+    ['DIA', [12, 100]],
+    ['  clases   vuelta ', [100]],
+    ['dia madre', [12]],
+    ['navidad', []],
+  ])('the search "%s" keeps the rows whose name holds its words', async (busqueda, esperados) => {
+    const w = world();
+    w.server.reply('GET', PONDELES, {
+      ...listReply(),
+      data: nombrados({ 100: 'Día de Vuelta a Clases', 12: 'Día de la Madre', 7: 'Verano' }),
+    });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.buscar(busqueda);
+    expect(ids(ctrl.filtrados)).toEqual(esperados);
+    // The branch and state still narrow first; the search only within them.
+    expect(ids(ctrl.porFiltro)).toEqual([7, 12, 100]);
+  });
+
+  it('a search narrows within the chosen state and survives a refresh', async () => {
+    const w = world();
+    w.server.reply('GET', PONDELES, {
+      ...listReply(),
+      data: { ...nombrados({ 12: 'Día de la Madre', 100: 'Día del Padre' }), 7: pondel(7, 3, 3) },
+    });
+    const ctrl = ListadoController();
+    await settle();
+    ctrl.buscar('día');
+    ctrl.elegirEstado(1);
+    expect(ids(ctrl.filtrados)).toEqual([12, 100]);
+    ctrl.refresh();
+    await settle();
+    expect([ctrl.busqueda, ids(ctrl.filtrados)]).toEqual(['día', [12, 100]]);
+  });
+
+  it("knows the reports with this user's drafts, and no one else's", async () => {
+    const w = world();
+    const foto = { obligatorias: { 5: { foto: 'data:image/jpeg;base64,AAA' } }, libres: [], campos: {} };
+    void borradorService().guardar('7', '12', foto);
+    void borradorService().guardar('7', 40, foto);
+    void borradorService().guardar('8', '100', foto);
+    const ctrl = ListadoController();
+    await settle();
+    expect([...ctrl.conBorrador].sort()).toEqual(['12', '40']);
+    expect(w.popups.log).toEqual([]);
   });
 });
 

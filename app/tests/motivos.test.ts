@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FotoReferencia, FotoReporte, Motivo } from '../src/resources/records';
+import { motivosSinFoto } from '../src/controllers/pondel/ReportarController';
+import { rechazadaConMotivosSinFoto } from '../src/controllers/pondel/EditarController';
 import { ranuraModal } from '../src/services/ModalFoto';
 import {
   MotivosService,
@@ -347,5 +349,42 @@ describe('what a reasons view shows', () => {
   it('shows the reference picture when the reference photo has no address', () => {
     const sinUrl = referencia({ url: '', foto: 'data:image/jpeg;base64,AAA' });
     expect(vistaMotivosDe(slotDe(sinUrl)).imagen).toBe('data:image/jpeg;base64,AAA');
+  });
+});
+
+describe('a slot with reasons ticked but no photo', () => {
+  const motivo = (checked: boolean) => ({ id: 1, nombre: 'Sin espacio', checked });
+  const referencia = (marcado?: boolean): FotoReferencia => ({
+    id: 9,
+    url: '/files/ref-9.jpg',
+    obligatoria: true,
+    ...(marcado === undefined ? {} : { motivos: [motivo(marcado)] }),
+  });
+
+  it.each<[string, FotoReporte, boolean]>([
+    ['no reasons, no photo', { parent: referencia() }, false],
+    ['its own ticks, no photo', { parent: referencia(), motivos: [motivo(true)] }, true],
+    ['its own copy untouched, earlier ticks', { parent: referencia(true), motivos: [motivo(false)] }, false],
+    ['earlier ticks merged into its reference', { parent: referencia(true) }, true],
+    ['ticks and a picture not uploaded', { parent: referencia(true), foto: 'data:x' }, false],
+    ['ticks and an earlier photo', { parent: referencia(true), url: '/f/1.jpg' }, false],
+  ])('new report, %s: told %s', (_caso, slot, avisado) => {
+    expect(motivosSinFoto(slot)).toBe(avisado);
+  });
+
+  it.each<[string, FotoReporte, boolean]>([
+    [
+      'ticks, only the rejected photo',
+      { parent: referencia(), url: '/f/1.jpg', motivos: [motivo(true)] },
+      true,
+    ],
+    ['no ticks', { parent: referencia(), url: '/f/1.jpg', motivos: [motivo(false)] }, false],
+    [
+      'ticks and a new picture',
+      { parent: referencia(), url: '/f/1.jpg', foto: 'data:x', motivos: [motivo(true)] },
+      false,
+    ],
+  ])('edit, %s: told %s', (_caso, foto, avisado) => {
+    expect(rechazadaConMotivosSinFoto(foto)).toBe(avisado);
   });
 });

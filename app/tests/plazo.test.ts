@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { nuevoToque, verificaciones } from '../src/controllers/pondel/detalle/verificaciones';
 import { medidorDePlazos, plazosDeFilas } from '../src/filters/plazo';
+import type { PondelDetalle } from '../src/resources/records';
+import { createWorld } from './fakes';
 
 const SANTIAGO = 'America/Santiago';
 const segundos = (iso: string) => Date.parse(iso) / 1000;
@@ -68,14 +71,18 @@ describe('report deadline of a list row', () => {
       SANTIAGO,
       'Quedan 3 días',
     ],
-    ['one second ago', '2025-03-04T18:00:01-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Plazo vencido'],
+    // The ten minutes of grace in which the detail screen still lets the report through.
+    ['one second ago', '2025-03-04T18:00:01-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Quedan 10 min'],
     [
       'at the very second',
       '2025-03-04T18:00:00-03:00',
       '2025-03-04T18:00:00-03:00',
       SANTIAGO,
-      'Plazo vencido',
+      'Quedan 10 min',
     ],
+    ['4½ minutes ago', '2025-03-04T18:04:30-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Quedan 6 min'],
+    ['599 seconds ago', '2025-03-04T18:09:59-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Quedan 1 min'],
+    ['600 seconds ago', '2025-03-04T18:10:00-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Plazo vencido'],
     ['days ago', '2025-03-10T10:00:00-03:00', '2025-03-04T18:00:00-03:00', SANTIAGO, 'Plazo vencido'],
     // The same two instants: 23:00 of the 4th in Santiago is already the 5th in UTC.
     [
@@ -97,6 +104,28 @@ describe('report deadline of a list row', () => {
     enZona(zona);
     const plazo = medidorDePlazos(new Date(ahora))({ timestamp: segundos(limite) }, 1);
     expect(plazo?.texto ?? null).toBe(texto);
+  });
+
+  it('the grace is counted down exactly while the detail screen still lets REPORTAR through', () => {
+    const limite = segundos('2025-03-04T18:00:00-03:00');
+    const pondel = { fecha_reporte: { timestamp: limite } } as PondelDetalle;
+    createWorld();
+    for (let pasados = -5; pasados <= 700; pasados += 1) {
+      const ahora = (limite + pasados) * 1000;
+      const toque = nuevoToque();
+      verificaciones(
+        () => pondel,
+        () => ahora,
+      ).verificarCaducado(toque);
+      const plazo = medidorDePlazos(ahora)({ timestamp: limite }, 1);
+      expect([pasados, plazo?.nivel === 'vencido']).toEqual([pasados, toque.defaultPrevented]);
+    }
+  });
+
+  it('an expired report (0) has no grace to count', () => {
+    const ahora = Date.parse('2025-03-04T18:02:00-03:00');
+    const plazo = medidorDePlazos(ahora)({ timestamp: segundos('2025-03-04T18:00:00-03:00') }, 0);
+    expect(plazo).toEqual({ nivel: 'vencido', texto: 'Plazo vencido' });
   });
 
   it.each<[number, string]>([

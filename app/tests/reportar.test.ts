@@ -440,7 +440,7 @@ describe('new report: submit', () => {
     expect(w.popups.alerts).toEqual([{ title: 'Gracias!', text: 'Tu reporte ha sido enviado con éxito.' }]);
     // The detail screen takes the sent form's place in the history.
     expect(w.nav.visits).toEqual([
-      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true, volver: true },
     ]);
   });
 
@@ -476,7 +476,7 @@ describe('new report: submit', () => {
       expect(w.popups.plainAlerts).toEqual([]);
       expect(w.popups.alerts.at(-1)).toEqual({ title: 'Atención:', text: 'El reporte fue recibido' });
       expect(w.nav.visits).toEqual([
-        { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+        { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true, volver: true },
       ]);
     });
   });
@@ -520,7 +520,7 @@ describe('new report: submit', () => {
     await settle();
     expect(w.server.sent('POST', 'reportes/reportar')).toHaveLength(2);
     expect(w.nav.visits).toEqual([
-      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true },
+      { state: 'app.pondelDetalle', params: { reporte_id: '42' }, replace: true, volver: true },
     ]);
   });
 });

@@ -6,6 +6,7 @@ import {
   storageSessionStore,
 } from '../src/platform/stores';
 import { DocumentStoreError, type DocumentStore } from '../src/platform/types';
+import { borradorService } from '../src/services/BorradorService';
 import { sessionService, USER_DOCUMENT_ID } from '../src/services/SessionService';
 import { createWorld, settle } from './fakes';
 
@@ -130,6 +131,62 @@ describe('SessionService', () => {
     world.popups.answers.push(false);
     await sessionService().logout();
     expect(world.popups.confirms).toEqual([{ title: 'Logout', text: question }]);
+  });
+
+  const CON_FOTO = { obligatorias: { 5: { foto: 'data:image/jpeg;base64,AAA' } }, libres: [], campos: {} };
+  const CON_COMENTARIO = {
+    obligatorias: {},
+    libres: [],
+    campos: { comentario: { valor: 'Falta el cartel', servidor: '' } },
+  };
+  const conBorrador = (n: string) =>
+    `Tiene trabajo sin enviar en ${n} (fotos con flecha roja, respuestas o comentarios): al salir se borrará de este teléfono. ¿Está seguro que desea cerrar su sesión?`;
+
+  it.each([
+    ['app.pondel', ['41', '42'], conBorrador('2 reportes')],
+    ['app.pondelDetalle', ['41'], conBorrador('1 reporte')],
+    ['app.pondelVer', ['41', '42'], conBorrador('2 reportes')],
+    ['app.pondelReporte', ['42'], conBorrador('1 reporte')],
+    ['app.pondelEditar', ['41', '42'], conBorrador('2 reportes')],
+  ])(
+    'logout from %s with drafts of %j names how many reports they belong to',
+    async (state, ids, question) => {
+      const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state });
+      for (const [i, id] of ids.entries())
+        void borradorService().guardar('7', id, i ? CON_COMENTARIO : CON_FOTO);
+      // Someone else's draft on the same phone is not this user's work.
+      void borradorService().guardar('8', '43', CON_FOTO);
+      world.popups.answers.push(false);
+      await sessionService().logout();
+      expect(world.popups.confirms).toEqual([{ title: 'Logout', text: question }]);
+    },
+  );
+
+  it('logout asks the usual question once the last draft is gone', async () => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
+    void borradorService().guardar('7', '41', CON_FOTO);
+    void borradorService().eliminar('7', '41');
+    world.popups.answers.push(false);
+    await sessionService().logout();
+    expect(world.popups.confirms).toEqual([
+      { title: 'Logout', text: '¿Está seguro que desea cerrar su sesión?' },
+    ]);
+  });
+
+  it("a confirmed logout removes the user's drafts before the login screen shows", async () => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondelReporte' });
+    void borradorService().guardar('7', '41', CON_FOTO);
+    void borradorService().guardar('8', '43', CON_FOTO);
+    let alEntrar: string[] = [];
+    const go = world.nav.go.bind(world.nav);
+    world.nav.go = (state, params) => {
+      alEntrar = [...world.documents.docs.keys()];
+      go(state, params);
+    };
+    await sessionService().logout();
+    expect(world.nav.visits.at(-1)?.state).toBe('app.login');
+    // Only the other user's draft (and its index) is left.
+    expect(alEntrar.sort()).toEqual(['borrador:8:43', 'borradores:8']);
   });
 
   it('a cancelled logout leaves every key and the user document', async () => {

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { createAppCtrl } from '../src/controllers/AppCtrl';
 import { POSPUESTO_MS, webPush, type WebPushEntorno } from '../src/platform/webPush';
 import type { PushClient } from '../src/platform/types';
-import { ofrecerNotificaciones, TEXTO_PERMISO } from '../src/services/NotificacionesService';
+import {
+  ofrecerNotificaciones,
+  SIN_NOTIFICACIONES,
+  TEXTO_PERMISO,
+} from '../src/services/NotificacionesService';
 import type { MensajeAviso } from '../src/sw/mensajes';
 import { createWorld, settle } from './fakes';
 
@@ -269,6 +273,54 @@ describe('offering notifications after sign-in', () => {
     expect(segunda.b.estado.preguntas).toBe(0);
     const cliente = segunda.world.platform.push;
     expect(cliente.pospuesto!(Date.now() + POSPUESTO_MS + 1000)).toBe(false);
+  });
+
+  it.each<[string, (b: ReturnType<typeof navegador>) => void]>([
+    [
+      'the browser has no push service to subscribe at',
+      (b) => {
+        void b.entorno.container.ready.then((registro) => {
+          registro.pushManager.subscribe = () =>
+            Promise.reject(new DOMException('Registration failed - push service not available'));
+        });
+      },
+    ],
+    [
+      'the browser refuses the permission without a question (a private window)',
+      (b) => (b.estado.respuestaPermiso = 'denied'),
+    ],
+  ])('"Activar" where %s: the person is told once', async (_caso, romper) => {
+    const { b, world } = conPush({});
+    romper(b);
+    createAppCtrl();
+    world.popups.answers.push(true);
+    await ofrecerNotificaciones();
+    await ofrecerNotificaciones();
+    await settle();
+    expect(world.popups.alerts).toEqual([{ title: 'Notificaciones', text: SIN_NOTIFICACIONES }]);
+    expect(b.estado.registradas).toEqual([]);
+  });
+
+  it('"Activar" that subscribes tells nothing more', async () => {
+    const { b, world } = conPush({});
+    createAppCtrl();
+    world.popups.answers.push(true);
+    await ofrecerNotificaciones();
+    await settle();
+    expect(world.popups.alerts).toEqual([]);
+    expect(b.estado.suscripciones).toHaveLength(1);
+    expect(b.estado.registradas).toHaveLength(1);
+  });
+
+  it('a later start whose subscription fails where permission was granted before says nothing', async () => {
+    const { b, world } = conPush({ permiso: 'granted' });
+    void b.entorno.container.ready.then((registro) => {
+      registro.pushManager.subscribe = () => Promise.reject(new DOMException('no push service'));
+    });
+    createAppCtrl();
+    await ofrecerNotificaciones();
+    await settle();
+    expect(world.popups.alerts).toEqual([]);
   });
 
   it('"Ahora no" leaves the browser question unasked', async () => {

@@ -161,3 +161,66 @@ test('a reload in the middle of an edit keeps the red-arrow pictures and the com
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await expect(aviso(page)).toHaveCount(0);
 });
+
+test('"Salir" with drafts says how many reports hold unsent work, on every screen, and the list marks their rows', async ({
+  page,
+  backend,
+}) => {
+  const verano = await demoReport(backend.app, 'demo', { nombre: 'Verano Refrescante' });
+  const rechazado = await demoReport(backend.app, 'demo', { estado: 11 });
+  await signIn(page);
+  const filaDe = (nombre: string) => page.locator('[data-test="pondel"]').filter({ hasText: nombre });
+  await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
+  await expect(page.locator('[data-test="sin-enviar"]')).toHaveCount(0);
+
+  /** Taps "Salir", reads the question and cancels it. */
+  const pregunta = async () => {
+    await page.locator('[data-test="salir"]:visible').click();
+    const confirm = alerta(page);
+    await expect(confirm).toContainText('Logout');
+    const texto = (await confirm.locator('.alert-message').textContent()) ?? '';
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(confirm).toHaveCount(0);
+    return texto;
+  };
+  const conBorrador = (n: string) =>
+    `Tiene trabajo sin enviar en ${n} (fotos con flecha roja, respuestas o comentarios): al salir se borrará de este teléfono. ¿Está seguro que desea cerrar su sesión?`;
+  expect(await pregunta()).toBe('¿Está seguro que desea cerrar su sesión?');
+
+  // A comment typed on a new report, never sent.
+  await page.goto(`/app/reporte/${verano.reporteId}/detalle`);
+  await page.locator('[data-test="accion"]').click();
+  await expect(slots(page)).toHaveCount(2);
+  await page.locator('[data-test="comentario"] textarea').fill('Vuelvo mañana por el cartel');
+  await borradorGuardado(page, verano.reporteId, 'Vuelvo mañana por el cartel');
+  expect(await pregunta()).toBe(conBorrador('1 reporte'));
+
+  // A red-arrow picture on an edit.
+  await page.goto(`/app/reporte/${rechazado.reporteId}/detalle`);
+  expect(await pregunta()).toBe(conBorrador('1 reporte'));
+  await page.locator('[data-test="accion"]').click();
+  await sinCobertura(page);
+  await rechazadas(page).first().getByRole('button', { name: 'Tomar foto' }).click();
+  await cerrarPopupConexion(page);
+  await expect(rechazadas(page).first().locator('[data-test="sin-subir"]')).toHaveText('Sin subir');
+  await borradorGuardado(page, rechazado.reporteId, 'data:image');
+  expect(await pregunta()).toBe(conBorrador('2 reportes'));
+
+  await page.goto('/app/pondel/');
+  await expect(filaDe('Verano Refrescante').locator('[data-test="sin-enviar"]')).toHaveText(
+    'Trabajo sin enviar',
+  );
+  await expect(page.locator('[data-test="sin-enviar"]')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: /Verano Refrescante.*Trabajo sin enviar/ })).toBeVisible();
+  expect(await pregunta()).toBe(conBorrador('2 reportes'));
+
+  // Confirmed: the work goes with the session, and the next person finds none.
+  await page.locator('[data-test="salir"]').click();
+  await alerta(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await page.unroute(esSubida);
+  await signIn(page);
+  await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
+  await expect(page.locator('[data-test="sin-enviar"]')).toHaveCount(0);
+  expect(await pregunta()).toBe('¿Está seguro que desea cerrar su sesión?');
+});

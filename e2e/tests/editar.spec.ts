@@ -158,13 +158,41 @@ test('an edit whose read failed cannot replace the stored comment', async ({ pag
   await expect(comentario).not.toHaveValue('');
 });
 
-test('an edit answered by an HTML page is not taken for success', async ({ page, backend, dialogs }) => {
-  const reporteId = await abrirEdicion(page, backend);
+/** Takes again every rejected photo, each uploaded before the next. */
+async function retomarRechazadas(page: Page) {
   const total = await rechazadas(page).count();
   for (let i = 0; i < total; i++) {
     await rechazadas(page).first().getByRole('button', { name: 'Tomar foto' }).click();
     await expect(rechazadas(page)).toHaveCount(total - i - 1);
   }
+}
+
+test('an edit whose reply was lost: the report is read once and the person reads "El reporte fue recibido"', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  const reporteId = await abrirEdicion(page, backend);
+  await retomarRechazadas(page);
+  // The server takes the edit; its reply never reaches the phone.
+  await page.route('**/api/reportes/edit', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await enviar(page).click();
+  await alerta(page).filter({ hasText: 'Confirmación' }).locator('button', { hasText: 'OK' }).click();
+  await alerta(page)
+    .filter({ hasText: 'El reporte fue recibido' })
+    .locator('button', { hasText: 'OK' })
+    .click();
+  await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
+  await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
+  expect(dialogs).toEqual([]);
+});
+
+test('an edit answered by an HTML page is not taken for success', async ({ page, backend, dialogs }) => {
+  const reporteId = await abrirEdicion(page, backend);
+  await retomarRechazadas(page);
   // A captive portal answers in the server's place.
   await page.route('**/api/reportes/edit', (route) =>
     route.fulfill({
@@ -185,11 +213,7 @@ test('back from the detail screen after "Gracias!" does not return to the sent f
   backend,
 }) => {
   const reporteId = await abrirEdicion(page, backend);
-  const total = await rechazadas(page).count();
-  for (let i = 0; i < total; i++) {
-    await rechazadas(page).first().getByRole('button', { name: 'Tomar foto' }).click();
-    await expect(rechazadas(page)).toHaveCount(total - i - 1);
-  }
+  await retomarRechazadas(page);
   await enviar(page).click();
   await alerta(page).filter({ hasText: 'Confirmación' }).locator('button', { hasText: 'OK' }).click();
   await alerta(page).filter({ hasText: 'Gracias!' }).locator('button', { hasText: 'OK' }).click();

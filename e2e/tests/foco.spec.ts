@@ -7,7 +7,8 @@ test.describe('every focusable element shows that it has the focus', () => {
     await expect(page.getByRole('button', { name: /Ingresa a/i })).toBeVisible();
     expect(await focosInvisibles(page), 'login').toEqual([]);
     await page.getByRole('button', { name: /Ingresa a/i }).click();
-    await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toBeVisible();
+    // Once presented, the sheet puts the focus in its user field: Tab goes on from there.
+    await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toBeFocused();
     expect(await focosInvisibles(page), 'sign-in modal').toEqual([]);
   });
 

@@ -299,3 +299,85 @@ test('a long list is whole on the page, down to its last row, and again after a 
   await stateSelect(page).selectOption({ label: 'Todas' });
   await expect(rows(page)).toHaveCount(total);
 });
+
+test('within the ten minutes of grace a row counts the minutes left, and REPORTAR still goes ahead', async ({
+  page,
+}) => {
+  // "Fiestas Patrias" is still to report: its deadline moved to two minutes ago.
+  const hace = (segundos: number) => Math.floor(Date.now() / 1000) - segundos;
+  const moverPlazo = (pondel: Record<string, unknown>) => {
+    if (pondel.nombre !== 'Fiestas Patrias') return pondel;
+    const fecha = pondel.fecha_reporte as Record<string, unknown>;
+    return { ...pondel, fecha_reporte: { ...fecha, timestamp: hace(120) } };
+  };
+  await page.route('**/pondeles/get/**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    const data = Object.fromEntries(
+      Object.entries(body.data as Record<string, Record<string, unknown>>).map(([clave, valor]) => [
+        clave,
+        clave === 'promedios' ? valor : moverPlazo(valor),
+      ]),
+    );
+    await route.fulfill({ response: reply, json: { ...body, data } });
+  });
+  await page.route('**/reportes/get**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    await route.fulfill({ response: reply, json: { ...body, data: moverPlazo(body.data) } });
+  });
+  await signIn(page);
+  const fila = rows(page).filter({ hasText: 'Fiestas Patrias' });
+  await expect(fila.locator('[data-test="plazo"]')).toHaveText(/^Quedan (8|7) min$/);
+  await expect(fila).not.toHaveClass(/fila-vencida/);
+  await fila.click();
+  await page.locator('[data-test="accion"]').click();
+  await expect(page.locator('ion-title')).toHaveText('Reporte');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('the search field narrows a 500-row list by name, says when nothing matches, and the state filter still applies', async ({
+  page,
+}) => {
+  let total = 0;
+  await page.route('**/pondeles/get/**', async (route) => {
+    const reply = await route.fetch();
+    const body = await reply.json();
+    const data: Record<string, unknown> = { promedios: body.data.promedios };
+    const demo = Object.entries(body.data).filter(([clave]) => clave !== 'promedios');
+    for (let vuelta = 0; total < 500; vuelta++) {
+      for (const [clave, pondel] of demo) {
+        if (total === 500) break;
+        total++;
+        const nombre = `${(pondel as { nombre: string }).nombre} ${vuelta}`;
+        data[`${clave}-${vuelta}`] = { ...(pondel as object), nombre, reporte_id: 100_000 + total };
+      }
+    }
+    await route.fulfill({ response: reply, json: { ...body, data } });
+  });
+  await signIn(page);
+  await expect(rows(page)).toHaveCount(500);
+  const buscar = page.getByRole('searchbox', { name: 'Buscar pondel por nombre' });
+  // Accents and capitals aside, every word anywhere in the name.
+  await buscar.fill('37 navidad magica');
+  await expect(rows(page).locator('h2')).toHaveText(['Navidad Mágica 37']);
+  await buscar.fill('MASCOTAS');
+  await expect.poll(() => rows(page).count()).toBeGreaterThan(30);
+  const nombres = await rows(page).locator('h2').allTextContents();
+  expect(nombres.filter((nombre) => !nombre.startsWith('Mundo Mascotas '))).toEqual([]);
+  await buscar.fill('cartel inexistente');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.locator('[data-test="sin-coincidencias"]')).toHaveText(
+    /Ningún pondel tiene «cartel inexistente» en su nombre\./,
+  );
+  await expect(page.locator('[data-test="vacio"]')).toHaveCount(0);
+  await buscar.fill('Mascotas');
+  const mascotas = await rows(page).count();
+  expect(mascotas).toBeGreaterThan(1);
+  await stateSelect(page).selectOption({ label: 'Finalizada' });
+  await expect(rows(page)).toHaveCount(0);
+  await stateSelect(page).selectOption({ label: 'Todas' });
+  await expect(rows(page)).toHaveCount(mascotas);
+  await buscar.fill('');
+  await expect(rows(page)).toHaveCount(500);
+});

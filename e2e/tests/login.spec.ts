@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from '../fixtures';
+import { test, expect, signIn, quieta } from '../fixtures';
+import { expectAccessible } from '../axe';
 
 const loginRequests = (page: Page) => {
   const bodies: string[] = [];
@@ -197,4 +198,37 @@ test('"Salir" without a connection still lands quietly on the login screen', asy
   await page.waitForTimeout(500);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.locator('[data-test="cargando"]')).toHaveCount(0);
+});
+
+test('the password-reset page looks like the app, with controls a thumb can hit, and leads back to it', async ({
+  page,
+}) => {
+  await page.goto('/recuperar?t=1.no-vale');
+  await expect(page.getByRole('heading', { name: 'Recuperar clave' })).toBeVisible();
+  const campo = page.getByLabel('Clave nueva');
+  const boton = page.getByRole('button', { name: 'Cambiar clave' });
+  for (const control of [campo, boton]) {
+    expect((await control.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  }
+  // The app's red on the button, not the browser's grey.
+  expect(await boton.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(200, 16, 46)');
+  await expectAccessible(page, 'password-reset page');
+  await campo.fill('otra-clave');
+  await boton.click();
+  await expect(page.getByRole('status')).toHaveText(/El enlace no es válido o ya venció/);
+  await page.getByRole('link', { name: 'Volver a la app' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+});
+
+test('a field tapped while the sign-in sheet still slides in keeps the focus', async ({ page }) => {
+  await page.goto('/app/login');
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  // At once, before the sheet has finished coming up.
+  await page.getByPlaceholder('Ingresa tu CLAVE').click();
+  await quieta(page);
+  await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toBeFocused();
+  await page.keyboard.type('demo');
+  await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toHaveValue('demo');
+  await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demoReport } from '../../server/src/testing';
+import { demoReport, expireSessions } from '../../server/src/testing';
 import { test, expect, signIn, type Backend } from '../fixtures';
 
 const slots = (page: Page) => page.locator('[data-test="slot"]');
@@ -15,8 +15,8 @@ const fotosGuardadas = (backend: Backend, reporteId: number) =>
     .where('reporte_id', '=', reporteId)
     .execute();
 
-/** Pictures taken with no signal on the new-report screen of a demo pondel, then back to its detail. */
-async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
+/** The new-report screen of a demo pondel with two mandatory photos, reached from the list. */
+async function reporteNuevo(page: Page, backend: Backend): Promise<number> {
   const { reporteId } = await demoReport(backend.app, 'demo', { nombre: 'Verano Refrescante' });
   await signIn(page);
   // Inside the app, so that going back stays in it with no signal.
@@ -24,23 +24,21 @@ async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page)).toHaveCount(2);
+  return reporteId;
+}
+
+/** Pictures taken with no signal on the new-report screen of a demo pondel, then back to its detail. */
+async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
+  const reporteId = await reporteNuevo(page, backend);
 
   await page.context().setOffline(true);
   await slots(page)
     .first()
     .getByRole('button', { name: /^Tomar foto/ })
     .click();
-  await expect(
-    slots(page)
-      .first()
-      .getByRole('button', { name: /^Subir foto/ }),
-  ).toBeVisible();
+  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
   await page.locator('[data-test="tomar-foto"]').click();
-  await expect(
-    libres(page)
-      .first()
-      .getByRole('button', { name: /^Subir foto/ }),
-  ).toBeVisible();
+  await expect(libres(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
   // One notice for both, and no popup.
   await expect(aviso(page)).toHaveText('Sin conexión: podrás enviar cuando vuelva la señal');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -80,7 +78,7 @@ test('pictures taken with no signal wait; back online "Subir pendientes" on the 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
   await expect(libres(page)).toHaveCount(1);
-  await expect(page.getByRole('button', { name: /^Subir foto/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
 
@@ -99,11 +97,7 @@ test('back during an upload: entering the report again shows the photo the serve
   page,
   backend,
 }) => {
-  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: 'Verano Refrescante' });
-  await signIn(page);
-  await page.locator('[data-test="pondel"]', { hasText: 'Verano Refrescante' }).click();
-  await page.locator('[data-test="accion"]').click();
-  await expect(slots(page)).toHaveCount(2);
+  const reporteId = await reporteNuevo(page, backend);
 
   let soltar!: () => void;
   const retenida = new Promise<void>((resolve) => (soltar = resolve));
@@ -126,6 +120,39 @@ test('back during an upload: entering the report again shows the photo the serve
 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
-  await expect(page.getByRole('button', { name: /^Subir foto/ })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
+});
+
+test('an upload refused for a session head office ended says so at once, keeps the picture and goes to login', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  await reporteNuevo(page, backend);
+
+  await expireSessions(backend.app, 'demo');
+  await slots(page)
+    .first()
+    .getByRole('button', { name: /^Tomar foto/ })
+    .click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  expect(dialogs).toHaveLength(1);
+  expect(dialogs[0]).toMatch(/sesión/i);
+
+  // The login screen's own sign-in again is refused too, as it would be after the list.
+  await page
+    .locator('ion-alert', { hasText: 'Su sesión ha expirado' })
+    .getByRole('button', { name: 'OK' })
+    .click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+
+  // Signed in again, the picture is still there with its red arrow.
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  await page.getByPlaceholder('Ingresa tu USUARIO').fill('demo');
+  await page.getByPlaceholder('Ingresa tu CLAVE').fill('demo');
+  await page.getByRole('button', { name: /Logeate a/i }).click();
+  await page.locator('[data-test="pondel"]', { hasText: 'Verano Refrescante' }).click();
+  await page.locator('[data-test="accion"]').click();
+  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
 });

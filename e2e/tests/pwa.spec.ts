@@ -121,3 +121,24 @@ test('nothing is asked on first load; after sign-in one line says why notificati
   await alerta.getByRole('button', { name: 'Ahora no' }).click();
   await expect(alerta).toHaveCount(0);
 });
+
+test('"Activar" where the browser cannot subscribe tells the person once, not at the next start', async ({
+  page,
+  context,
+}) => {
+  // Headless Chromium has no push service: the subscription fails as in a private window.
+  await context.clearPermissions();
+  await signIn(page);
+  const alerta = page.locator('ion-alert');
+  await expect(alerta).toContainText('Notificaciones');
+  await alerta.getByRole('button', { name: 'Activar' }).click();
+  await expect(alerta).toContainText('No fue posible activar las notificaciones en este navegador');
+  await alerta.getByRole('button', { name: 'OK' }).click();
+  await expect(alerta).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.locator('[data-test="pondel"]').first()).toBeVisible();
+  await page.locator('[data-test="pondel"]').first().click();
+  await expect(page.locator('[data-test="detalle"] h2')).toBeVisible();
+  await expect(alerta).toHaveCount(0);
+});

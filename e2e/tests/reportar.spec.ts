@@ -79,10 +79,36 @@ test('a full report: every mandatory photo, a free photo, the questionnaire and 
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
   await expect(page.locator('[data-test="estado"]')).toContainText('En espera de aprobación');
   expect(dialogs).toEqual([]);
-  // The detail screen took the sent form's place: back does not return to it.
+  // The detail screen took the sent form's place, and is in the history once: the first
+  // back goes where the detail screen's back went before the report, the list.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/reportar$/);
-  await expect(page.locator('ion-title')).not.toHaveText('Reporte');
+  await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  await expect(page.locator('ion-title')).toHaveText('Pondeles');
+});
+
+test('a slot with reasons ticked and no photo says that the photo is still needed, until it is taken', async ({
+  page,
+  backend,
+  dialogs,
+}) => {
+  await abrirReporte(page, backend);
+  const slot = slots(page).first();
+  const aviso = slot.locator('[data-test="aviso-slot"]');
+  await expect(aviso).toHaveCount(0);
+  await slot.locator('[data-test="referencia"]').click();
+  const vista = page.locator('[data-test="vista-motivos"]');
+  await vista.getByRole('checkbox').first().click();
+  await expect(vista.getByRole('checkbox').first()).toHaveAttribute('aria-checked', 'true');
+  await page.locator('[data-test="cerrar-motivos"]').click();
+  await expect(vista).toHaveCount(0);
+  await expect(aviso).toHaveText('Con motivos marcados igual debe tomar la foto');
+  await expect(slots(page).nth(1).locator('[data-test="aviso-slot"]')).toHaveCount(0);
+  // It stops the report as before.
+  await enviar(page).click();
+  await expect.poll(() => dialogs).toEqual(['Debe sacar todas las fotos obligatorias para continuar.']);
+  await slot.getByRole('button', { name: 'Tomar foto' }).click();
+  await expect(slot.locator('[data-test="subida"]')).toBeVisible();
+  await expect(aviso).toHaveCount(0);
 });
 
 test('submitting with a mandatory slot empty is refused', async ({ page, backend, dialogs }) => {

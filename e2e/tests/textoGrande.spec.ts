@@ -1,12 +1,20 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { test, expect, signIn, accion, abrirDetalle } from '../fixtures';
 import { DETALLES, recorrerListaYManual, recorrerLogin } from '../pantallas';
-import { revisarTextos, textoAl200 } from '../texto';
+import { revisarSoloTitulos, revisarTextos, textoAl200 } from '../texto';
 
 /** The two ways a screen runs short of room: a small phone, and a person's large text. */
 const FORMAS: [string, { viewport: { width: number; height: number } }, (page: Page) => Promise<void>][] = [
   ['320 px', { viewport: { width: 320, height: 640 } }, async () => undefined],
   ['200 %', { viewport: { width: 390, height: 844 } }, textoAl200],
+  [
+    '200 % on 320 px (headings)',
+    { viewport: { width: 320, height: 640 } },
+    async (page) => {
+      await textoAl200(page);
+      revisarSoloTitulos(page);
+    },
+  ],
 ];
 
 for (const [forma, uso, preparar] of FORMAS) {
@@ -54,6 +62,18 @@ for (const [forma, uso, preparar] of FORMAS) {
       await page.locator('[data-test="slot"]').nth(1).locator('[data-test="referencia"]').click();
       await expect(page.locator('[data-test="vista-motivos"]').getByRole('checkbox').first()).toBeVisible();
       expect(await revisarTextos(page, info, `${forma} reasons`)).toEqual([]);
+      // Reasons ticked for the empty slot, and a free photo left with its red arrow.
+      await page.locator('[data-test="vista-motivos"]').getByRole('checkbox').first().click();
+      await page.locator('[data-test="cerrar-motivos"]').click();
+      await expect(
+        page.locator('[data-test="slot"]').nth(1).locator('[data-test="aviso-slot"]'),
+      ).toBeVisible();
+      await page.route('**/api/fotos', (route) => route.abort('internetdisconnected'));
+      await page.locator('[data-test="tomar-foto"]').click();
+      await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('[data-test="fotos"] [data-test="sin-subir"]')).toHaveCount(1);
+      expect(await revisarTextos(page, info, `${forma} new report, reasons and red arrow`)).toEqual([]);
     });
 
     test('edit screen', async ({ page, backend }, info) => {

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { BuildOptions } from './app';
 import { ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { LIMITES_POR_OMISION } from './plugins/carga';
+import { CUPO_POR_OMISION } from './servicios/fotos';
 import { SmtpMailer, type SmtpOptions } from './mail/mailer';
 import { leerAjustesNotificaciones } from './notificaciones';
 import { leerAjustesAlmacen } from './storage/crear';
@@ -11,6 +12,12 @@ import { textoDe } from './entorno';
 export interface Ajustes {
   port: number;
   host: string;
+  /**
+   * Connections the kernel queues before the server accepts them. One host opening and
+   * reopening thousands of sockets fills a short queue, and a phone's connection then waits
+   * for its SYN to be sent again (a second or more); the kernel caps it at somaxconn.
+   */
+  backlog: number;
   build: Omit<BuildOptions, 'mailer' | 'logger'>;
   smtp: SmtpOptions | null;
   logLevel: NivelLog;
@@ -42,6 +49,23 @@ function proxiesDeConfianza(env: NodeJS.ProcessEnv): BuildOptions['trustProxy'] 
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * A warning for a hop count while the server listens beyond this machine: anyone reaching it
+ * directly writes their own X-Forwarded-For, and the limits per address then count whatever
+ * address they claim. A list of the proxies' addresses holds either way.
+ */
+export function avisoProxy(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.PONDEL_TRUST_PROXY?.trim() ?? '';
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const local = host === 'localhost' || host === '::1' || host === '[::1]' || /^127\./.test(host);
+  if (!/^\d+$/.test(raw) || Number(raw) === 0 || local) return null;
+  return (
+    `PONDEL_TRUST_PROXY=${raw} cree ${raw} salto(s) de X-Forwarded-For, pero el servidor escucha en ${host}: ` +
+    'quien llegue directo puede inventar su dirección. Escuche solo en 127.0.0.1 detrás del proxy, ' +
+    'o indique en PONDEL_TRUST_PROXY las direcciones del proxy en vez de un número.'
+  );
 }
 
 function numero(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -88,6 +112,19 @@ function limitesDe(env: NodeJS.ProcessEnv): BuildOptions['limites'] {
     idleTimeoutMs: numero(env, 'PONDEL_IDLE_TIMEOUT_MS', LIMITES_POR_OMISION.idleTimeoutMs),
     keepAliveTimeoutMs: numero(env, 'PONDEL_KEEP_ALIVE_TIMEOUT_MS', LIMITES_POR_OMISION.keepAliveTimeoutMs),
     maxConnections: numero(env, 'PONDEL_MAX_CONNECTIONS', LIMITES_POR_OMISION.maxConnections),
+    maxConnectionsPerAddress: numero(
+      env,
+      'PONDEL_MAX_CONNECTIONS_PER_ADDRESS',
+      LIMITES_POR_OMISION.maxConnectionsPerAddress,
+    ),
+    reservedConnections: numero(env, 'PONDEL_RESERVED_CONNECTIONS', LIMITES_POR_OMISION.reservedConnections),
+    fewConnections: numero(env, 'PONDEL_FEW_CONNECTIONS', LIMITES_POR_OMISION.fewConnections),
+    minBodyBytesPerSecond: numero(
+      env,
+      'PONDEL_MIN_BODY_BYTES_PER_SECOND',
+      LIMITES_POR_OMISION.minBodyBytesPerSecond,
+    ),
+    bodyGraceMs: numero(env, 'PONDEL_BODY_GRACE_MS', LIMITES_POR_OMISION.bodyGraceMs),
     maxEventLoopDelayMs: numero(
       env,
       'PONDEL_MAX_EVENT_LOOP_DELAY_MS',
@@ -124,6 +161,7 @@ export function leerAjustes(
   return {
     port,
     host,
+    backlog: numero(env, 'PONDEL_LISTEN_BACKLOG', 4096),
     build: {
       dataDir: resolve(serverDir, textoDe(env, 'PONDEL_DATA_DIR') ?? './data'),
       databaseUrl: direccionBase(env),
@@ -136,9 +174,18 @@ export function leerAjustes(
       publicUrl: textoDe(env, 'PONDEL_PUBLIC_URL'),
       allowedHosts: [...direccionEscuchada(host, port), ...lista(env.PONDEL_ALLOWED_HOSTS)],
       maxBodyBytes: numero(env, 'PONDEL_MAX_BODY_BYTES', 12 * 1024 * 1024),
+      minFreeBytes: numero(env, 'PONDEL_MIN_FREE_BYTES', 64 * 1024 * 1024),
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
       maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
+      cupoFotos: {
+        bytesPorReporte: numero(env, 'PONDEL_MAX_REPORT_BYTES', CUPO_POR_OMISION.bytesPorReporte),
+        bytesPorUsuarioDia: numero(
+          env,
+          'PONDEL_MAX_UPLOAD_BYTES_PER_DAY',
+          CUPO_POR_OMISION.bytesPorUsuarioDia,
+        ),
+      },
       sessionTtlDays: numero(env, 'PONDEL_SESSION_TTL_DAYS', 30),
       timeZone: textoDe(env, 'PONDEL_TZ') ?? 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : ORIGENES_CORS_POR_OMISION,

@@ -8,6 +8,7 @@ import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { comprimirRespuestas } from './plugins/compresion';
+import { exentasDe } from './plugins/conexiones';
 import { abrirContexto } from './plugins/contexto';
 import { permitirOrigenes, ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { leerCuerpos } from './plugins/cuerpos';
@@ -19,6 +20,8 @@ import { erroresCampo, rutasCampo } from './routes/campo';
 import { rutasConsola } from './routes/consola/index';
 import { servirPaginas } from './routes/paginas';
 import { arrancar } from './servicios/arranque';
+import type { CupoFotos } from './servicios/fotos';
+import type { AjustesPool } from './servicios/poolClaves';
 import type { AjustesAlmacen } from './storage/crear';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +52,8 @@ export interface BuildOptions {
    * the connection reached.
    */
   allowedHosts?: string[];
+  /** Free bytes on the data folder's disk under which readiness fails (default 64 MB). */
+  minFreeBytes?: number;
   /** Largest request body, in bytes (default 12 MB). */
   maxBodyBytes?: number;
   /** Largest photo, decoded, in bytes (default 8 MB). */
@@ -57,6 +62,8 @@ export interface BuildOptions {
   maxPhotoPixels?: number;
   /** Photos one report may hold, those kept for history included (default 60). */
   maxPhotosPerReport?: number;
+  /** Bytes of photos per report and per user and day (defaults in servicios/fotos.ts). */
+  cupoFotos?: Partial<CupoFotos>;
   sessionTtlDays?: number;
   /** Time zone of the dates in the replies (default America/Santiago). */
   timeZone?: string;
@@ -70,6 +77,8 @@ export interface BuildOptions {
   notificaciones?: AjustesNotificaciones;
   /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
   limites?: Partial<LimitesConexion>;
+  /** Password checks at once and waiting (defaults in servicios/poolClaves.ts). */
+  poolClaves?: Partial<AjustesPool>;
   /** Clock, in seconds since 1970 (tests). */
   ahora?: () => number;
 }
@@ -89,7 +98,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   const { ctx, pool } = await abrirContexto(app, options, timeZone);
-  await limitarCarga(app, limites);
+  await limitarCarga(app, limites, exentasDe(options.trustProxy));
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
   await arrancar(app, ctx, options);

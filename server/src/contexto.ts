@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/database';
 import type { Mailer } from './mail/mailer';
+import type { CupoFotos } from './servicios/fotos';
 import type { Notificador } from './servicios/notificaciones';
+import type { PoolClaves } from './servicios/poolClaves';
 import type { Almacen } from './storage/almacen';
 
 /** What every route and tool works with. */
@@ -10,6 +12,10 @@ export interface Contexto {
   /** Moves with every write to the given tables (see openDatabase). */
   versionDatos(tablas: readonly string[]): string;
   almacen: Almacen;
+  /** The data folder (the SQLite database, push keys, the local file store by default). */
+  dataDir: string;
+  /** Free bytes under which the data folder's disk counts as full for readiness. */
+  minFreeBytes: number;
   mailer: Mailer;
   /** Tells the stores about reviews, new assignments and head office's comments. */
   notificador: Notificador;
@@ -22,7 +28,11 @@ export interface Contexto {
   /** Largest photo in pixels (width × height). */
   maxPhotoPixels: number;
   maxPhotosPerReport: number;
+  /** Space for photos per report and per user and day. */
+  cupoFotos: CupoFotos;
   sessionTtlSeconds: number;
+  /** Where sign-ins check passwords, a few at a time. */
+  claves: PoolClaves;
   /** The current time in whole seconds since 1970. */
   ahora(): number;
 }

@@ -1,7 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { leerAjustes, correoDe } from './ajustes';
+import { avisoProxy, leerAjustes, correoDe } from './ajustes';
 import { comprobarDemo, ErrorArranque } from './operacion/arranque';
 import { anotarEnMarcha } from './operacion/enMarcha';
 
@@ -29,6 +29,8 @@ const app = await buildApp({
   mailer: correoDe(ajustes),
   logger: { level: ajustes.logLevel },
 }).catch((err: unknown) => noArranca(err, false));
+const aviso = avisoProxy(process.env);
+if (aviso) app.log.warn(aviso);
 // Marks the data folder as in use, so a restore refuses to replace it under this process.
 const quitarMarca = await anotarEnMarcha(ajustes.build.dataDir);
 
@@ -50,7 +52,7 @@ process.on('SIGINT', () => void shutdown('SIGINT'));
 process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
-  await app.listen({ port: ajustes.port, host: ajustes.host });
+  await app.listen({ port: ajustes.port, host: ajustes.host, backlog: ajustes.backlog });
 } catch (err) {
   app.log.error(
     { code: (err as NodeJS.ErrnoException).code },

@@ -54,7 +54,8 @@ describe('head-office tools', () => {
     await expect(adminTools.asignarPondel(h, pondelId, sucursal)).rejects.toThrow(/ya está asignado/);
     await expect(
       adminTools.crearPondel(h, {
-        ...{ nombre: 'x', fechaImplementacion: 0, fechaLanzamiento: 0, fechaTermino: 0, fechaReporte: 0 },
+        ...{ nombre: 'x', fechaImplementacion: h.ahora(), fechaLanzamiento: h.ahora() },
+        ...{ fechaTermino: h.ahora(), fechaReporte: h.ahora() },
         banner: { bytes: Buffer.from('no'), nombre: 'x.txt' },
       }),
     ).rejects.toThrow(/no es una imagen/);
@@ -144,6 +145,15 @@ describe('command line', () => {
     });
     await expect(run('reporte:revisar', '--reporte', 'abc', '--estado', '3')).rejects.toMatchObject({
       stderr: expect.stringMatching(/número/),
+    });
+  }, 30_000);
+
+  it('refuses a date outside 2000 to 2100 with a message that names the option', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Vuelta a Clases' });
+    await expect(
+      run('reporte:estado', '--reporte', String(reporteId), '--plazo', '+057000-01-01T00:00:00Z'),
+    ).rejects.toMatchObject({
+      stderr: expect.stringMatching(/--plazo: la fecha debe caer entre los años 2000 y 2100/),
     });
   }, 30_000);
 });

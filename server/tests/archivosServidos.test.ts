@@ -91,7 +91,10 @@ describe.each(CASOS)('a server storing on %s', { timeout: 30_000 }, (_caso, ajus
       headers: { 'content-type': 'application/json', origin: server.url },
       body: JSON.stringify({ usuario: 'central', clave: 'demo' }),
     });
-    const cookie = sesion.headers.get('set-cookie')!.split(';')[0]!;
+    const cookie = sesion.headers
+      .getSetCookie()
+      .map((g) => g.split(';')[0]!)
+      .find((g) => g.startsWith('pondel_consola='))!;
     const res = await fetch(`${server.url}/api/consola/pondeles/${pondelId}/fotos.zip`, {
       headers: { cookie },
     });

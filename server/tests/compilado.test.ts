@@ -86,7 +86,7 @@ describe('the compiled server', { timeout: 20_000 }, () => {
     expect(r.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     expect(await r.json()).toEqual({
       status: true,
-      data: { base: 'ok', archivos: 'ok', app: 'ok', consola: 'ok' },
+      data: { base: 'ok', archivos: 'ok', espacio: 'ok', app: 'ok', consola: 'ok' },
     });
     for (const [ruta, tipo, cuerpo] of [
       ['/api/usuarios/login/', 'application/x-www-form-urlencoded', 'usuario=demo&clave=demo'],

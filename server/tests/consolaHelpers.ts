@@ -1,9 +1,9 @@
 import { exhibicion } from '../src/demo/png';
 import type { TestServer } from '../src/testing';
 
-/** A browser of the console: keeps the session cookie and sends its own origin. */
+/** A browser of the console: keeps the cookies it is given and sends its own origin. */
 export class Consola {
-  cookie = '';
+  readonly galletas = new Map<string, string>();
   constructor(
     readonly server: TestServer,
     readonly origin = server.url,
@@ -21,10 +21,28 @@ export class Consola {
       body: cuerpo === undefined ? undefined : JSON.stringify(cuerpo),
     });
     const galleta = res.headers.get('set-cookie');
-    if (galleta) this.cookie = galleta.split(';')[0]!;
+    for (const g of res.headers.getSetCookie()) {
+      const [par = '', ...atributos] = g.split(';');
+      const [nombre = '', valor = ''] = par.split('=');
+      const borrada = !valor || atributos.some((a) => /^\s*expires=Thu, 01 Jan 1970/i.test(a));
+      if (borrada) this.galletas.delete(nombre);
+      else this.galletas.set(nombre, valor);
+    }
     const texto = await res.text();
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return { status: res.status, body: (texto ? JSON.parse(texto) : null) as any, galleta };
+  }
+
+  get cookie(): string {
+    return [...this.galletas].map(([n, v]) => `${n}=${v}`).join('; ');
+  }
+
+  set cookie(valor: string) {
+    this.galletas.clear();
+    for (const par of valor.split(';').filter((p) => p.trim())) {
+      const [n = '', v = ''] = par.trim().split('=');
+      this.galletas.set(n, v);
+    }
   }
 
   async ingresar(usuario = 'central', clave = 'demo') {

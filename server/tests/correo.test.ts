@@ -103,7 +103,7 @@ describe('reset mail over SMTP', () => {
     } finally {
       await server.close();
     }
-  }, 15_000);
+  });
 
   it('never sends credentials to a server that offers no encryption', async () => {
     const sink = await sumidero({ disabledCommands: ['STARTTLS'] });

@@ -303,13 +303,16 @@ describe('access rights of the photo endpoints', () => {
         reporte: { id: ajeno.reporteId },
         ...demo,
       }),
-      await cliente.json('fotos/delete', { id: target.id, ...demo }),
       await cliente.form('fotos/comentario', { ...demo, foto_id: target.id, comentario: 'ajeno' }),
     ];
     for (const r of replies) {
       expect(r.status).toBe(false);
       expect(r.message).toMatch(/no pertenece a sus sucursales/);
     }
+    // A deletion answers exactly as for an id that does not exist: no reply tells which ids do.
+    expect(await cliente.json('fotos/delete', { id: target.id, ...demo })).toEqual(
+      await cliente.json('fotos/delete', { id: 987654321, ...demo }),
+    );
     const fotosDespues = (await cliente.get('reportes/read', { ...demo2, reporte_id: ajeno.reporteId })).data
       .fotos;
     expect(fotosDespues).toEqual(fotosAntes);

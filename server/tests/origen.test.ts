@@ -1,10 +1,14 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MensajeRecuperacion } from '../src/mail/mailer';
-import { leerAjustes } from '../src/ajustes';
+import { avisoProxy, leerAjustes } from '../src/ajustes';
 import { hostPermitido } from '../src/http/origen';
-import { RECUPERACIONES_POR_DIRECCION, RECUPERACIONES_POR_USUARIO } from '../src/servicios/recuperacion';
-import type { TestServer } from '../src/testing';
+import {
+  RECUPERACIONES_POR_DIRECCION,
+  RECUPERACIONES_POR_PERSONA,
+  RECUPERACIONES_POR_USUARIO,
+} from '../src/servicios/recuperacion';
+import { adminTools, type TestServer } from '../src/testing';
 import { FORM, iniciar, type Envelope } from './helpers';
 
 /** Which address the server names itself by: in reset links and in the replies' URLs. */
@@ -56,14 +60,20 @@ async function recuperarDesde(ip: string, email: string): Promise<void> {
 }
 
 /** Mails sent to `para` once the background work of the requests so far is done. */
+let marcas = 0;
 async function mailsA(para: string): Promise<number> {
-  // A last request for another user, from an address of its own: once its mail is out, so
-  // are the ones of every request made before it, on a database that runs one at a time.
-  const marca = enviados.filter((m) => m.para === 'demo2@pondel.example').length;
-  await recuperarDesde(`10.9.${marca}.1`, 'demo2@pondel.example');
-  await expect
-    .poll(() => enviados.filter((m) => m.para === 'demo2@pondel.example').length, { timeout: 5000 })
-    .toBe(marca + 1);
+  // A last request for a user of its own, from an address of its own: once its mail is out,
+  // so are the ones of every request made before it, on a database that runs one at a time.
+  const n = marcas++;
+  const marca = `marca-${n}@pondel.example`;
+  await adminTools.crearUsuario(server.app.pondel, {
+    usuario: `marca-${n}`,
+    clave: 'secreta',
+    nombre: 'Marca',
+    email: marca,
+  });
+  await recuperarDesde(`10.9.${n}.1`, marca);
+  await expect.poll(() => enviados.some((m) => m.para === marca), { timeout: 5000 }).toBe(true);
   // PostgreSQL runs the requests' work side by side: the mails are out once none has come for a while.
   for (let visto = -1; visto !== enviados.length;) {
     visto = enviados.length;
@@ -125,6 +135,19 @@ describe('the address in reset links and replies', () => {
   });
 });
 
+describe('the trusted-proxy setting', () => {
+  it.each([
+    [{ PONDEL_TRUST_PROXY: '1', HOST: '0.0.0.0' }, true],
+    [{ PONDEL_TRUST_PROXY: '2', HOST: '192.168.1.5' }, true],
+    [{ PONDEL_TRUST_PROXY: '1', HOST: '127.0.0.1' }, false],
+    [{ PONDEL_TRUST_PROXY: '1' }, false],
+    [{ PONDEL_TRUST_PROXY: '10.0.0.2', HOST: '0.0.0.0' }, false],
+    [{ HOST: '0.0.0.0' }, false],
+  ])('%j warns at start: %s', (env, avisa) => {
+    expect(avisoProxy(env) !== null).toBe(avisa);
+  });
+});
+
 describe('allowed hosts from the settings', () => {
   it.each([
     [{}, ['127.0.0.1:8100']],
@@ -147,6 +170,13 @@ describe('recovery limits per address', () => {
     const antes = await mailsA('demo@pondel.example');
     await recuperarDesde('10.6.0.1', 'demo@pondel.example');
     expect(await mailsA('demo@pondel.example')).toBe(antes + 1);
+  });
+
+  it('sends one person at most a few links an hour, from however many addresses', async () => {
+    await Promise.all(
+      Array.from({ length: 100 }, (_, i) => recuperarDesde(`10.20.${i % 20}.1`, 'demo2@pondel.example')),
+    );
+    expect(await mailsA('demo2@pondel.example')).toBe(RECUPERACIONES_POR_PERSONA);
   });
 
   it('sends one address at most so many links an hour, whichever user it asks for', async () => {

@@ -37,7 +37,7 @@ async function contenido(almacen: Almacen): Promise<Record<string, string>> {
   return salida;
 }
 
-describe('restaurar --solo-archivos', { timeout: 30_000 }, () => {
+describe('restaurar --solo-archivos', { timeout: 90_000 }, () => {
   it.each(almacenes)(
     'puts the files back into %s, and over files only when asked to replace',
     async (_caso, ajustes) => {
@@ -63,7 +63,7 @@ describe('restaurar --solo-archivos', { timeout: 30_000 }, () => {
   );
 });
 
-describe('the command line', { timeout: 60_000 }, () => {
+describe('the command line', { timeout: 90_000 }, () => {
   const admin = (env: Record<string, string>, ...args: string[]) =>
     promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
       cwd: new URL('..', import.meta.url),

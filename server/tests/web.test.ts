@@ -9,7 +9,8 @@ const ASSET = '/assets/app-Bx4f9Q1c.js';
 
 let server: TestServer;
 beforeAll(async () => {
-  ({ server } = await iniciar({ appDist, demo: false }));
+  // The fixture stands for the built console too: an index page and a hashed bundle.
+  ({ server } = await iniciar({ appDist, consoleDist: appDist, demo: false }));
 });
 afterAll(() => server.close());
 
@@ -45,6 +46,18 @@ describe('security headers', () => {
     } finally {
       await conUrl.server.close();
     }
+  });
+});
+
+describe('caching of API replies and of the built console', () => {
+  it.each([
+    ['/api/estados', /^no-store$/],
+    ['/api/consola/sesion', /^no-store$/],
+    ['/api/salud/listo', /^no-store$/],
+    [`/consola${ASSET}`, /^public, max-age=31536000, immutable$/],
+    ['/consola/revision', /^no-cache$/],
+  ])('%s is cached as %s', async (url, cache) => {
+    expect((await get(url)).headers['cache-control']).toMatch(cache);
   });
 });
 

@@ -1,9 +1,11 @@
 import { computed, shallowReactive } from 'vue';
 import { isConnectionFailure } from '../factory/interceptor/timeout';
+import { buscarPondeles } from '../filters/buscarPondeles';
 import { filtroPondeles, type FiltroListado } from '../filters/filtroPondeles';
 import { platform } from '../platform';
 import { sameId } from '../resources/envelope';
 import { Estado } from '../resources/Estado';
+import { borradorService } from '../services/BorradorService';
 import { recargarAlVolver } from '../services/ConexionService';
 import { sesionVencida } from '../services/sesionVencida';
 import { ofrecerNotificaciones } from '../services/NotificacionesService';
@@ -28,7 +30,7 @@ const SIN_PONDELES = 'No se pudieron cargar los pondeles. Intenta actualizar la 
  * start again from the first branch and "Todas".
  */
 export function ListadoController() {
-  const { popups, overlay, nav } = platform();
+  const { popups, overlay, nav, session } = platform();
 
   // Shallow on purpose: the records of a list reply are only read, and a few hundred
   // of them must not each become a reactive proxy.
@@ -41,6 +43,8 @@ export function ListadoController() {
     estados: [] as EstadoRecord[],
     filter,
     estadoActivo: null as EstadoRecord | null,
+    /** The reports with work on this phone that the server does not have yet (drafts), by id. */
+    conBorrador: new Set<string>() as ReadonlySet<string>,
     /**
      * The list request ended without a list and none was shown before: the screen says
      * so after the popups, instead of staying blank, and offers `reintentar`.
@@ -50,6 +54,13 @@ export function ListadoController() {
     get filtrados(): PondelListado[] | null {
       return filtrados.value;
     },
+    /** The text of the search field above the list: it narrows the rows by name. */
+    busqueda: '',
+    /** The rows of the branch and state chosen, before the search narrows them. */
+    get porFiltro(): PondelListado[] | null {
+      return porFiltro.value;
+    },
+    buscar,
     refresh,
     reintentar,
     activarEstado,
@@ -57,7 +68,10 @@ export function ListadoController() {
     elegirSucursal,
     abrir,
   });
-  const filtrados = computed<PondelListado[] | null>(() => filtroPondeles(vm.pondeles, filter));
+  const porFiltro = computed<PondelListado[] | null>(() => filtroPondeles(vm.pondeles, filter));
+  const filtrados = computed<PondelListado[] | null>(() =>
+    porFiltro.value ? buscarPondeles(porFiltro.value, vm.busqueda) : null,
+  );
 
   // The branch and list requests start together, so both replies may declare the
   // session void: the person is told once and sent to the login screen once.
@@ -173,6 +187,10 @@ export function ListadoController() {
     activarEstado();
   }
 
+  function buscar(texto: string | null | undefined) {
+    vm.busqueda = texto ?? '';
+  }
+
   function elegirSucursal(sucursal: Sucursal | null | undefined) {
     filter.sucursal = sucursal ?? null;
   }
@@ -192,6 +210,9 @@ export function ListadoController() {
   pedirSucursales();
   pedirInicial();
   vm.estados = Estado.query();
+  void borradorService()
+    .reportes(session.get('id'), { callado: true })
+    .then((ids) => (vm.conBorrador = new Set(ids)));
   recargarAlVolver(alVolverLaSenal);
 
   return vm;

@@ -3,7 +3,7 @@ import type { Fecha } from '../resources/records';
 
 /** How close a row's report deadline is: the text the row shows and the mark it gets. */
 export interface Plazo {
-  nivel: 'vencido' | 'hoy' | 'manana' | 'pronto' | 'holgado';
+  nivel: 'vencido' | 'gracia' | 'hoy' | 'manana' | 'pronto' | 'holgado';
   texto: string;
 }
 
@@ -14,6 +14,20 @@ export interface Plazo {
  * A report sent (2) or accepted (3) owes nothing, so its row shows no deadline.
  */
 const PENDIENTES = [1, 10, 11, 0];
+
+/**
+ * Seconds after the report deadline during which reporting and editing still go ahead:
+ * the detail screen refuses only once they are over, so the list counts them down.
+ */
+export const GRACIA_SEGUNDOS = 600;
+
+/** Whether the deadline (seconds) and its grace are over at `ahora` (seconds). */
+export function plazoCerrado(limite: number, ahora: number): boolean {
+  return ahora > limite && limite + GRACIA_SEGUNDOS <= ahora;
+}
+
+/** An expired report (0) is refused whatever the clock says: no grace to count. */
+const SIN_GRACIA = 0;
 
 /** Days left up to this many read as "soon". */
 const PRONTO_DIAS = 3;
@@ -42,7 +56,14 @@ export function medidorDePlazos(ahora: Date | number) {
     const segundos = Number(fecha?.timestamp);
     if (fecha?.timestamp === null || !Number.isFinite(segundos)) return null;
     const limiteMs = segundos * 1000;
-    if (limiteMs <= ahoraMs) return { nivel: 'vencido', texto: 'Plazo vencido' };
+    if (limiteMs <= ahoraMs) {
+      if (sameId(estado, SIN_GRACIA) || plazoCerrado(segundos, ahoraMs / 1000)) {
+        return { nivel: 'vencido', texto: 'Plazo vencido' };
+      }
+      // Rounded up: "1 min" until the very second the detail screen refuses.
+      const minutos = Math.ceil((limiteMs + GRACIA_SEGUNDOS * 1000 - ahoraMs) / 60_000);
+      return { nivel: 'gracia', texto: `Quedan ${minutos} min` };
+    }
     const dias = diaDe(limiteMs) - hoy;
     if (dias <= 0) return { nivel: 'hoy', texto: 'Vence hoy' };
     if (dias === 1) return { nivel: 'manana', texto: 'Vence mañana' };

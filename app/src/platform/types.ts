@@ -160,7 +160,10 @@ export interface PushClient {
   posponer?(ahora?: number): void;
   /** Browsers: whether a "not now" still holds. */
   pospuesto?(ahora?: number): boolean;
-  /** Browsers: asks that permission where still needed and lets registration go on; true when allowed. */
+  /**
+   * Browsers: asks that permission where still needed and subscribes; true once subscribed,
+   * false when not allowed, rejected when the browser cannot subscribe.
+   */
   ask?(): Promise<boolean>;
 }
 
@@ -180,6 +183,8 @@ export type StateParams = Record<string, string | number | null | undefined>;
 export interface NavigationOptions {
   /** The target takes the place of the current screen in the history, so back skips it. */
   replace?: boolean;
+  /** When the screen before the current one is the target, step back to it instead. */
+  volver?: boolean;
 }
 
 /** Navigation between screen states. */

@@ -137,13 +137,21 @@ export function webPush(
     return { token: JSON.stringify(subscription.toJSON()) };
   }
 
+  // Start-up's registration and the person's "Activar" wait on the same attempt.
+  let suscripcion: Promise<{ token: string }> | null = null;
+  const suscribirUnaVez = () =>
+    (suscripcion ??= suscribir().catch((error: unknown) => {
+      suscripcion = null;
+      throw error;
+    }));
+
   return {
     configure() {
       // The ids of the native push service mean nothing to Web Push.
     },
     async register() {
       if (entorno.permiso() === 'denied') throw new Error('Notifications are blocked in this browser');
-      return suscribir();
+      return suscribirUnaVez();
     },
     async saveToken(token) {
       // A subscription found from an earlier run is already known to the server: the
@@ -178,11 +186,13 @@ export function webPush(
     async ask() {
       clavePublica().catch(() => undefined);
       const permiso = entorno.permiso() === 'granted' ? 'granted' : await entorno.pedirPermiso();
-      if (permiso === 'granted') {
-        activar();
-        await registrarPendiente();
-      }
-      return permiso === 'granted';
+      if (permiso !== 'granted') return false;
+      activar();
+      // Allowed is not yet subscribed: a browser without a push service (or a private
+      // window) refuses here, and the caller is told by the rejection.
+      await suscribirUnaVez();
+      await registrarPendiente();
+      return true;
     },
   };
 }

@@ -153,13 +153,19 @@ export class BorradorService {
     });
   }
 
-  /** The reports a user has drafts for; none when the store cannot be read. */
-  async reportes(usuarioId: string): Promise<string[]> {
+  /**
+   * The reports a user has drafts for, each once; none when the store cannot be read. That
+   * failure is told to the person, unless `callado`: a caller that only words a question
+   * or marks rows with the answer (logout, the list's marks) must not speak of saving.
+   */
+  async reportes(usuarioId: string | null, { callado = false } = {}): Promise<string[]> {
+    if (!usuarioId) return [];
     await this.cola;
     try {
-      return (await leerIndice(usuarioId))?.reportes ?? [];
+      return [...new Set((await leerIndice(usuarioId))?.reportes ?? [])];
     } catch (error) {
-      this.fallo(error);
+      if (callado) platform().log.debug('the drafts index could not be read', error);
+      else this.fallo(error);
       return [];
     }
   }

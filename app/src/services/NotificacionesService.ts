@@ -4,6 +4,9 @@ import type { PushClient } from '../platform/types';
 export const TEXTO_PERMISO =
   'Actívalas para saber al tiro cuando un reporte necesite tu atención, por ejemplo una foto rechazada.';
 
+export const SIN_NOTIFICACIONES =
+  'No fue posible activar las notificaciones en este navegador (por ejemplo, en una ventana privada o si están bloqueadas). Igual verás en la lista los reportes que necesitan tu atención.';
+
 /** Push clients already offered in this run: the person is asked once per run at most. */
 const ofrecidos = new WeakSet<PushClient>();
 
@@ -17,7 +20,8 @@ export async function ofrecerNotificaciones(): Promise<void> {
   const { push, popups, log } = platform();
   if (!push.ask || ofrecidos.has(push)) return;
   ofrecidos.add(push);
-  if (push.mayAsk?.()) {
+  const pregunta = push.mayAsk?.() ?? false;
+  if (pregunta) {
     // A recent "not now" is respected: the offer comes back later, not at every start.
     if (push.pospuesto?.()) return;
     const activar = await popups.confirm({
@@ -31,6 +35,16 @@ export async function ofrecerNotificaciones(): Promise<void> {
       return;
     }
   }
-  const concedido = await push.ask().catch(() => false);
-  if (!concedido) log.debug('notifications not allowed');
+  let activadas = false;
+  try {
+    activadas = await push.ask();
+    if (!activadas) log.debug('notifications not allowed');
+  } catch (error) {
+    log.debug('the browser could not subscribe to notifications', error);
+  }
+  // Whoever tapped "Activar" expects notices: when none can come, they hear it, once (the
+  // offer is made once per run, and not again once the browser has answered it).
+  if (pregunta && !activadas) {
+    void popups.alert({ title: 'Notificaciones', text: SIN_NOTIFICACIONES });
+  }
 }

@@ -31,6 +31,22 @@ export interface RequestParams {
 /** Screens where leaving loses the photos that are not uploaded yet. */
 const REPORTING_STATES = new Set(['app.pondelReporte', 'app.pondelEditar']);
 
+/** "1 reporte", "3 reportes". */
+export const reportes = (cuantos: number) => (cuantos === 1 ? '1 reporte' : `${cuantos} reportes`);
+
+/**
+ * The logout question. Drafts go with the session (the phone may pass to someone else),
+ * so while there are any the question says how much work would go, from whichever screen.
+ */
+export function preguntaLogout(estado: string, reportesConBorrador: number): string {
+  if (reportesConBorrador > 0) {
+    return `Tiene trabajo sin enviar en ${reportes(reportesConBorrador)} (fotos con flecha roja, respuestas o comentarios): al salir se borrará de este teléfono. ¿Está seguro que desea cerrar su sesión?`;
+  }
+  return REPORTING_STATES.has(estado)
+    ? 'Al salir perderá todas sus fotos con flecha roja. ¿Está seguro que desea cerrar su sesión?'
+    : '¿Está seguro que desea cerrar su sesión?';
+}
+
 export class SessionService {
   getItem(key: string): string | null {
     return platform().session.get(key);
@@ -47,9 +63,8 @@ export class SessionService {
 
   async logout(): Promise<void> {
     const { nav, popups, documents, session, log } = platform();
-    const text = REPORTING_STATES.has(nav.current())
-      ? 'Al salir perderá todas sus fotos con flecha roja. ¿Está seguro que desea cerrar su sesión?'
-      : '¿Está seguro que desea cerrar su sesión?';
+    const borradores = await borradorService().reportes(session.get('id'), { callado: true });
+    const text = preguntaLogout(nav.current(), borradores.length);
     if (!(await popups.confirm({ title: 'Logout', text }))) return;
     let doc: UserDocument | null = null;
     try {
@@ -69,10 +84,12 @@ export class SessionService {
     const usuarioId = session.get('id');
     // The session ends on the server too, so a copy of its id signs nobody in any more.
     Sesion.cerrar(this.getRequestParams());
+    // The phone may pass to someone else: work this user did not send goes too (the person
+    // was told), before the login screen shows, so a reload right after cannot keep it.
+    await borradorService().eliminarDeUsuario(usuarioId);
     session.clear();
     nav.go('app.login');
-    // The phone may pass to someone else: work this user did not send goes too.
-    void borradorService().eliminarDeUsuario(usuarioId);
+    // And what the phone kept of this user's data to show without a connection.
     void olvidarCopias(usuarioId);
   }
 }

@@ -19,12 +19,18 @@ function formato(tipo: 'fecha' | 'fechaHora'): Intl.DateTimeFormat {
   return f;
 }
 
+/** A date that no calendar can show (a value stored in the wrong unit) reads as missing. */
+function mostrar(tipo: 'fecha' | 'fechaHora', segundos: number | null | undefined): string {
+  const d = new Date((segundos ?? 0) * 1000);
+  return segundos && !Number.isNaN(d.getTime()) ? formato(tipo).format(d) : '—';
+}
+
 export function fecha(segundos: number | null | undefined): string {
-  return segundos ? formato('fecha').format(new Date(segundos * 1000)) : '—';
+  return mostrar('fecha', segundos);
 }
 
 export function fechaHora(segundos: number | null | undefined): string {
-  return segundos ? formato('fechaHora').format(new Date(segundos * 1000)) : '—';
+  return mostrar('fechaHora', segundos);
 }
 
 /** "hace 3 días" / "en 2 horas", for waiting times and deadlines. */

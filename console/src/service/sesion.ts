@@ -4,17 +4,21 @@ import { api, type Respuesta } from './api';
 type RespuestaCuenta = Respuesta<'/sesion', 'get'>;
 export type Cuenta = RespuestaCuenta['cuenta'];
 export type Rol = Cuenta['rol'];
+/** Failed sign-ins to the account between its previous sign-in and this one. */
+export type Fallidos = RespuestaCuenta['fallidos'];
 
 /** The signed-in account, shared by the shell and the router's guard. */
-export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean }>({
+export const sesion = reactive<{ cuenta: Cuenta | null; zona: string; leida: boolean; fallidos: Fallidos }>({
   cuenta: null,
   zona: 'America/Santiago',
   leida: false,
+  fallidos: { n: 0, ultimo: null },
 });
 
 function guardar(r: RespuestaCuenta): Cuenta {
   sesion.cuenta = r.cuenta;
   sesion.zona = r.zona;
+  sesion.fallidos = r.fallidos;
   sesion.leida = true;
   return r.cuenta;
 }

@@ -4,6 +4,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { archivoBase, openDatabase } from '../db/database';
+import { esInstantePlausible } from '../domain/fecha';
 import { leerAjustes } from '../ajustes';
 import { usarNotificacionesDe } from '../notificaciones';
 import {
@@ -68,7 +69,10 @@ function fecha(value: string | undefined, nombre: string): number | undefined {
     throw new tools.ErrorAdmin(
       `--${nombre}: fecha no válida (use ISO 8601, p. ej. 2025-03-01T18:00:00-03:00).`,
     );
-  return Math.floor(ms / 1000);
+  const segundos = Math.floor(ms / 1000);
+  if (!esInstantePlausible(segundos))
+    throw new tools.ErrorAdmin(`--${nombre}: la fecha debe caer entre los años 2000 y 2100.`);
+  return segundos;
 }
 
 function requerido(value: string | undefined, nombre: string): string {

@@ -1,4 +1,5 @@
-import { ErrorRegla, type Herramientas } from '../servicios/comun';
+import { ErrorRegla, exigirInstante, type Herramientas } from '../servicios/comun';
+import { esMostrable } from '../domain/fecha';
 import { crearMotivo as crearMotivoRepo } from '../repos/motivos';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
@@ -50,6 +51,7 @@ export async function prepararReporte(
   reporteId: number,
   cambios: { estado?: number; fechaMaxima?: number; llegoMaterial?: boolean },
 ): Promise<void> {
+  if (cambios.fechaMaxima !== undefined) exigirInstante(cambios.fechaMaxima, 'Plazo');
   const c = await pondeles.contextoPorReporte(h.db, reporteId);
   if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
   await h.db.transaction().execute(async (trx) => {
@@ -102,7 +104,7 @@ export async function listar(h: Herramientas, que: string): Promise<unknown[]> {
         pondel: `${c.pondel_id} ${c.nombre}`,
         sucursal: c.sucursal_id,
         estado: c.estado,
-        plazo: new Date(c.fecha_maxima * 1000).toISOString(),
+        plazo: esMostrable(c.fecha_maxima) ? new Date(c.fecha_maxima * 1000).toISOString() : '',
       }));
     case 'fotos': {
       const out = [];

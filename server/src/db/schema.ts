@@ -183,6 +183,20 @@ export interface UsuariosCentralTable {
   rol: 'administrador' | 'revisor';
   activo: number;
   creado: number;
+  /** Failed sign-ins since the last sign-in, and when the last of them came. */
+  fallidos: Generated<number>;
+  ultimo_fallido: number | null;
+  /** The same, as they stood when the current sign-in began: what the console shows. */
+  fallidos_previos: Generated<number>;
+  ultimo_fallido_previo: number | null;
+}
+
+/** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
+export interface DispositivosConocidosTable {
+  ambito: string;
+  usuario: string;
+  huella: string;
+  visto: number;
 }
 
 /**
@@ -220,6 +234,7 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
 }

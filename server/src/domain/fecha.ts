@@ -124,3 +124,46 @@ export function fecha(seconds: number, timeZone: string): Fecha {
     time: `${dos(c.hour)}:${dos(c.minute)}:${dos(c.second)}`,
   };
 }
+
+/**
+ * The instants anyone enters or is shown: seconds since 1970, from 2000 to 2100. A value
+ * in milliseconds or finer lies thousands of years out, and the date parts of one past
+ * the year 275,760 cannot be worked out at all.
+ */
+export const INSTANTE_MINIMO = Date.UTC(2000, 0, 1) / 1000;
+export const INSTANTE_MAXIMO = Date.UTC(2100, 0, 1) / 1000;
+
+export function esInstantePlausible(segundos: unknown): segundos is number {
+  return (
+    typeof segundos === 'number' &&
+    Number.isInteger(segundos) &&
+    segundos >= INSTANTE_MINIMO &&
+    segundos <= INSTANTE_MAXIMO
+  );
+}
+
+/** Whether a stored instant can be shown at all: a year of four digits. */
+export function esMostrable(segundos: unknown): segundos is number {
+  return typeof segundos === 'number' && Number.isFinite(segundos) && Math.abs(segundos) < 253402300800;
+}
+
+/** The refusal for an instant out of range, naming the field; null when it is fine. */
+export function motivoInstante(segundos: number, campo: string): string | null {
+  if (esInstantePlausible(segundos)) return null;
+  const unidad = Math.abs(segundos) > INSTANTE_MAXIMO * 100 ? ' (parece estar en milisegundos o menos)' : '';
+  return `${campo}: la fecha debe ir en segundos desde 1970 y caer entre los años 2000 y 2100${unidad}.`;
+}
+
+/**
+ * A stored instant as the screens show it, or nothing for one that cannot be shown (a value
+ * written before the range was checked): the row goes out without it and the log says so.
+ */
+export function fechaMostrable(
+  segundos: number,
+  timeZone: string,
+  alFallar: (segundos: number) => void,
+): Fecha | undefined {
+  if (esMostrable(segundos)) return fecha(segundos, timeZone);
+  alFallar(segundos);
+  return undefined;
+}

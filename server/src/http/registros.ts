@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { estadoRecord } from '../domain/estados';
-import { fecha } from '../domain/fecha';
+import { fechaMostrable } from '../domain/fecha';
 import { origenDe } from './origen';
 import { comentariosDe } from '../repos/comentarios';
 import { motivosDeReporte } from '../repos/motivos';
@@ -79,6 +79,11 @@ async function fotosDelReporte(ctx: Contexto, base: string, c: ContextoReporte) 
 }
 
 export function registroLista(ctx: Contexto, base: string, c: ContextoReporte) {
+  // A stored date that cannot be shown leaves its member out of this row, not the whole list.
+  const fecha = (segundos: number, campo: string) =>
+    fechaMostrable(segundos, ctx.timeZone, (valor) =>
+      ctx.log.warn({ reporte_id: c.reporte_id, campo, valor }, 'Fecha guardada que no se puede mostrar'),
+    );
   return {
     reporte_id: c.reporte_id,
     pondeles_sucursal_id: c.asignacion_id,
@@ -87,10 +92,10 @@ export function registroLista(ctx: Contexto, base: string, c: ContextoReporte) {
     nombre: c.nombre,
     banner: urlArchivo(base, c.banner),
     estado: c.estado,
-    fecha_implementacion: fecha(c.fecha_implementacion, ctx.timeZone),
-    fecha_lanzamiento: fecha(c.fecha_lanzamiento, ctx.timeZone),
-    fecha_termino: fecha(c.fecha_termino, ctx.timeZone),
-    fecha_reporte: fecha(c.fecha_maxima, ctx.timeZone),
+    fecha_implementacion: fecha(c.fecha_implementacion, 'fecha_implementacion'),
+    fecha_lanzamiento: fecha(c.fecha_lanzamiento, 'fecha_lanzamiento'),
+    fecha_termino: fecha(c.fecha_termino, 'fecha_termino'),
+    fecha_reporte: fecha(c.fecha_maxima, 'fecha_maxima'),
   };
 }
 

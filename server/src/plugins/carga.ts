@@ -2,12 +2,14 @@ import underPressure from '@fastify/under-pressure';
 import type { ServerOptions } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import { fallo } from '../http/respuesta';
+import { fallosDeConexion, fallosDelMarco } from '../http/fallosCliente';
+import { limitarSockets, SOCKETS_POR_OMISION, type LimitesSockets } from './conexiones';
 
 /**
  * Limits that keep slow or idle clients from holding the server's sockets for good, and
  * shed load while the event loop lags, so those already being served still get an answer.
  */
-export interface LimitesConexion {
+export interface LimitesConexion extends LimitesSockets {
   /** Whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
   /** Request headers must arrive within this time. */
@@ -30,6 +32,7 @@ export const LIMITES_POR_OMISION: LimitesConexion = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 2_000,
   maxEventLoopDelayMs: 1_000,
+  ...SOCKETS_POR_OMISION,
 };
 
 export const MENSAJE_OCUPADO = 'El servidor está muy ocupado. Intente nuevamente en unos momentos.';
@@ -39,6 +42,8 @@ export function opcionesDeServidor(
   l: LimitesConexion,
 ): Partial<FastifyServerOptions> & { http: ServerOptions } {
   return {
+    frameworkErrors: fallosDelMarco,
+    clientErrorHandler: fallosDeConexion,
     requestTimeout: l.requestTimeoutMs,
     connectionTimeout: l.idleTimeoutMs,
     keepAliveTimeout: l.keepAliveTimeoutMs,
@@ -53,8 +58,13 @@ export function opcionesDeServidor(
   };
 }
 
-export async function limitarCarga(app: FastifyInstance, l: LimitesConexion): Promise<void> {
+export async function limitarCarga(
+  app: FastifyInstance,
+  l: LimitesConexion,
+  exenta: (ip: string) => boolean = () => false,
+): Promise<void> {
   app.server.maxConnections = l.maxConnections;
+  limitarSockets(app, l, exenta);
   await app.register(underPressure, {
     maxEventLoopDelay: l.maxEventLoopDelayMs,
     sampleInterval: Math.max(10, Math.min(1_000, Math.floor(l.maxEventLoopDelayMs / 2))),

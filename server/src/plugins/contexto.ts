@@ -5,7 +5,9 @@ import type { Contexto } from '../contexto';
 import { openDatabase } from '../db/database';
 import { HOSTS_LOCALES } from '../http/origen';
 import { LogMailer } from '../mail/mailer';
+import { CUPO_POR_OMISION } from '../servicios/fotos';
 import { NotificadorRegistro } from '../servicios/notificaciones';
+import { PoolClaves, POOL_POR_OMISION } from '../servicios/poolClaves';
 import { crearAlmacen } from '../storage/crear';
 
 declare module 'fastify' {
@@ -40,6 +42,8 @@ export async function abrirContexto(app: FastifyInstance, options: BuildOptions,
     db,
     versionDatos: version,
     almacen,
+    dataDir: options.dataDir,
+    minFreeBytes: options.minFreeBytes ?? 64 * 1024 * 1024,
     mailer: options.mailer ?? new LogMailer(app.log),
     notificador: new NotificadorRegistro(app.log),
     log: app.log,
@@ -49,7 +53,9 @@ export async function abrirContexto(app: FastifyInstance, options: BuildOptions,
     maxPhotoBytes: options.maxPhotoBytes ?? 8 * 1024 * 1024,
     maxPhotoPixels: options.maxPhotoPixels ?? 40_000_000,
     maxPhotosPerReport: options.maxPhotosPerReport ?? 60,
+    cupoFotos: { ...CUPO_POR_OMISION, ...options.cupoFotos },
     sessionTtlSeconds: Math.round((options.sessionTtlDays ?? 30) * 86400),
+    claves: new PoolClaves({ ...POOL_POR_OMISION, ...options.poolClaves }),
     ahora: options.ahora ?? (() => Math.floor(Date.now() / 1000)),
   };
   app.decorate('pondel', ctx);

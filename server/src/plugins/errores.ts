@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { esDiscoLleno } from '../http/discoLleno';
 
 /**
  * One error handler for every scope: it sorts an error into what the caller did wrong and
@@ -13,6 +14,8 @@ export interface FormaErrores {
   invalido(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** Any other refusal of the request itself (4xx): too large, wrong content type, bad JSON… */
   rechazado(status: number, err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply;
+  /** A write the full disk (or database) refused, already logged. */
+  sinEspacio(req: FastifyRequest, reply: FastifyReply): FastifyReply;
   /** The server's own fault, already logged. */
   interno(reply: FastifyReply): FastifyReply;
 }
@@ -22,6 +25,10 @@ export function manejarErrores(scope: FastifyInstance, forma: FormaErrores): voi
     const propio = forma.propio?.(err, reply);
     if (propio) return propio;
     if (err.validation) return forma.invalido(err, req, reply);
+    if (esDiscoLleno(err)) {
+      req.log.error({ err }, 'Sin espacio en disco');
+      return forma.sinEspacio(req, reply);
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) return forma.rechazado(status, err, req, reply);
     // Logged through serializadorError (type, message, stack) with the request id; the reply says none of it.

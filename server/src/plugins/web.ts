@@ -44,6 +44,11 @@ export async function cabecerasSeguras(app: FastifyInstance, publicUrl: string |
     // Plain HTTP on a local network is a supported set-up; HSTS would pin the name to HTTPS.
     strictTransportSecurity: false,
   });
+  // API replies carry people's names, reports and session ids: no cache along the way (a
+  // proxy, the phone's web view) keeps them. A route that may be cached says so itself.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
 }
 
 /** @fastify/static options for the built app's folder. */

@@ -123,6 +123,27 @@ export async function contarFotos(db: Db, reporteId: number): Promise<number> {
   return Number(row.n);
 }
 
+/** Bytes of the photos stored for a report, those kept for history included. */
+export async function bytesDeReporte(db: Db, reporteId: number): Promise<number> {
+  const row = await db
+    .selectFrom('fotos')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('b'))
+    .where('reporte_id', '=', reporteId)
+    .executeTakeFirstOrThrow();
+  return Number(row.b);
+}
+
+/** Bytes of the photos a user stored after `desde` that are still kept. */
+export async function bytesDeUsuarioDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
+  const row = await db
+    .selectFrom('fotos')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('b'))
+    .where('usuario_id', '=', usuarioId)
+    .where('creada', '>', desde)
+    .executeTakeFirstOrThrow();
+  return Number(row.b);
+}
+
 /** Keeps a superseded photo (a rejected one that was taken again) out of the report, for history. */
 export async function desactivarFoto(db: Db, id: number): Promise<void> {
   await db.updateTable('fotos').set({ activa: 0 }).where('id', '=', id).execute();

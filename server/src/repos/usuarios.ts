@@ -143,6 +143,29 @@ export async function crearRecuperacion(
   return row.id;
 }
 
+/**
+ * Inside a transaction: holds the user's row until it ends, so that requests counting what
+ * was done for the user (in this process or another) take their turns.
+ */
+export async function bloquearUsuario(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('usuarios')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Reset links made for the user after `desde`. */
+export async function recuperacionesDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
+  const row = await db
+    .selectFrom('recuperaciones')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('usuario_id', '=', usuarioId)
+    .where('creada', '>', desde)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function recuperacionVigente(db: Db, id: number, hash: string, ahora: number) {
   return db
     .selectFrom('recuperaciones')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { listasPorPosicion, validarSinConvertir } from '../http/esquemas';
 import { extraDe, guardarReporte, guardarSesion } from '../http/guardia';
+import { MENSAJE_SIN_ESPACIO } from '../http/discoLleno';
 import { fallo } from '../http/respuesta';
 import { rutaDispositivo } from '../notificaciones';
 import type { FormaErrores } from '../plugins/errores';
@@ -28,6 +29,9 @@ export const erroresCampo: FormaErrores = {
     req.log.info({ code: err.code, status }, 'Solicitud inválida');
     return reply.code(status).send(fallo(MENSAJE_FORMATO, { data: null }));
   },
+  // The app shows an envelope's message only on a 200: a full disk is said in words.
+  sinEspacio: (req, reply) =>
+    reply.send(fallo(MENSAJE_SIN_ESPACIO, extraDe(req.routeOptions.config.conFallo, MENSAJE_SIN_ESPACIO))),
   interno: (reply) =>
     reply.send(fallo('Ha ocurrido un error en el servidor. Intente nuevamente.', { data: null })),
 };

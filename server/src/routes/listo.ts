@@ -1,3 +1,4 @@
+import { statfs } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { baseResponde } from '../repos/salud';
@@ -25,7 +26,8 @@ const construida = (hay: boolean, que: string) => async () => {
 
 /**
  * Readiness for a load balancer or orchestrator: 200 when the database answers, the photo
- * store takes a write and the app and the console are there to serve; 503 (with which one
+ * store takes a write, the data folder's disk has room and the app and the console are there
+ * to serve; 503 (with which one
  * failed) otherwise. No session needed, no data shown.
  */
 export function rutaListo(app: FastifyInstance, ctx: Contexto, compilados: Compilados): void {
@@ -35,6 +37,11 @@ export function rutaListo(app: FastifyInstance, ctx: Contexto, compilados: Compi
         if (!(await baseResponde(ctx.db))) throw new Error('la base de datos no responde');
       },
       archivos: () => ctx.almacen.comprobar(),
+      // A full disk still lets the database answer reads, while every write fails.
+      espacio: async () => {
+        const s = await statfs(ctx.dataDir);
+        if (s.bavail * s.bsize < ctx.minFreeBytes) throw new Error('no queda espacio en el disco de datos');
+      },
       app: construida(compilados.app, 'la aplicación'),
       consola: construida(compilados.consola, 'la consola'),
     };

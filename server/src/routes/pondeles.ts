@@ -26,7 +26,9 @@ function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
   const ga = grupo(a.estado);
   const gb = grupo(b.estado);
   if (ga !== gb) return ga - gb;
-  const porFecha = ga === 2 ? b.fecha_maxima - a.fecha_maxima : a.fecha_maxima - b.fecha_maxima;
+  // Number(): a stored deadline past 2^53 comes from PostgreSQL as a bigint, which must not break the list.
+  const [fa, fb] = [Number(a.fecha_maxima), Number(b.fecha_maxima)];
+  const porFecha = ga === 2 ? fb - fa : fa - fb;
   return porFecha || a.reporte_id - b.reporte_id;
 }
 

@@ -20,6 +20,7 @@ import {
   usuarioPorNombre,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
+import { paginaRecuperar } from './paginaRecuperar';
 
 const MENSAJE_CREDENCIALES = 'Usuario o clave incorrectos.';
 const MENSAJE_RECUPERAR = 'Si el correo está registrado, recibirá las instrucciones para recuperar su clave.';
@@ -55,7 +56,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     };
   }
 
-  app.post('/api/usuarios/login/', async (req) => {
+  app.post('/api/usuarios/login/', async (req, reply) => {
     const p = parametros(req);
     const { token, payload } = dispositivo(p);
     if (p.usuario !== undefined || p.clave !== undefined) {
@@ -63,13 +64,15 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       const clave = leerTexto(p.clave) ?? '';
       if (!usuario || !clave) return fallo('Debe ingresar un usuario y clave.');
       if (usuario.length > 200 || clave.length > 1000) return fallo(MENSAJE_CREDENCIALES);
-      const ingreso = await conLimiteDeIngreso(ctx, { ambito: 'campo', usuario, ip: req.ip }, async () => {
+      const quien = { ambito: 'campo', usuario, ip: req.ip, dispositivo: idDispositivo(p) };
+      const ingreso = await conLimiteDeIngreso(ctx, quien, async () => {
         const row = await usuarioPorNombre(ctx.db, usuario);
         const valida = await verificarClave(clave, row && row.activo === 1 ? row.clave_hash : null);
         return row && valida ? row : null;
       });
       if (!ingreso.ok) {
         req.log.info({ limitado: ingreso.limitado }, 'Ingreso rechazado');
+        if (ingreso.espera) reply.header('retry-after', String(ingreso.espera));
         return fallo(ingreso.message ?? MENSAJE_CREDENCIALES);
       }
       const row = ingreso.valor;
@@ -89,6 +92,11 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     await recordarDispositivo(ctx.db, sesion.valor.id, token, p.payload, ctx.ahora());
     return respuestaSesion(sesion.valor, sesion.valor.sessionId);
   });
+
+  /** The device id the request pipeline adds, or else the one inside `payload`. */
+  function idDispositivo(p: Registro): string | null {
+    return leerTexto(p.uuid) ?? (esRegistro(p.payload) ? leerTexto(p.payload.uuid) : null) ?? null;
+  }
 
   app.post('/api/usuarios/recuperar', async (req) => {
     const p = parametros(req);
@@ -150,23 +158,4 @@ export function rutaSalir(app: FastifyInstance, ctx: Contexto): void {
     req.log.info({ usuario_id: req.usuario.id }, 'Sesión cerrada');
     return ok();
   });
-}
-
-function html(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function paginaRecuperar(t: string, mensaje: string): string {
-  const form = t
-    ? `<form method="post" action="/recuperar"><input type="hidden" name="t" value="${html(t)}">` +
-      `<label>Clave nueva <input type="password" name="clave" minlength="6" required></label> ` +
-      `<button type="submit">Cambiar clave</button></form>`
-    : '';
-  return (
-    `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
-    `<title>Recuperar clave - pondel</title></head><body><h1>Recuperar clave</h1>` +
-    (mensaje ? `<p>${html(mensaje)}</p>` : '') +
-    form +
-    `</body></html>`
-  );
 }

@@ -1,4 +1,5 @@
 import { esRepetido } from '../db/dialecto';
+import { motivoInstante } from '../domain/fecha';
 import type { Contexto } from '../contexto';
 import type { Notificador } from './notificaciones';
 
@@ -29,3 +30,9 @@ export async function conNombreLibre<T>(crear: () => Promise<T>, mensaje: string
 
 /** The change would take away something reports already use (their photos, their answers). */
 export class ErrorEnUso extends ErrorRegla {}
+
+/** Every date the console and the command line take: seconds since 1970, between 2000 and 2100. */
+export function exigirInstante(segundos: number, campo: string): void {
+  const motivo = motivoInstante(segundos, campo);
+  if (motivo) throw new ErrorRegla(motivo);
+}

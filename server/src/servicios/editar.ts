@@ -65,6 +65,7 @@ async function reemplazarRechazada(
     comentario: limitar(leerTexto(e.comentario) ?? '', 2000),
     usuarioId: edicion.usuarioId,
     maxFotos: ctx.maxPhotosPerReport,
+    cupo: ctx.cupoFotos,
   });
   paso.sobrantes.push(...hecho.sobrantes);
 }

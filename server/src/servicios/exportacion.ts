@@ -1,3 +1,4 @@
+import { esMostrable } from '../domain/fecha';
 import { estadoRecord } from '../domain/estados';
 
 /** A pondel's results as CSV: one row per branch, dates in the server's time zone. */
@@ -9,8 +10,13 @@ export function celda(valor: string | number | null | undefined): string {
   return /[",\r\n;]/.test(seguro) || seguro !== t ? `"${seguro.replace(/"/g, '""')}"` : seguro;
 }
 
-function fechaCsv(segundos: number | null, zona: string): string {
+function fechaCsv(segundos: number | null, zona: string, alFallar: (valor: number) => void): string {
   if (!segundos) return '';
+  // A stored value no calendar can show leaves its cell empty, not the export undone.
+  if (!esMostrable(segundos)) {
+    alFallar(segundos);
+    return '';
+  }
   const p = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', {
       timeZone: zona,
@@ -44,6 +50,7 @@ export function csvResultados(
   filas: FilaExportacion[],
   preguntas: { id: number; texto: string }[],
   zona: string,
+  alFallar: (fila: { reporte_id: number; campo: string; valor: number }) => void = () => undefined,
 ): string {
   const cabecera = [
     'Sucursal',
@@ -65,9 +72,15 @@ export function csvResultados(
         f.sucursal_nombre_real,
         f.reporte_id,
         estadoRecord(f.estado).nombre,
-        fechaCsv(f.fecha_maxima, zona),
-        fechaCsv(f.reportado, zona),
-        fechaCsv(f.revisado, zona),
+        fechaCsv(f.fecha_maxima, zona, (valor) =>
+          alFallar({ reporte_id: f.reporte_id, campo: 'fecha_maxima', valor }),
+        ),
+        fechaCsv(f.reportado, zona, (valor) =>
+          alFallar({ reporte_id: f.reporte_id, campo: 'reportado', valor }),
+        ),
+        fechaCsv(f.revisado, zona, (valor) =>
+          alFallar({ reporte_id: f.reporte_id, campo: 'revisado', valor }),
+        ),
         f.revisor ?? '',
         f.rechazadas,
         ...preguntas.map((q) => {

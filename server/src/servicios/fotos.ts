@@ -8,6 +8,8 @@ import { reporteDeUsuario } from '../http/sesion';
 import {
   bloquearReporte,
   borrarFoto,
+  bytesDeReporte,
+  bytesDeUsuarioDesde,
   cambiarTextosFoto,
   contarFotos,
   desactivarFoto,
@@ -102,6 +104,8 @@ export async function colocarFoto(
     usuarioId: number;
     /** Photos the report may hold at most (setting PONDEL_MAX_PHOTOS_PER_REPORT). */
     maxFotos: number;
+    /** The space a report and a user's day may take (settings; none when left out). */
+    cupo?: CupoFotos;
   },
 ): Promise<{ id: number; sobrantes: string[] }> {
   const sobrantes: string[] = [];
@@ -118,6 +122,7 @@ export async function colocarFoto(
   if ((await contarFotos(trx, f.reporteId)) >= f.maxFotos) {
     throw new Negativa(`El reporte ya tiene el máximo de ${f.maxFotos} fotos.`);
   }
+  if (f.cupo) await comprobarCupo(trx, ahora, f.cupo, f);
   const id = await insertarFoto(
     trx,
     {
@@ -132,6 +137,42 @@ export async function colocarFoto(
     ahora,
   );
   return { id, sobrantes };
+}
+
+/**
+ * Space for photos: a ceiling per report (those kept for history included) and per user and
+ * day. A store's phone sends small JPEGs and never comes near either; they keep one account
+ * from filling the server's disk.
+ */
+export interface CupoFotos {
+  bytesPorReporte: number;
+  bytesPorUsuarioDia: number;
+}
+
+export const CUPO_POR_OMISION: CupoFotos = {
+  bytesPorReporte: 150 * 1024 * 1024,
+  bytesPorUsuarioDia: 400 * 1024 * 1024,
+};
+
+const mb = (bytes: number) => `${Number((bytes / (1024 * 1024)).toFixed(1)).toLocaleString('es-CL')} MB`;
+
+async function comprobarCupo(
+  trx: Db,
+  ahora: number,
+  cupo: CupoFotos,
+  f: { reporteId: number; usuarioId: number; imagen: { bytes: number } },
+): Promise<void> {
+  if ((await bytesDeReporte(trx, f.reporteId)) + f.imagen.bytes > cupo.bytesPorReporte) {
+    throw new Negativa(
+      `El reporte ya ocupa el máximo de espacio para fotos (${mb(cupo.bytesPorReporte)}). Quite alguna foto o tómelas con menos resolución.`,
+    );
+  }
+  const hoy = await bytesDeUsuarioDesde(trx, f.usuarioId, ahora - 86400);
+  if (hoy + f.imagen.bytes > cupo.bytesPorUsuarioDia) {
+    throw new Negativa(
+      `Ya subió el máximo de fotos por día (${mb(cupo.bytesPorUsuarioDia)}). Podrá subir más dentro de 24 horas.`,
+    );
+  }
 }
 
 export async function borrarArchivos(ctx: Contexto, archivos: string[]): Promise<void> {
@@ -239,6 +280,7 @@ export async function subirFoto(
         comentario: subida.comentario,
         usuarioId: subida.usuarioId,
         maxFotos: ctx.maxPhotosPerReport,
+        cupo: ctx.cupoFotos,
       });
     });
   } catch (err) {
@@ -265,8 +307,9 @@ export async function borrarFotoDeUsuario(
   const foto = await fotoPorId(ctx.db, id);
   if (!foto) return null;
   const r = await reporteDeUsuario(ctx, usuarioId, foto.reporte_id);
-  if (!r.ok) return { message: NO_ENCONTRADA, conservada: false };
-  if (foto.activa !== 1) return null;
+  // Another branch's photo is answered as one that does not exist: no reply tells which
+  // ids are there. Nothing of the user's with that id remains either way.
+  if (!r.ok || foto.activa !== 1) return null;
   let archivo;
   try {
     archivo = await ctx.db.transaction().execute((trx) => quitarFoto(ctx, trx, foto));

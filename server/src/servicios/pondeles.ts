@@ -2,7 +2,7 @@ import { extname } from 'node:path';
 import { detectarTipo } from '../domain/imagen';
 import * as pondeles from '../repos/pondeles';
 import * as sucursales from '../repos/sucursales';
-import { conNombreLibre, ErrorEnUso, ErrorRegla, type Herramientas } from './comun';
+import { conNombreLibre, ErrorEnUso, ErrorRegla, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 
 /** A file handed to the rules: its bytes and its name (for the extension). */
@@ -53,6 +53,10 @@ async function guardarDocumento(h: Herramientas, a: Archivo): Promise<{ ruta: st
 /** The same rules at creation and at every later change. */
 function comprobarDatos(d: DatosPondel): void {
   if (!d.nombre.trim()) throw new ErrorRegla('El pondel necesita un nombre.');
+  exigirInstante(d.fechaImplementacion, 'Fecha de implementación');
+  exigirInstante(d.fechaLanzamiento, 'Fecha de lanzamiento');
+  exigirInstante(d.fechaTermino, 'Fecha de término');
+  exigirInstante(d.fechaReporte, 'Fecha de reporte');
   if (!(d.fechaImplementacion <= d.fechaLanzamiento && d.fechaLanzamiento <= d.fechaTermino)) {
     throw new ErrorRegla('Las fechas deben ir en orden: implementación, lanzamiento y término.');
   }
@@ -394,6 +398,7 @@ export async function asignarPondelA(
   sucursalIds: number[],
   fechaMaxima?: number,
 ): Promise<{ asignacionId: number; reporteId: number; sucursalId: number }[]> {
+  if (fechaMaxima !== undefined) exigirInstante(fechaMaxima, 'Plazo');
   const p = await pondelExistente(h, pondelId);
   if (p.archivado !== null) throw new ErrorRegla('El pondel está archivado: restáurelo para asignarlo.');
   const unicas = [...new Set(sucursalIds)];

@@ -1,10 +1,12 @@
 import type { Contexto } from '../contexto';
 import { digest, nuevoSecreto } from '../domain/claves';
-import { crearRecuperacion, usuariosPorEmail } from '../repos/usuarios';
+import { bloquearUsuario, crearRecuperacion, recuperacionesDesde, usuariosPorEmail } from '../repos/usuarios';
 import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
 export const RECUPERACIONES_POR_USUARIO = 3;
+/** Reset links a user may be sent per hour, whatever addresses asked: their inbox's ceiling. */
+export const RECUPERACIONES_POR_PERSONA = 5;
 /** Recovery requests per hour from one address, whatever the addresses asked for. */
 export const RECUPERACIONES_POR_DIRECCION = 10;
 const HORA = 3600;
@@ -28,8 +30,9 @@ export async function contarPedidoRecuperacion(ctx: Contexto, ip: string): Promi
 /**
  * The work of a counted reset request for `email` from the client at `ip`: each user with
  * that mail address gets a link to `base` (the server's own address), valid one hour. The
- * quotas are counted per requesting address, so that requests from elsewhere never use up
- * the ones the user's own request needs.
+ * quotas are counted per requesting address, so that requests from elsewhere do not use up
+ * the ones the user's own request needs, and under a ceiling per person, so that requests
+ * from many addresses do not bury the user's inbox.
  */
 export async function pedirRecuperacion(
   ctx: Contexto,
@@ -40,7 +43,16 @@ export async function pedirRecuperacion(
   for (const u of await usuariosPorEmail(ctx.db, pedido.email)) {
     if (!(await cupo(ctx, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora))) continue;
     const secreto = nuevoSecreto();
-    const id = await crearRecuperacion(ctx.db, u.id, digest(secreto), ahora, ahora + HORA);
+    // The links already made are what is counted, on the user's row held meanwhile.
+    const id = await ctx.db.transaction().execute(async (trx) => {
+      await bloquearUsuario(trx, u.id);
+      if ((await recuperacionesDesde(trx, u.id, ahora - HORA)) >= RECUPERACIONES_POR_PERSONA) return null;
+      return crearRecuperacion(trx, u.id, digest(secreto), ahora, ahora + HORA);
+    });
+    if (id === null) {
+      ctx.log.info({ usuario_id: u.id }, 'Recuperación de clave limitada para esta persona');
+      continue;
+    }
     await ctx.mailer.enviarRecuperacion({
       para: u.email ?? pedido.email,
       nombre: `${u.nombre} ${u.apellidos}`.trim(),

@@ -96,6 +96,7 @@ async function aplicarEntrada(
       comentario: limitar(texto ?? '', 2000),
       usuarioId: envio.usuarioId,
       maxFotos: ctx.maxPhotosPerReport,
+      cupo: ctx.cupoFotos,
     });
     paso.sobrantes.push(...hecho.sobrantes);
     if (!esObligatoria) paso.libres.add(hecho.id);

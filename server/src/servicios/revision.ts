@@ -2,7 +2,7 @@ import { ESTADO, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
-import { ErrorRegla, ErrorVersion, type Herramientas } from './comun';
+import { ErrorRegla, ErrorVersion, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 
 /** The author shown to the store for head office's comments when no person is named. */
@@ -74,6 +74,7 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     throw new ErrorRegla('El estado de una revisión es 3, 10 u 11.');
   }
   const ahora = h.ahora();
+  if (r.fechaMaxima !== undefined) exigirInstante(r.fechaMaxima, 'Nuevo plazo');
   if (r.fechaMaxima !== undefined && r.fechaMaxima <= ahora) {
     throw new ErrorRegla('El nuevo plazo debe ser posterior a este momento.');
   }

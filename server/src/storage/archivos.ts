@@ -52,12 +52,19 @@ export class AlmacenLocal implements Almacen {
     await mkdir(dirname(full), { recursive: true });
     const fh = await open(full, 'wx');
     try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
+      try {
+        await fh.writeFile(bytes);
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await sincronizarCarpeta(dirname(full));
+    } catch (err) {
+      // A full disk leaves part of the file (or none of it) behind: nothing names it, so
+      // it goes at once rather than at the next sweep.
+      await unlink(full).catch(() => undefined);
+      throw err;
     }
-    await sincronizarCarpeta(dirname(full));
   }
 
   async datos(nombre: string): Promise<DatosArchivo | null> {
@@ -133,8 +140,12 @@ export class AlmacenLocal implements Almacen {
 
   async comprobar(): Promise<void> {
     const prueba = this.ruta(nombrePrueba());
-    await writeFile(prueba, 'ok', { flag: 'wx' });
-    await unlink(prueba);
+    try {
+      await writeFile(prueba, 'ok', { flag: 'wx' });
+    } finally {
+      // Also when the write failed: a full disk still makes the empty file.
+      await unlink(prueba).catch(() => undefined);
+    }
   }
 
   async cerrar(): Promise<void> {}

@@ -16,7 +16,13 @@ import { envioEdicion, type EstadoLectura } from './reporte/envioEdicion';
 import { fotosLibres } from './reporte/fotosLibres';
 import { fotosRevisadas } from './reporte/fotosRevisadas';
 
-export { estadoRechazada, nombresRechazos, type EstadoRechazada } from './reporte/fotosRevisadas';
+export {
+  estadoRechazada,
+  nombresRechazos,
+  rechazadaConMotivosSinFoto,
+  type EstadoRechazada,
+} from './reporte/fotosRevisadas';
+export { AVISO_MOTIVOS_SIN_FOTO } from './reporte/slotsObligatorios';
 
 export interface EditarOptions {
   /** The screen state's parameter. */

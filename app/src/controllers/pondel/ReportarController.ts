@@ -23,7 +23,12 @@ import { fotosLibres } from './reporte/fotosLibres';
 import { slotsObligatorios } from './reporte/slotsObligatorios';
 
 export type { Respuesta } from './reporte/cuestionario';
-export { estadoSlot, type EstadoSlot } from './reporte/slotsObligatorios';
+export {
+  AVISO_MOTIVOS_SIN_FOTO,
+  estadoSlot,
+  motivosSinFoto,
+  type EstadoSlot,
+} from './reporte/slotsObligatorios';
 
 export interface ReportarOptions {
   /** The screen state's parameter. */

@@ -7,7 +7,8 @@ import { intentos } from './0005_intentos';
 import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
-import { asignacionesQuitadas } from './0009_asignaciones_quitadas';
+import { acceso } from './0009_acceso';
+import { asignacionesQuitadas } from './0010_asignaciones_quitadas';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -25,7 +26,8 @@ export const migrationProvider: MigrationProvider = {
       '0006_unicos': unicos,
       '0007_archivo': archivo,
       '0008_instalacion': instalacion,
-      '0009_asignaciones_quitadas': asignacionesQuitadas,
+      '0009_acceso': acceso,
+      '0010_asignaciones_quitadas': asignacionesQuitadas,
     };
   },
 };

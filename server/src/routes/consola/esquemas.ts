@@ -19,6 +19,7 @@ export const Errores = {
   409: RefFallo,
   422: RefFallo,
   429: RefFallo,
+  503: RefFallo,
 };
 
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);

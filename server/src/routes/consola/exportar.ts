@@ -39,7 +39,11 @@ export function rutasExportar(app: AppConsola, ctx: Contexto): void {
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${nombreArchivo(p.nombre, 'csv')}"`)
-        .send(csvResultados(filas, preguntas, ctx.timeZone));
+        .send(
+          csvResultados(filas, preguntas, ctx.timeZone, (fila) =>
+            req.log.warn(fila, 'Fecha guardada que no se puede mostrar'),
+          ),
+        );
     },
   );
 

@@ -11,6 +11,7 @@ import type {
 import type { Contexto } from '../../contexto';
 import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
+import { MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
@@ -54,6 +55,7 @@ const erroresConsola: FormaErrores = {
     status === 413
       ? reply.code(413).send({ mensaje: 'El archivo o los datos son demasiado grandes.' })
       : reply.code(status).send({ mensaje: 'La solicitud no tiene un formato válido.' }),
+  sinEspacio: (_req, reply) => reply.code(507).send({ mensaje: MENSAJE_SIN_ESPACIO }),
   interno: (reply) => reply.send({ mensaje: 'Ha ocurrido un error en el servidor. Intente nuevamente.' }),
 };
 

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
 import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
 import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
@@ -60,6 +61,8 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const q = req.query;
+      if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
+      if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
       const filtro = {
         pondelId: q.pondel,
         sucursalId: q.sucursal,

@@ -3,12 +3,24 @@ import type { Contexto } from '../../contexto';
 import { digest, nuevoSecreto, verificarClave } from '../../domain/claves';
 import { centralPorNombre, cerrarSesionCentral, crearSesionCentral } from '../../repos/consola';
 import { conLimiteDeIngreso } from '../../servicios/intentos';
+import {
+  anotarFallido,
+  anotarIngresoCentral,
+  fallidosMostrados,
+  FallidosCuenta,
+} from '../../servicios/ingresoCentral';
+import { dispositivoConsola, recordarDispositivo } from './dispositivo';
 import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
 import { Credenciales, Cuenta, Errores } from './esquemas';
 import type { AppConsola } from './index';
 
 /** The account, and the time zone every date of the console is shown in. */
-const RespuestaCuenta = Type.Object({ cuenta: Cuenta, zona: Type.String() });
+const RespuestaCuenta = Type.Object({
+  cuenta: Cuenta,
+  zona: Type.String(),
+  /** Failed sign-ins to this account between the previous sign-in and this session's. */
+  fallidos: FallidosCuenta,
+});
 
 /** Sign-in, the signed-in account, sign-out. */
 export function rutasSesion(app: AppConsola, ctx: Contexto): void {
@@ -25,7 +37,9 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
     async (req, reply) => {
       const usuario = req.body.usuario.trim();
       // The field sign-in's throttle, counted apart: the attempt is counted before the check.
-      const ingreso = await conLimiteDeIngreso(ctx, { ambito: 'consola', usuario, ip: req.ip }, async () => {
+      const dispositivo = dispositivoConsola(req);
+      const quien = { ambito: 'consola', usuario, ip: req.ip, dispositivo: dispositivo.valor };
+      const ingreso = await conLimiteDeIngreso(ctx, quien, async () => {
         const fila = await centralPorNombre(ctx.db, usuario);
         const valida = await verificarClave(
           req.body.clave,
@@ -35,9 +49,14 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
       });
       if (!ingreso.ok) {
         req.log.info({ limitado: ingreso.limitado }, 'Ingreso a la consola rechazado');
+        if (ingreso.espera) reply.header('retry-after', String(ingreso.espera));
+        // A check the server was too busy to make is no attempt at the account.
+        if (ingreso.ocupado) throw new Rechazo(503, ingreso.message ?? '');
+        await anotarFallido(ctx, usuario);
         throw new Rechazo(ingreso.limitado ? 429 : 401, ingreso.message ?? 'Usuario o clave incorrectos.');
       }
       const row = ingreso.valor;
+      const fallidos = await anotarIngresoCentral(ctx, row);
       const ahora = ctx.ahora();
       const secreto = nuevoSecreto();
       await crearSesionCentral(ctx.db, row.id, digest(secreto), ahora, ahora + TTL_SESION);
@@ -47,6 +66,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
         sameSite: 'strict',
         secure: req.protocol === 'https',
       });
+      recordarDispositivo(req, reply, dispositivo);
       req.log.info({ central_id: row.id }, 'Ingreso a la consola');
       return {
         cuenta: {
@@ -57,6 +77,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
           rol: row.rol,
         },
         zona: ctx.timeZone,
+        fallidos,
       };
     },
   );
@@ -69,6 +90,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
       return {
         cuenta: { id: c.id, usuario: c.usuario, nombre: c.nombre, apellidos: c.apellidos, rol: c.rol },
         zona: ctx.timeZone,
+        fallidos: await fallidosMostrados(ctx, c.id),
       };
     },
   );

@@ -1,8 +1,6 @@
 import { platform } from '../../../platform';
+import { plazoCerrado } from '../../../filters/plazo';
 import type { PondelDetalle } from '../../../resources/records';
-
-/** Seconds of grace after the report deadline before reporting or editing is refused. */
-const GRACIA_SEGUNDOS = 600;
 
 /** A tap that a check may cancel: the DOM click event, or a stand-in when called from code. */
 export interface Toque {
@@ -35,7 +33,7 @@ export function verificaciones(pondel: () => PondelDetalle | null, now: () => nu
     if (!fecha) return;
     const ahora = now() / 1000;
     const limite = Number(fecha.timestamp);
-    if (ahora > limite && limite + GRACIA_SEGUNDOS <= ahora) {
+    if (plazoCerrado(limite, ahora)) {
       toque.preventDefault();
       void popups.alert({
         title: 'Atención!',

@@ -93,8 +93,11 @@ export function envioEdicion(
       alEnviar?.();
       void popups
         .alert(aviso)
-        // The sent form leaves the history: back from the detail screen doesn't return to it.
-        .then(() => nav.go('app.pondelDetalle', { reporte_id: reporteId() }, { replace: true }));
+        // The sent form leaves the history, and the detail screen it came from stays in it
+        // once: back from there goes where the detail screen's back went.
+        .then(() =>
+          nav.go('app.pondelDetalle', { reporte_id: reporteId() }, { replace: true, volver: true }),
+        );
     };
     Reporte.editar(reporteId(), cuerpo, {
       alLeer: () => recibido({ title: 'Gracias!', text: 'Tu reporte ha sido actualizado con éxito.' }),

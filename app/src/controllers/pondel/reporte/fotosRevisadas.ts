@@ -2,6 +2,7 @@ import type { FotoReporte, Rechazo, Reporte } from '../../../resources/records';
 import { referenciaDe } from '../../../services/motivos';
 import { conTexto, sinValor } from '../../../util/valores';
 import type { DependenciasFotos } from './fotosLibres';
+import { tieneMotivosMarcados } from './slotsObligatorios';
 
 /** What the right half of a rejected photo's row shows. */
 export type EstadoRechazada = 'revision' | 'pendiente' | 'subiendo';
@@ -14,6 +15,10 @@ export function estadoRechazada(foto: FotoReporte): EstadoRechazada {
   if (!conTexto(foto.foto)) return 'revision';
   return foto.enviada === false ? 'pendiente' : 'subiendo';
 }
+
+/** A rejected photo with reasons ticked and no new picture: the report still waits for one. */
+export const rechazadaConMotivosSinFoto = (foto: FotoReporte) =>
+  estadoRechazada(foto) === 'revision' && tieneMotivosMarcados(foto);
 
 /** The reasons head office gave for rejecting a photo, one name per rejection record. */
 export function nombresRechazos(foto: FotoReporte): string[] {

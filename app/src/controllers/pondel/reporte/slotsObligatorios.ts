@@ -22,6 +22,22 @@ export function estadoSlot(slot: FotoReporte): EstadoSlot {
   return conTexto(slot.url) ? 'anterior' : 'vacia';
 }
 
+/** Said under a slot whose reasons are ticked but that has no photo yet: it still stops the report. */
+export const AVISO_MOTIVOS_SIN_FOTO = 'Con motivos marcados igual debe tomar la foto';
+
+/**
+ * Whether reasons are ticked for a slot: its own copy once the reasons view opened for it,
+ * else the earlier ones merged into its reference photo.
+ */
+export function tieneMotivosMarcados(slot: FotoReporte): boolean {
+  const motivos = Array.isArray(slot.motivos) ? slot.motivos : referenciaDe(slot)?.motivos;
+  return Array.isArray(motivos) && motivos.some((motivo) => motivo?.checked === true);
+}
+
+/** A slot of the new-report screen with reasons ticked and no photo at all. */
+export const motivosSinFoto = (slot: FotoReporte) =>
+  estadoSlot(slot) === 'vacia' && tieneMotivosMarcados(slot);
+
 /** The earlier photo kept under a reference photo's id, if any. */
 function anteriorDe(implementaciones: Implementaciones, referencia: FotoReferencia): FotoReporte | null {
   const obligatorias: unknown = implementaciones.obligatorias;
