@@ -96,6 +96,17 @@ describe('taking an assignment back', () => {
       status: false,
       message: 'La central quitó este pondel de su sucursal: el reporte ya no se puede enviar.',
     });
+    // A picture the phone still had waiting is told the same, in the upload's own envelope.
+    const foto = await cliente.json('fotos', {
+      foto: { base64: PLACEHOLDER },
+      reporte: { id: reporte_id },
+      ...demo,
+    });
+    expect(foto).toMatchObject({
+      status: false,
+      data: null,
+      message: expect.stringMatching(/quitó este pondel/),
+    });
     const detalle = await cliente.get('reportes/get', { ...demo, reporte_id });
     expect(detalle.status).toBe(false);
     expect(detalle.message).toMatch(/quitó este pondel/);
