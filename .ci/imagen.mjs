@@ -322,6 +322,33 @@ function enImagen(argv) {
   return r.stdout;
 }
 
+console.log(`imagen: ${final.cmd.join(' ')} en ${url}`);
+let terminado = false;
+servidor = spawn(final.cmd[0], final.cmd.slice(1), {
+  cwd,
+  env,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  ...como,
+});
+servidor.on('exit', (code, signal) => {
+  if (!terminado) fallar(`el servidor terminó solo (${code ?? signal})`);
+});
+
+let sano = false;
+for (let intento = 0; intento < 120 && !sano; intento++) {
+  const salud = spawn(final.salud[0], final.salud.slice(1), { cwd, env, stdio: 'ignore', ...como });
+  sano = (await new Promise((ok) => salud.on('exit', ok))) === 0;
+  if (!sano) await new Promise((ok) => setTimeout(ok, 250));
+}
+if (!sano) {
+  const r = await fetch(`${url}/api/salud/listo`).then(
+    (x) => x.text(),
+    (err) => String(err),
+  );
+  fallar(`el HEALTHCHECK no pasa: ${r}`);
+}
+
+// Accounts made as an operator makes them, with the image's command line beside the running server.
 const nombreCampo = 'imagen';
 const claveCampo = randomBytes(12).toString('base64url');
 const nombreCentral = 'imagen-central';
@@ -355,32 +382,6 @@ enImagen([
   '--rol',
   'administrador',
 ]);
-
-console.log(`imagen: ${final.cmd.join(' ')} en ${url}`);
-let terminado = false;
-servidor = spawn(final.cmd[0], final.cmd.slice(1), {
-  cwd,
-  env,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  ...como,
-});
-servidor.on('exit', (code, signal) => {
-  if (!terminado) fallar(`el servidor terminó solo (${code ?? signal})`);
-});
-
-let sano = false;
-for (let intento = 0; intento < 120 && !sano; intento++) {
-  const salud = spawn(final.salud[0], final.salud.slice(1), { cwd, env, stdio: 'ignore', ...como });
-  sano = (await new Promise((ok) => salud.on('exit', ok))) === 0;
-  if (!sano) await new Promise((ok) => setTimeout(ok, 250));
-}
-if (!sano) {
-  const r = await fetch(`${url}/api/salud/listo`).then(
-    (x) => x.text(),
-    (err) => String(err),
-  );
-  fallar(`el HEALTHCHECK no pasa: ${r}`);
-}
 
 const diferencias = [];
 const esperar = (que, ok, detalle) => {

@@ -4,11 +4,12 @@
 // before: each request on a new connection from 127.0.0.1, as a phone coming back would.
 // Scenarios: no attack; 3,000 idle sockets; 3,000 slow-header sockets; 3,000 slow-body
 // sockets (each reopened when closed, from 127.0.0.2); a flood of wrong sign-ins from 200
-// addresses. Figures: median and worst of 10 sign-ins and lists, and how many of the 10
-// signed in and listed within 1 s.
+// addresses (measured for the known phone, and for a new phone each time). Figures: median
+// and worst of 10 sign-ins and lists, and how many of the 10 signed in and listed within 1 s.
 // Run alone (`npx tsx bench/asedio.ts`) or from bench/run.mjs. BENCH_SERVER_DIR points at
 // another server folder (an older version's) to measure it the same way.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -64,14 +65,16 @@ function pedir(
   });
 }
 
-const ingreso = `usuario=demo2&clave=demo&uuid=${TELEFONO}&payload%5Buuid%5D=${TELEFONO}`;
+const ingreso = (uuid: string) => `usuario=demo2&clave=demo&uuid=${uuid}&payload%5Buuid%5D=${uuid}`;
 
-async function medir(port: number) {
+/** The known phone's samples, or with `nuevo` a phone never seen before each time. */
+async function medir(port: number, nuevo = false) {
   const firmas: (number | null)[] = [];
   const listas: (number | null)[] = [];
   let aTiempo = 0;
   for (let i = 0; i < MUESTRAS; i++) {
-    const a = await pedir(port, '/api/usuarios/login/', ingreso);
+    const uuid = nuevo ? `bench-telefono-nuevo-${randomUUID()}` : TELEFONO;
+    const a = await pedir(port, '/api/usuarios/login/', ingreso(uuid));
     firmas.push(a.ms);
     let b: { ms: number | null } = { ms: null };
     if (a.json?.sessionid) {
@@ -79,7 +82,7 @@ async function medir(port: number) {
       const q = new URLSearchParams({
         usuario_id: String(u.id),
         session_id: String(a.json.sessionid),
-        uuid: TELEFONO,
+        uuid,
       });
       b = await pedir(port, `/api/pondeles/get/?${q}`);
     }
@@ -153,16 +156,19 @@ export async function main(): Promise<void> {
   const servidor = await arrancar(dataDir, port);
   try {
     // The phone signed in before: it is a known device from here on.
-    await pedir(port, '/api/usuarios/login/', ingreso);
+    await pedir(port, '/api/usuarios/login/', ingreso(TELEFONO));
     console.log(`server: ${serverDir}; ${MUESTRAS} samples per scenario, each request on a new connection`);
     console.log(`${'attack'.padEnd(14)}  sign-in ms: median   worst   list ms: median   worst   both ≤ 1 s`);
     for (const escenario of ESCENARIOS) {
       const atacante = escenario === 'sin ataque' ? null : await atacar(port, escenario);
       try {
-        const r = await medir(port);
-        console.log(
-          `${escenario.padEnd(14)}  ${resumen(r.firmas)}          ${resumen(r.listas)}   ${String(r.aTiempo).padStart(4)}/${MUESTRAS}`,
-        );
+        const linea = (nombre: string, r: Awaited<ReturnType<typeof medir>>) =>
+          console.log(
+            `${nombre.padEnd(14)}  ${resumen(r.firmas)}          ${resumen(r.listas)}   ${String(r.aTiempo).padStart(4)}/${MUESTRAS}`,
+          );
+        linea(escenario, await medir(port));
+        // A phone never seen before waits behind the known ones, and may be told to try again.
+        if (escenario === 'flood') linea('flood, new', await medir(port, true));
       } finally {
         if (atacante) await parar(atacante, 'SIGKILL');
       }

@@ -6,64 +6,68 @@ import * as pondeles from '../server/src/repos/pondeles';
 import * as reportes from '../server/src/repos/reportes';
 import * as sucursales from '../server/src/repos/sucursales';
 import { startTestServer } from '../server/src/testing';
+import type { Db } from '../server/src/db/database';
 
 const SUCURSALES = 2000;
 const PONDELES = 50;
 const ESTADOS = [1, 1, 2, 3, 3, 3, 10, 11, 0];
 
+/** 2,000 branches × 50 pondeles with their reports in mixed states, in one transaction. */
+export async function sembrarCadena(db: Db): Promise<void> {
+  const ahora = Math.floor(Date.now() / 1000);
+  const t0 = performance.now();
+  await db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (let i = 0; i < SUCURSALES; i++)
+      ids.push(await sucursales.crearSucursal(trx, `S${i}`, `Sucursal ${i}`, i % 100));
+    for (let p = 0; p < PONDELES; p++) {
+      const pondelId = await pondeles.crearPondel(
+        trx,
+        {
+          nombre: `Campaña ${p}`,
+          descripcion: '',
+          codigo: null,
+          banner: 'pondeles/x.png',
+          fechaImplementacion: ahora - 86400 * (p % 20),
+          fechaLanzamiento: ahora - 86400 * (p % 20),
+          fechaTermino: ahora + 86400 * 30,
+          fechaReporte: ahora + 86400 * ((p % 7) - 3),
+          reportable: true,
+          tieneMaterial: false,
+          reportarSinMaterial: false,
+        },
+        ahora,
+      );
+      for (const [k, s] of ids.entries()) {
+        const { reporteId } = await pondeles.asignar(trx, pondelId, s, ahora + 86400 * ((k % 7) - 3), ahora);
+        const estado = ESTADOS[(k + p) % ESTADOS.length];
+        if (estado !== 1) {
+          await reportes.cambiarReporte(trx, reporteId, { estado, reportado: ahora - 3600 }, ahora);
+        }
+      }
+    }
+  });
+  console.log(
+    `data: ${SUCURSALES} branches × ${PONDELES} pondeles in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+}
+
+/** The session cookie of the demo's head-office account. */
+export async function cookieCentral(base: string): Promise<string> {
+  const login = await fetch(`${base}/api/consola/sesion`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', origin: base },
+    body: JSON.stringify({ usuario: 'central', clave: 'demo' }),
+  });
+  return (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+}
+
 export async function main(): Promise<{ ms: number }> {
   const server = await startTestServer();
   try {
-    const { db } = server.app.pondel;
-    const ahora = Math.floor(Date.now() / 1000);
-    const t0 = performance.now();
-    await db.transaction().execute(async (trx) => {
-      const ids: number[] = [];
-      for (let i = 0; i < SUCURSALES; i++)
-        ids.push(await sucursales.crearSucursal(trx, `S${i}`, `Sucursal ${i}`, i % 100));
-      for (let p = 0; p < PONDELES; p++) {
-        const pondelId = await pondeles.crearPondel(
-          trx,
-          {
-            nombre: `Campaña ${p}`,
-            descripcion: '',
-            codigo: null,
-            banner: 'pondeles/x.png',
-            fechaImplementacion: ahora - 86400 * (p % 20),
-            fechaLanzamiento: ahora - 86400 * (p % 20),
-            fechaTermino: ahora + 86400 * 30,
-            fechaReporte: ahora + 86400 * ((p % 7) - 3),
-            reportable: true,
-            tieneMaterial: false,
-            reportarSinMaterial: false,
-          },
-          ahora,
-        );
-        for (const [k, s] of ids.entries()) {
-          const { reporteId } = await pondeles.asignar(
-            trx,
-            pondelId,
-            s,
-            ahora + 86400 * ((k % 7) - 3),
-            ahora,
-          );
-          const estado = ESTADOS[(k + p) % ESTADOS.length];
-          if (estado !== 1) {
-            await reportes.cambiarReporte(trx, reporteId, { estado, reportado: ahora - 3600 }, ahora);
-          }
-        }
-      }
-    });
-    console.log(
-      `data: ${SUCURSALES} branches × ${PONDELES} pondeles in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
-    );
+    await sembrarCadena(server.app.pondel.db);
 
-    const login = await fetch(`${server.url}/api/consola/sesion`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: server.url },
-      body: JSON.stringify({ usuario: 'central', clave: 'demo' }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    const cookie = await cookieCentral(server.url);
     const tiempos: number[] = [];
     for (let i = 0; i < 16; i++) {
       const t = performance.now();

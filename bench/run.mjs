@@ -7,6 +7,7 @@ const order = [
   'first-screen.mjs',
   'list-render.mjs',
   'server.ts',
+  'campo.ts',
   'asedio.ts',
   'panorama.ts',
   'revision.mjs',

@@ -8,7 +8,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,27 +15,28 @@ import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
 import { banner } from '../server/src/demo/png';
-import { adminTools } from '../server/src/testing';
+import { adminTools, puertoLibre } from '../server/src/testing';
 import { sucursalesDeUsuario } from '../server/src/repos/sucursales';
 import { usuarioPorNombre } from '../server/src/repos/usuarios';
 import { JPEG_PEQUENA } from '../server/tests/helpers';
 
-const CONNECTIONS = 50;
+export const CONNECTIONS = 50;
 const LIST_CLIENTS = 20;
-const SECONDS = 5;
+export const SECONDS = 5;
 const WARM_UP_SECONDS = 1;
-const GROWTH = 100;
+export const GROWTH = 100;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDist = join(root, 'app/dist');
 
-interface Figures {
+export interface Figures {
   name: string;
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
 }
 
-interface Load {
+export interface Load {
   path: string;
   method?: 'GET' | 'POST';
   body?: string;
@@ -45,9 +45,9 @@ interface Load {
 }
 
 // What a phone's web view sends: replies come compressed when the server compresses them.
-const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+export const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
-async function run(base: string, name: string, load: Load, seconds = SECONDS): Promise<Figures> {
+export async function run(base: string, name: string, load: Load, seconds = SECONDS): Promise<Figures> {
   const options = {
     url: base + load.path,
     method: load.method ?? 'GET',
@@ -57,25 +57,22 @@ async function run(base: string, name: string, load: Load, seconds = SECONDS): P
   };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const r = await autocannon({ ...options, duration: seconds });
-  return { name, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+  return {
+    name,
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx + r.timeouts,
+  };
 }
 
 /** A port nothing listens on now, for a server process of a benchmark's own. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
+export const freePort = puertoLibre;
 
 /** A demo database, grown by copies of demo2's pondeles on its three branches when `growth` > 1. */
-async function seed(growth: number): Promise<string> {
+export async function seed(growth: number, databaseUrl?: string): Promise<string> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-bench-'));
-  const app = await buildApp({ dataDir, logger: false, demo: true, demoPassword: 'demo' });
+  const app = await buildApp({ dataDir, databaseUrl, logger: false, demo: true, demoPassword: 'demo' });
   try {
     const h = app.pondel;
     const u = await usuarioPorNombre(h.db, 'demo2');
@@ -102,8 +99,11 @@ async function seed(growth: number): Promise<string> {
   return dataDir;
 }
 
-async function startServer(dataDir: string): Promise<{ base: string; child: ChildProcess }> {
-  const port = await freePort();
+export async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ base: string; child: ChildProcess }> {
+  const port = await puertoLibre();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env: {
@@ -117,6 +117,7 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
       PONDEL_MAX_PHOTOS_PER_REPORT: '1000000',
       PONDEL_MAX_REPORT_BYTES: String(1e12),
       PONDEL_MAX_UPLOAD_BYTES_PER_DAY: String(1e12),
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -133,18 +134,21 @@ async function startServer(dataDir: string): Promise<{ base: string; child: Chil
   throw new Error('the server did not start');
 }
 
-async function stop(child: ChildProcess): Promise<void> {
+export async function stop(child: ChildProcess): Promise<void> {
   const exited = new Promise((r) => child.once('exit', r));
   child.kill('SIGTERM');
   await exited;
 }
 
-async function signIn(base: string): Promise<{ query: string; usuario_id: number; session_id: string }> {
+export async function signIn(
+  base: string,
+  usuario = 'demo2',
+): Promise<{ query: string; usuario_id: number; session_id: string }> {
   const r = (await (
     await fetch(`${base}/api/usuarios/login/`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: 'usuario=demo2&clave=demo&payload%5Buuid%5D=bench',
+      body: `usuario=${usuario}&clave=demo&payload%5Buuid%5D=bench`,
     })
   ).json()) as { usuario: { id: number }; sessionid: string };
   const query = new URLSearchParams({
@@ -155,29 +159,59 @@ async function signIn(base: string): Promise<{ query: string; usuario_id: number
   return { query, usuario_id: r.usuario.id, session_id: r.sessionid };
 }
 
-/** Median time of one list read just after another process changed the data, so it is built anew. */
-async function coldRead(base: string, path: string, dataDir: string): Promise<number> {
+/**
+ * Median time of one list read just after another process changed the data, so it is built
+ * anew, and of the same read with the reply kept: their difference is the build's cost (both
+ * include the client's own decompression and the round trip).
+ */
+export async function coldRead(
+  base: string,
+  path: string,
+  dataDir: string,
+): Promise<{ cold: number; kept: number }> {
   const other = new SQLite(join(dataDir, 'pondel.sqlite'));
-  const times: number[] = [];
+  const cold: number[] = [];
+  const kept: number[] = [];
+  const read = async (into: number[]) => {
+    const t = performance.now();
+    await (await fetch(base + path, { headers: BROWSER })).arrayBuffer();
+    into.push(performance.now() - t);
+  };
   try {
     for (let i = 0; i < 15; i++) {
-      other.prepare('UPDATE sucursales SET puntaje = puntaje WHERE id = 1').run();
-      const t = performance.now();
-      await (await fetch(base + path, { headers: BROWSER })).arrayBuffer();
-      times.push(performance.now() - t);
+      other.prepare('UPDATE sucursales SET puntaje = ? WHERE id = 1').run(50 + (i % 2));
+      await read(cold);
+      await read(kept);
     }
   } finally {
     other.close();
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
+  const median = (x: number[]) => x.sort((a, b) => a - b)[Math.floor(x.length / 2)] ?? NaN;
+  return { cold: median(cold), kept: median(kept) };
 }
 
 /** A 60 KB JPEG as a camera sends it: a real picture carrying a comment segment of that size. */
-function picture(): string {
+export function picture(): string {
   const small = Buffer.from(JPEG_PEQUENA.slice(JPEG_PEQUENA.indexOf(',') + 1), 'base64');
   const comment = Buffer.concat([Buffer.from([0xff, 0xfe, 0xf0, 0x02]), randomBytes(0xf000)]);
   const bytes = Buffer.concat([small.subarray(0, 2), comment, small.subarray(2)]);
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** A 60 KB photo uploaded to the report by the signed-in user. */
+export function uploadLoad(s: { usuario_id: number; session_id: string }, reporteId: number): Load {
+  return {
+    path: '/api/fotos',
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: JSON.stringify({
+      foto: { base64: picture() },
+      reporte: { id: reporteId },
+      usuario_id: s.usuario_id,
+      session_id: s.session_id,
+      uuid: 'bench',
+    }),
+  };
 }
 
 const fmt = (f: Figures, against: Figures) =>
@@ -210,18 +244,7 @@ export async function main(): Promise<Figures[]> {
         await app.close();
       }
     })();
-    const upload = await run(server.base, 'fotos (60 KB upload)', {
-      path: '/api/fotos',
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: JSON.stringify({
-        foto: { base64: picture() },
-        reporte: { id: reporteId },
-        usuario_id: s.usuario_id,
-        session_id: s.session_id,
-        uuid: 'bench',
-      }),
-    });
+    const upload = await run(server.base, 'fotos (60 KB upload)', uploadLoad(s, reporteId));
     results.push(salud, lista, upload);
     demo = { salud, lista };
     lines.push(fmt(salud, salud), fmt(lista, salud), fmt(upload, salud));
@@ -271,7 +294,7 @@ export async function main(): Promise<Figures[]> {
     console.log(`list / salud, data ×${GROWTH}:        ${grownRatio.toFixed(3)}x (target ≥ 0.05)`);
     console.log(`static with list load / alone:  ${staticRatio.toFixed(3)}x (target ≥ 0.5)`);
     console.log(
-      `one list read of ${rows - 1} rows right after a change (nothing kept): ${frio.toFixed(1)} ms median`,
+      `one list read of ${rows - 1} rows right after a change (nothing kept): ${frio.cold.toFixed(1)} ms median, ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read`,
     );
   } finally {
     await stop(server.child);

@@ -75,3 +75,60 @@ describe('the bar while there is no connection', () => {
     expect(horaMinutos(new Date(2025, 0, 1, 18, 30).getTime())).toBe('18:30');
   });
 });
+
+describe('the pipeline with no connection', () => {
+  it("keeps a read's reply as it came and answers it again through the request's own decoder", async () => {
+    const world = createWorld({ session: { id: '7', sessionId: 's', device: 'd' } });
+    world.server.reply('GET', 'motivos', { status: true, data: [{ id: 1 }] });
+    const decode = (body: unknown) => ({ leido: body });
+    const leidos: unknown[] = [];
+    http().send(
+      { method: 'GET', path: 'motivos', params: { usuario_id: '7', session_id: 's' }, decode },
+      (b) => leidos.push(b),
+    );
+    await settle();
+    world.conexion.cambiar(false);
+    // Another session id asks the same thing: the same copy answers.
+    http().send(
+      { method: 'GET', path: 'motivos', params: { usuario_id: '7', session_id: 'otra' }, decode },
+      (b) => leidos.push(b),
+    );
+    await settle();
+    expect(leidos).toEqual([
+      { leido: { status: true, data: [{ id: 1 }] } },
+      { leido: { status: true, data: [{ id: 1 }] } },
+    ]);
+    expect(world.server.requests).toHaveLength(1);
+  });
+
+  it("a read that must be the server's, or anything that writes, runs its own step and sends nothing", async () => {
+    const world = createWorld({ session: { id: '7', sessionId: 's', device: 'd' } });
+    world.server.reply('GET', 'reportes/read', { status: true, data: {} });
+    http().send({ method: 'GET', path: 'reportes/read', params: { reporte_id: 1 } });
+    await settle();
+    world.conexion.cambiar(false);
+    const pasos: string[] = [];
+    const exito = () => pasos.push('éxito');
+    http().send(
+      {
+        method: 'GET',
+        path: 'reportes/read',
+        params: { reporte_id: 1 },
+        sinCopia: true,
+        alNoSalir: () => pasos.push('lectura'),
+      },
+      exito,
+    );
+    http().send({ method: 'POST', path: 'fotos', body: {}, alNoSalir: () => pasos.push('foto') }, exito);
+    http().send({
+      method: 'POST',
+      path: 'usuarios/logout',
+      body: {},
+      enSegundoPlano: true,
+      alNoSalir: () => pasos.push('salir'),
+    });
+    await settle();
+    expect(pasos).toEqual(['lectura', 'foto']);
+    expect(world.server.requests).toHaveLength(1);
+  });
+});

@@ -192,3 +192,42 @@ describe('opening the app with no connection', () => {
     expect(w.nav.visits.map((visit) => visit.state)).toEqual(['app.pondel']);
   });
 });
+
+describe('another person signing in on the phone', () => {
+  it("removes what was kept for the one before, and keeps a returning person's own", async () => {
+    const w = mundo({ state: 'app.pondel' });
+    ListadoController();
+    await settle();
+    await w.copias.guardar('9', 'pondeles/get/', { cuerpo: {}, fecha: 1 });
+    const login = loginCtrl();
+    w.server.reply('POST', 'usuarios/login/', { ...ingreso, usuario: { ...ingreso.usuario, id: 9 } });
+    login.escribirUsuario('otra');
+    login.escribirPassword('clave');
+    login.doLogin();
+    await settle();
+    expect(w.copias.claves()).toEqual(['9 pondeles/get/']);
+  });
+});
+
+describe('the time the bar tells', () => {
+  it('is the oldest kept reply of the screen on show, and a new screen starts again', async () => {
+    const w = mundo({ state: 'app.pondel' });
+    w.conexion.cambiar(false);
+    await w.copias.guardar('7', 'pondeles/get/', { cuerpo: lista(12), fecha: 2000 });
+    await w.copias.guardar('7', 'usuarios/sucursales', {
+      cuerpo: { status: true, data: [SUC] },
+      fecha: 1000,
+    });
+    await w.copias.guardar('7', 'reportes/get?reporte_id=12', {
+      cuerpo: { status: true, data: { id: 5, reporte_id: 12, estado: 1 } },
+      fecha: 3000,
+    });
+    ListadoController();
+    await settle();
+    expect(estadoConexion.datosDe).toBe(1000);
+    w.nav.state = 'app.pondelDetalle';
+    DetalleController({ reporte_id: 12 });
+    await settle();
+    expect(estadoConexion.datosDe).toBe(3000);
+  });
+});

@@ -46,6 +46,9 @@ test.describe('no serious or critical axe violation', () => {
     await abrirDetalle(page, backend, { nombre: 'Verano Refrescante' });
     await accion(page).click();
     await page.locator('[data-test="comentario"] textarea').fill('Vuelvo mañana');
+    // Back on the detail screen, which says so once the draft is kept.
+    await page.goBack();
+    await expect(page.locator('[data-test="borrador"]')).toBeVisible();
     await page.goto('/app/pondel/');
     await expect(page.locator('[data-test="sin-enviar"]')).toHaveCount(1);
     // The state icon in words, then the mark, in the row's spoken name.
@@ -127,7 +130,7 @@ test.describe('no serious or critical axe violation', () => {
     await expect(page.locator('[data-test="foto"]')).toHaveCount(2);
     const libre = page.locator('[data-test="foto"]').nth(1);
     await expect(libre.locator('[data-test="sin-subir"]')).toHaveText('Sin subir');
-    await expect(libre.getByRole('button', { name: 'Sin subir. Subir foto libre 2' })).toBeVisible();
+    await expect(libre.getByRole('button', { name: 'Subir foto libre 2 (sin subir)' })).toBeVisible();
     await expect(page.getByRole('textbox', { name: 'Comentario de la foto libre 2' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Tomar foto adicional' })).toBeVisible();
     await expectAccessible(page, 'new report with reasons and arrows');

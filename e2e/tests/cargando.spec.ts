@@ -86,7 +86,7 @@ test('a photo upload keeps the overlay up and tells in its text how much of the 
   await accion(page).click();
   const slot = page.locator('[data-test="slot"]').first();
   const subida = await retener(page, '/fotos');
-  await slot.getByRole('button', { name: /^Tomar foto/ }).click();
+  await slot.getByRole('button', { name: /Tomar foto/ }).click();
   const overlay = page.locator('[data-test="cargando"]');
   await expect(overlay).toHaveText(/^Subiendo foto… \d{1,3} %$/);
   await expect(overlay).toHaveAttribute('role', 'status');

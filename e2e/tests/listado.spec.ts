@@ -303,12 +303,12 @@ test('a long list is whole on the page, down to its last row, and again after a 
 test('within the ten minutes of grace a row counts the minutes left, and REPORTAR still goes ahead', async ({
   page,
 }) => {
-  // "Fiestas Patrias" is still to report: its deadline moved to two minutes ago.
+  // "Fiestas Patrias" is still to report: its deadline moved to two and a half minutes ago.
   const hace = (segundos: number) => Math.floor(Date.now() / 1000) - segundos;
   const moverPlazo = (pondel: Record<string, unknown>) => {
     if (pondel.nombre !== 'Fiestas Patrias') return pondel;
     const fecha = pondel.fecha_reporte as Record<string, unknown>;
-    return { ...pondel, fecha_reporte: { ...fecha, timestamp: hace(120) } };
+    return { ...pondel, fecha_reporte: { ...fecha, timestamp: hace(150) } };
   };
   await page.route('**/pondeles/get/**', async (route) => {
     const reply = await route.fetch();
@@ -328,7 +328,7 @@ test('within the ten minutes of grace a row counts the minutes left, and REPORTA
   });
   await signIn(page);
   const fila = rows(page).filter({ hasText: 'Fiestas Patrias' });
-  await expect(fila.locator('[data-test="plazo"]')).toHaveText(/^Quedan (8|7) min$/);
+  await expect(fila.locator('[data-test="plazo"]')).toHaveText(/^Quedan [78] min$/);
   await expect(fila).not.toHaveClass(/fila-vencida/);
   await fila.click();
   await page.locator('[data-test="accion"]').click();

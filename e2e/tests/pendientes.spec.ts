@@ -34,11 +34,19 @@ async function fotosSinSenal(page: Page, backend: Backend): Promise<number> {
   await page.context().setOffline(true);
   await slots(page)
     .first()
-    .getByRole('button', { name: /^Tomar foto/ })
+    .getByRole('button', { name: /Tomar foto/ })
     .click();
-  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
+  await expect(
+    slots(page)
+      .first()
+      .getByRole('button', { name: /Subir foto/ }),
+  ).toBeVisible();
   await page.locator('[data-test="tomar-foto"]').click();
-  await expect(libres(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
+  await expect(
+    libres(page)
+      .first()
+      .getByRole('button', { name: /Subir foto/ }),
+  ).toBeVisible();
   // One notice for both, and no popup.
   await expect(aviso(page)).toHaveText('Sin conexión: podrás enviar cuando vuelva la señal');
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -78,7 +86,7 @@ test('pictures taken with no signal wait; back online "Subir pendientes" on the 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
   await expect(libres(page)).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Subir foto/ })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
 
@@ -108,7 +116,7 @@ test('back during an upload: entering the report again shows the photo the serve
   const subida = page.waitForResponse((response) => response.url().endsWith('/api/fotos'));
   await slots(page)
     .first()
-    .getByRole('button', { name: /^Tomar foto/ })
+    .getByRole('button', { name: /Tomar foto/ })
     .click();
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`/app/reporte/${reporteId}/detalle$`));
@@ -120,7 +128,7 @@ test('back during an upload: entering the report again shows the photo the serve
 
   await page.locator('[data-test="accion"]').click();
   await expect(slots(page).first().locator('[data-test="subida"]')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Subir foto' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Subir foto/ })).toHaveCount(0);
   await expect(page.locator('[data-test="enviar"]')).toHaveText('ENVIAR REPORTE - Fotos: 1/2');
 });
 
@@ -134,7 +142,7 @@ test('an upload refused for a session head office ended says so at once, keeps t
   await expireSessions(backend.app, 'demo');
   await slots(page)
     .first()
-    .getByRole('button', { name: /^Tomar foto/ })
+    .getByRole('button', { name: /Tomar foto/ })
     .click();
   await expect(page).toHaveURL(/\/app\/login$/);
   expect(dialogs).toHaveLength(1);
@@ -154,5 +162,9 @@ test('an upload refused for a session head office ended says so at once, keeps t
   await page.getByRole('button', { name: /Logeate a/i }).click();
   await page.locator('[data-test="pondel"]', { hasText: 'Verano Refrescante' }).click();
   await page.locator('[data-test="accion"]').click();
-  await expect(slots(page).first().getByRole('button', { name: 'Subir foto' })).toBeVisible();
+  await expect(
+    slots(page)
+      .first()
+      .getByRole('button', { name: /Subir foto/ }),
+  ).toBeVisible();
 });

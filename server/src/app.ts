@@ -9,6 +9,7 @@ import { metricas, type OpcionesMetricas } from './operacion/metricas';
 import { LIMITES_POR_OMISION, limitarCarga, opcionesDeServidor, type LimitesConexion } from './plugins/carga';
 import { comprimirRespuestas } from './plugins/compresion';
 import { exentasDe } from './plugins/conexiones';
+import { conexionDeInformes } from './plugins/informes';
 import { abrirContexto } from './plugins/contexto';
 import { permitirOrigenes, ORIGENES_CORS_POR_OMISION } from './plugins/cors';
 import { leerCuerpos } from './plugins/cuerpos';
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await limitarCarga(app, limites, exentasDe(options.trustProxy));
   await cabecerasSeguras(app, ctx.publicUrl);
   await comprimirRespuestas(app);
+  conexionDeInformes(app, ctx, options.dataDir);
   await arrancar(app, ctx, options);
   leerCuerpos(app);
   responderIdPedido(app);

@@ -9,8 +9,8 @@ import type { Almacen } from './storage/almacen';
 /** What every route and tool works with. */
 export interface Contexto {
   db: Db;
-  /** Moves with every write to the given tables (see openDatabase). */
-  versionDatos(tablas: readonly string[]): string;
+  /** Read-only, for head office's aggregate queries (plugins/informes.ts); `db` when unset. */
+  dbInformes?: Db;
   almacen: Almacen;
   /** The data folder (the SQLite database, push keys, the local file store by default). */
   dataDir: string;

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -162,3 +163,15 @@ export async function expireSessions(app: FastifyInstance, usuario: string): Pro
 export * as adminTools from './admin/tools';
 export type { BuildOptions } from './app';
 export { servicioPushFalso, fcmFalso, type FcmFalso, type PushFalso } from './notificaciones/falsos';
+
+/** A loopback port nothing listens on now, for a server started as a process of its own. */
+export async function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}

@@ -19,10 +19,10 @@ function trabajo(nombre: string, orden: string[]) {
 }
 
 describe('the password pool', () => {
-  it('runs a few at once, lets a known device go first and refuses what would wait too long', async () => {
+  it('runs a few at once, lets a known device and then a clean address go first, refuses what would wait too long', async () => {
     const pool = new PoolClaves({ simultaneas: 1, enCola: 2 });
     const orden: string[] = [];
-    const [a, b, c, k] = ['a', 'b', 'c', 'k'].map((n) => trabajo(n, orden));
+    const [a, b, c, l, k] = ['a', 'b', 'c', 'l', 'k'].map((n) => trabajo(n, orden));
     const corriendo = [
       pool.ejecutar('otro', a!.correr),
       pool.ejecutar('otro', b!.correr),
@@ -30,14 +30,16 @@ describe('the password pool', () => {
     ];
     await expect(pool.ejecutar('otro', async () => 'd')).rejects.toBeInstanceOf(PoolOcupado);
     expect(pool.admite('otro')).toBe(false);
+    expect(pool.admite('limpio')).toBe(true);
+    corriendo.push(pool.ejecutar('limpio', l!.correr));
     expect(pool.admite('conocido')).toBe(true);
     corriendo.push(pool.ejecutar('conocido', k!.correr));
-    for (const t of [a, k, b, c]) {
+    for (const t of [a, k, l, b, c]) {
       await new Promise((r) => setImmediate(r));
       t!.terminar();
     }
-    expect(await Promise.all(corriendo)).toEqual(['a', 'b', 'c', 'k']);
-    expect(orden).toEqual(['a', 'k', 'b', 'c']);
+    expect(await Promise.all(corriendo)).toEqual(['a', 'b', 'c', 'l', 'k']);
+    expect(orden).toEqual(['a', 'k', 'l', 'b', 'c']);
     expect(pool.esperando()).toBe(0);
   });
 });
@@ -60,15 +62,23 @@ describe('a sign-in flood', () => {
       })
     ).json<Envelope>();
 
-  it('refuses guesses beyond the queue before hashing them, and a known phone still gets in', async () => {
+  it('refuses guesses beyond the queue before hashing them, and a known phone or a clean address still gets in', async () => {
     const telefono = randomUUID();
     expect((await ingresar('demo', 'demo', '10.1.1.1', telefono)).status).toBe(true);
+    // A flood that goes on: each of its 20 addresses has failed before.
+    for (let i = 0; i < 20; i += 5)
+      await Promise.all(
+        [0, 1, 2, 3, 4].map((j) => ingresar(`previo-${i + j}`, 'x', `10.2.${i + j}.1`, randomUUID())),
+      );
     const flood = Array.from({ length: 300 }, (_, i) =>
-      ingresar(`nombre-${i}`, 'x', `10.2.${i % 200}.1`, randomUUID()),
+      ingresar(`nombre-${i}`, 'x', `10.2.${i % 20}.1`, randomUUID()),
     );
     const propio = ingresar('demo', 'demo', '10.1.1.1', telefono);
+    // A phone never seen before, from an address where nobody failed lately, goes ahead of the guesses.
+    const nuevo = ingresar('demo2', 'demo', '10.3.3.3', randomUUID());
     const replies = await Promise.all(flood);
     expect((await propio).status).toBe(true);
+    expect((await nuevo).status).toBe(true);
     const ocupado = replies.filter(
       (r) => r.message === 'El servidor está muy ocupado. Intente nuevamente en unos momentos.',
     );

@@ -2,6 +2,8 @@ import SQLite from 'better-sqlite3';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { conSentenciasPreparadas } from '../src/db/database';
+import { versionDeLista } from '../src/repos/versiones';
+import { compiladaUnaVez } from '../src/repos/compiladas';
 import { join } from 'node:path';
 import { demoReport, startTestServer, stageReport, type TestServer } from '../src/testing';
 import { Cliente, enPostgres, iniciar, PLACEHOLDER, type Session } from './helpers';
@@ -49,6 +51,13 @@ describe('compressed replies', () => {
 });
 
 describe('the kept pondel list', () => {
+  it('is sent as JSON.stringify would write its envelope, member for member', async () => {
+    const url = `/api/pondeles/get/?usuario_id=${demo2.usuario_id}&session_id=${demo2.session_id}`;
+    const texto = (await server.app.inject({ url })).body;
+    expect(texto).toBe(JSON.stringify(JSON.parse(texto)));
+    expect(Object.keys(JSON.parse(texto))).toEqual(['status', 'data', 'usuario']);
+  });
+
   const nombres = async (s: Session) => {
     const r = await cliente.get('pondeles/get/', s);
     const { promedios: _, ...filas } = r.data;
@@ -102,21 +111,37 @@ describe('the kept pondel list', () => {
     },
   );
 
-  // On PostgreSQL no list is kept: every read builds it anew.
-  it.skipIf(enPostgres)('is not made stale by sign-ins, health checks or photo uploads', async () => {
-    const tablas = ['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales'];
-    const version = server.app.pondel.versionDatos(tablas);
-    const versionFotos = server.app.pondel.versionDatos(['fotos']);
+  it('is not made stale by sign-ins, health checks or photo uploads', async () => {
+    const version = await versionDeLista(server.app.pondel.db, demo2.usuario_id);
     const demo = await cliente.login('demo');
     await cliente.get('pondeles/get/', demo2);
     expect((await server.app.inject({ url: '/api/salud' })).statusCode).toBe(200);
-    const { reporteId } = await demoReport(server.app, 'demo', { nombre: 'Semana del Café' });
+    const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });
     expect(
-      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo }))
+      (await cliente.json('fotos', { foto: { base64: PLACEHOLDER }, reporte: { id: reporteId }, ...demo2 }))
         .status,
     ).toBe(true);
-    expect(server.app.pondel.versionDatos(tablas)).toBe(version);
-    expect(server.app.pondel.versionDatos(['fotos'])).not.toBe(versionFotos);
+    expect((await cliente.get('pondeles/get/', demo)).status).toBe(true);
+    expect(await versionDeLista(server.app.pondel.db, demo2.usuario_id)).toBe(version);
+  });
+});
+
+describe('queries compiled once', () => {
+  it("puts each call's arguments where their stand-ins were, and keeps the constants", async () => {
+    const { db } = server.app.pondel;
+    const q = compiladaUnaVez((d: typeof db, id: number, nombre: string) =>
+      d
+        .selectFrom('sucursales')
+        .select('id')
+        .where((eb) => eb.or([eb('id', '=', id), eb('nombre', '=', nombre), eb('id', '=', -1)]))
+        .where('id', '<>', -2)
+        .orderBy('id'),
+    );
+    const todas = await db.selectFrom('sucursales').select(['id', 'nombre']).orderBy('id').execute();
+    const [a, b] = todas;
+    expect(await q(db, a!.id, b!.nombre)).toEqual([{ id: a!.id }, { id: b!.id }]);
+    expect(await q(db, b!.id, 'ninguna')).toEqual([{ id: b!.id }]);
+    expect(await q(db, -5, a!.nombre)).toEqual([{ id: a!.id }]);
   });
 });
 

@@ -32,6 +32,15 @@ describe('security headers', () => {
     },
   );
 
+  it('gives the health route only what keeps its JSON from being sniffed or kept', async () => {
+    const res = await get('/api/salud');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+    expect(res.headers['cross-origin-opener-policy']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+  });
+
   it('lets the native app show stored photos from another origin', async () => {
     const res = await get('/files/nada.png');
     expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');

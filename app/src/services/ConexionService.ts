@@ -14,7 +14,7 @@ export const AVISO_SIN_CONEXION = 'Sin conexión: podrás enviar cuando vuelva l
  */
 export const estadoConexion = shallowReactive({
   enLinea: true,
-  /** Milliseconds since 1970 of the kept reply shown last; null while none is shown. */
+  /** Milliseconds since 1970 of the oldest kept reply the screen shows; null while none is. */
   datosDe: null as number | null,
   aviso: false,
 });
@@ -54,7 +54,8 @@ export function sinConexionDeLaApp(): SinConexion {
       try {
         const copia = await copias.leer(usuario, claveDe(request));
         if (!copia) return undefined;
-        estadoConexion.datosDe = Math.max(estadoConexion.datosDe ?? 0, copia.fecha);
+        // A screen made of several kept replies is as old as the oldest of them.
+        estadoConexion.datosDe = Math.min(estadoConexion.datosDe ?? copia.fecha, copia.fecha);
         return copia.cuerpo;
       } catch (error) {
         log.debug('no kept reply could be read', error);
@@ -106,6 +107,8 @@ export function seguirConexion(plataforma: Platform): void {
  */
 export function recargarAlVolver(recargar: () => void): void {
   recarga = { estado: platform().nav.current(), recargar };
+  // A new screen: the bar tells the time of what this one shows.
+  estadoConexion.datosDe = null;
 }
 
 /**

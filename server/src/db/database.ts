@@ -1,19 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  SqliteDialect,
-  type KyselyPlugin,
-  type OperationNode,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type SqliteDatabase,
-  type UnknownRow,
-} from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { migrationProvider } from './migraciones';
 import { abrirPostgres, type EstadoPool } from './postgres';
 import type { Database } from './schema';
@@ -22,11 +10,6 @@ export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
-  /**
-   * Moves with every write to the given tables by this connection, and with every commit of
-   * any other connection (the admin tools), so replies built from them can be kept meanwhile.
-   */
-  version(tablas: readonly string[]): string;
   /** The connection pool's sizes (PostgreSQL only; SQLite has one connection). */
   pool?(): EstadoPool;
   close(): Promise<void>;
@@ -70,16 +53,11 @@ function abrirSqlite(dataDir: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
-  const escrituras = new ContadorEscrituras();
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
-    plugins: [escrituras],
   });
-  // data_version moves with commits of other connections (the admin tools), the counter with ours.
-  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
   return {
     db,
-    version: (tablas) => `${String(dataVersion.get())}.${escrituras.version(tablas)}`,
     async close() {
       await db.destroy();
     },
@@ -112,76 +90,6 @@ export function conSentenciasPreparadas(sqlite: SQLite.Database, max = 500): Sql
   };
 }
 
-function tabla(n: OperationNode | undefined): string | undefined {
-  const x = n as
-    { kind?: string; node?: OperationNode; table?: { identifier?: { name?: string } } } | undefined;
-  if (x?.kind === 'TableNode') return x.table?.identifier?.name;
-  if (x?.kind === 'AliasNode') return tabla(x.node);
-  return undefined;
-}
-
-/** Whether an update only sets columns to themselves (a row lock), as bloquearReporte does. */
-function soloBloqueo(node: RootOperationNode): boolean {
-  const updates = (node as { updates?: readonly { column?: unknown; value?: unknown }[] }).updates ?? [];
-  const nombre = (n: unknown) => (n as { column?: { name?: string } } | undefined)?.column?.name;
-  return (
-    updates.length > 0 &&
-    updates.every((u) => {
-      const valor = u.value as { kind?: string; column?: unknown } | undefined;
-      return valor?.kind === 'ReferenceNode' && nombre(valor.column) === nombre(u.column);
-    })
-  );
-}
-
-/** The table a query writes; null for a plain read; undefined when it cannot be told (raw SQL, schema). */
-function tablaEscrita(node: RootOperationNode): string | null | undefined {
-  const x = node as {
-    kind: string;
-    into?: OperationNode;
-    table?: OperationNode;
-    from?: { froms?: OperationNode[] };
-    sqlFragments?: readonly string[];
-  };
-  if (x.kind === 'SelectQueryNode') return null;
-  if (x.kind === 'RawNode' && /^\s*select\b/i.test(x.sqlFragments?.[0] ?? '')) return null;
-  if (x.kind === 'InsertQueryNode') return tabla(x.into);
-  // A row written only to hold it (its `actualizado` set to itself) changes nothing a reply shows.
-  if (x.kind === 'UpdateQueryNode') return soloBloqueo(node) ? null : tabla(x.table);
-  if (x.kind === 'DeleteQueryNode') return tabla(x.from?.froms?.[0]);
-  return undefined;
-}
-
-/**
- * Counts this connection's writes per table once they have run, so a kept reply goes stale
- * only when a table it was built from changes (sessions are renewed on every use, photos
- * uploaded all day: neither should drop the kept lists). A write whose table cannot be
- * told counts for every table.
- */
-class ContadorEscrituras implements KyselyPlugin {
-  private readonly porTabla = new Map<string, number>();
-  private todas = 0;
-  private readonly pendientes = new WeakMap<object, string | undefined>();
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    const t = tablaEscrita(args.node);
-    if (t !== null) this.pendientes.set(args.queryId, t);
-    return args.node;
-  }
-
-  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.pendientes.has(args.queryId)) {
-      const t = this.pendientes.get(args.queryId);
-      if (t === undefined) this.todas++;
-      else this.porTabla.set(t, (this.porTabla.get(t) ?? 0) + 1);
-    }
-    return args.result;
-  }
-
-  version(tablas: readonly string[]): string {
-    return [this.todas, ...tablas.map((t) => this.porTabla.get(t) ?? 0)].join('.');
-  }
-}
-
 /** The database file in a data folder. */
 export function archivoBase(dataDir: string): string {
   return join(dataDir, 'pondel.sqlite');
@@ -209,7 +117,7 @@ export async function copiarBaseEnLinea(origen: string, destino: string): Promis
 }
 
 /** Opens a database file only to read it (a backup being checked), without migrating it. */
-export function abrirSoloLectura(archivo: string): Omit<OpenedDatabase, 'version'> & { integra(): boolean } {
+export function abrirSoloLectura(archivo: string): OpenedDatabase & { integra(): boolean } {
   const sqlite = new SQLite(archivo, { readonly: true, fileMustExist: true });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {

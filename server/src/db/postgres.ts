@@ -41,13 +41,8 @@ export function abrirPostgres(url: string, poolMax = 10): OpenedDatabase {
   // An idle connection the server drops (a restart, a failover) must not take the process down.
   pool.on('error', () => undefined);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  let vez = 0;
   return {
     db,
-    // No reply is kept between two reads on PostgreSQL: other processes' commits give no
-    // cheap signal here that is also correct (a per-table counter bumped by every write would
-    // make every write of a table wait on one row), and the list is built in a few queries.
-    version: () => `pg.${++vez}`,
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       await db.destroy();

@@ -236,6 +236,7 @@ export interface Database {
   intentos: IntentosTable;
   dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
+  versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
 }
 
@@ -252,6 +253,13 @@ export interface AsignacionesQuitadasTable {
 export interface InstalacionTable {
   clave: string;
   valor: string;
+}
+
+/** Counters of what the field lists show, moved by triggers (migration 0010). */
+export interface VersionesListasTable {
+  ambito: 'sucursal' | 'usuario' | 'general';
+  id: number;
+  version: number;
 }
 
 export type Plataforma = 'android' | 'ios' | 'web';

@@ -5,7 +5,13 @@ import { fechaMostrable } from '../domain/fecha';
 import { origenDe } from './origen';
 import { comentariosDe } from '../repos/comentarios';
 import { motivosDeReporte } from '../repos/motivos';
-import { archivosDe, preguntasDe, referenciasDe, type ContextoReporte } from '../repos/pondeles';
+import {
+  archivosDe,
+  preguntasDe,
+  referenciasDe,
+  type ContextoReporte,
+  type FilaLista,
+} from '../repos/pondeles';
 import { fotosActivas, rechazosDe, type FotoFila } from '../repos/reportes';
 import { sucursalPorId } from '../repos/sucursales';
 
@@ -78,7 +84,7 @@ async function fotosDelReporte(ctx: Contexto, base: string, c: ContextoReporte) 
   return { referencias, refs, registros };
 }
 
-export function registroLista(ctx: Contexto, base: string, c: ContextoReporte) {
+export function registroLista(ctx: Contexto, base: string, c: FilaLista) {
   // A stored date that cannot be shown leaves its member out of this row, not the whole list.
   const fecha = (segundos: number, campo: string) =>
     fechaMostrable(segundos, ctx.timeZone, (valor) =>

@@ -24,7 +24,7 @@ export async function abrirContexto(app: FastifyInstance, options: BuildOptions,
   // The folder holds more than the embedded database (push keys, pid marks), so it must exist
   // whichever database and store the server uses.
   mkdirSync(options.dataDir, { recursive: true });
-  const { db, version, pool, close, migraciones } = await openDatabase(options.dataDir, {
+  const { db, pool, close, migraciones } = await openDatabase(options.dataDir, {
     url: options.databaseUrl,
     poolMax: options.databasePoolMax,
   });
@@ -40,7 +40,6 @@ export async function abrirContexto(app: FastifyInstance, options: BuildOptions,
   app.log.info({ almacen: almacen.descripcion }, 'Almacén de archivos');
   const ctx: Contexto = {
     db,
-    versionDatos: version,
     almacen,
     dataDir: options.dataDir,
     minFreeBytes: options.minFreeBytes ?? 64 * 1024 * 1024,

@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyStaticOptions } from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ponerCabeceras } from './cabeceras';
 
 /**
  * Security headers for every reply and the cache rules of the built app: the index page
@@ -17,38 +17,7 @@ export const CACHE_INDICE = 'no-cache';
 export const CACHE_INMUTABLE = 'public, max-age=31536000, immutable';
 
 export async function cabecerasSeguras(app: FastifyInstance, publicUrl: string | undefined): Promise<void> {
-  // Photos and banners come from the public address when it is set; from this origin otherwise.
-  const publico = publicUrl ? [new URL(publicUrl).origin] : [];
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // Ionic's components set inline styles and style attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures just taken are shown from data: URLs before they are uploaded.
-        imgSrc: ["'self'", 'data:', 'blob:', ...publico],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...publico],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The native app (capacitor://localhost) shows the stored photos in <img>: a cross-origin load.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Plain HTTP on a local network is a supported set-up; HSTS would pin the name to HTTPS.
-    strictTransportSecurity: false,
-  });
-  // API replies carry people's names, reports and session ids: no cache along the way (a
-  // proxy, the phone's web view) keeps them. A route that may be cached says so itself.
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-  });
+  ponerCabeceras(app, publicUrl);
 }
 
 /** @fastify/static options for the built app's folder. */

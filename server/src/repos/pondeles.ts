@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { compiladaUnaVez } from './compiladas';
 
 /** Pondeles with their reference photos, files and questions, and their assignments to branches. */
 
@@ -298,33 +299,36 @@ export async function asignar(
   }
 }
 
-function contexto(db: Db) {
-  return db
+/** Reports with their assignment (`a`) and pondel (`p`). */
+const reportesConPondel = (db: Db) =>
+  db
     .selectFrom('reportes')
     .innerJoin('pondeles_sucursales as a', 'a.id', 'reportes.asignacion_id')
-    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
-    .select([
-      'reportes.id as reporte_id',
-      'reportes.estado',
-      'reportes.observaciones',
-      'reportes.fecha_maxima',
-      'reportes.reportado',
-      'a.id as asignacion_id',
-      'a.sucursal_id',
-      'a.llego_material',
-      'a.fecha_llego_material',
-      'p.id as pondel_id',
-      'p.nombre',
-      'p.descripcion',
-      'p.codigo',
-      'p.banner',
-      'p.fecha_implementacion',
-      'p.fecha_lanzamiento',
-      'p.fecha_termino',
-      'p.reportable',
-      'p.tiene_material',
-      'p.reportar_sin_material',
-    ]);
+    .innerJoin('pondeles as p', 'p.id', 'a.pondel_id');
+
+function contexto(db: Db) {
+  return reportesConPondel(db).select([
+    'reportes.id as reporte_id',
+    'reportes.estado',
+    'reportes.observaciones',
+    'reportes.fecha_maxima',
+    'reportes.reportado',
+    'a.id as asignacion_id',
+    'a.sucursal_id',
+    'a.llego_material',
+    'a.fecha_llego_material',
+    'p.id as pondel_id',
+    'p.nombre',
+    'p.descripcion',
+    'p.codigo',
+    'p.banner',
+    'p.fecha_implementacion',
+    'p.fecha_lanzamiento',
+    'p.fecha_termino',
+    'p.reportable',
+    'p.tiene_material',
+    'p.reportar_sin_material',
+  ]);
 }
 
 export type ContextoReporte = NonNullable<Awaited<ReturnType<typeof contextoPorReporte>>>;
@@ -358,3 +362,29 @@ export async function marcarMaterial(db: Db, asignacionId: number, ahora: number
     .where('llego_material', '=', 0)
     .execute();
 }
+
+/**
+ * The rows of a user's field list: the current assignments of the branches the user works
+ * in, with only the columns the list shows.
+ */
+export const filasDeLista = compiladaUnaVez((db: Db, usuarioId: number) =>
+  reportesConPondel(db)
+    .innerJoin('usuarios_sucursales as us', 'us.sucursal_id', 'a.sucursal_id')
+    .select([
+      'reportes.id as reporte_id',
+      'reportes.estado',
+      'reportes.fecha_maxima',
+      'a.id as asignacion_id',
+      'a.sucursal_id',
+      'p.id as pondel_id',
+      'p.nombre',
+      'p.banner',
+      'p.fecha_implementacion',
+      'p.fecha_lanzamiento',
+      'p.fecha_termino',
+    ])
+    .where('us.usuario_id', '=', usuarioId)
+    .where('p.archivado', 'is', null),
+);
+
+export type FilaLista = Awaited<ReturnType<typeof filasDeLista>>[number];

@@ -1,16 +1,20 @@
 import type { Db } from '../db/database';
+import { compiladaUnaVez } from './compiladas';
 
 /** Branches, which users work in which, and head office's scores. */
 
-export async function sucursalesDeUsuario(db: Db, usuarioId: number) {
-  return db
+const deUsuario = compiladaUnaVez((db: Db, usuarioId: number) =>
+  db
     .selectFrom('usuarios_sucursales')
     .innerJoin('sucursales', 'sucursales.id', 'usuarios_sucursales.sucursal_id')
     .select(['sucursales.id', 'sucursales.nombre', 'sucursales.nombre_real', 'sucursales.puntaje'])
     .where('usuarios_sucursales.usuario_id', '=', usuarioId)
     .orderBy('usuarios_sucursales.orden')
-    .orderBy('sucursales.id')
-    .execute();
+    .orderBy('sucursales.id'),
+);
+
+export async function sucursalesDeUsuario(db: Db, usuarioId: number) {
+  return deUsuario(db, usuarioId);
 }
 
 export async function usuarioEnSucursal(db: Db, usuarioId: number, sucursalId: number): Promise<boolean> {
@@ -32,11 +36,12 @@ export async function listarSucursales(db: Db) {
 }
 
 /** The country score: the mean of every branch's score. */
+const promedio = compiladaUnaVez((db: Db) =>
+  db.selectFrom('sucursales').select((eb) => eb.fn.avg<number | null>('puntaje').as('promedio')),
+);
+
 export async function promedioPais(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('sucursales')
-    .select((eb) => eb.fn.avg<number | null>('puntaje').as('promedio'))
-    .executeTakeFirst();
+  const [row] = await promedio(db);
   return Number(row?.promedio ?? 0);
 }
 

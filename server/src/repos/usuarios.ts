@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { compiladaUnaVez } from './compiladas';
 
 /** Users, their sessions and their password-reset requests. */
 
@@ -87,8 +88,9 @@ export async function crearSesion(
     .execute();
 }
 
-export async function sesionVigente(db: Db, usuarioId: number, hash: string, ahora: number) {
-  return db
+// Read on every request of a signed-in user: built and compiled once.
+const vigente = compiladaUnaVez((db: Db, usuarioId: number, hash: string, ahora: number) =>
+  db
     .selectFrom('sesiones')
     .innerJoin('usuarios', 'usuarios.id', 'sesiones.usuario_id')
     .select([
@@ -103,7 +105,12 @@ export async function sesionVigente(db: Db, usuarioId: number, hash: string, aho
     .where('sesiones.hash', '=', hash)
     .where('sesiones.expira', '>', ahora)
     .where('usuarios.activo', '=', 1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+export async function sesionVigente(db: Db, usuarioId: number, hash: string, ahora: number) {
+  const [fila] = await vigente(db, usuarioId, hash, ahora);
+  return fila;
 }
 
 export async function renovarSesion(db: Db, sesionId: number, ahora: number, expira: number): Promise<void> {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { ESTADOS, estadoAdmiteCambios } from '../domain/estados';
 import { leerBooleano, leerId, leerTexto, limitar } from '../http/entrada';
-import { baseUrl, registroDetalle, registroLista, registroReporte } from '../http/registros';
+import { baseUrl, registroDetalle, registroReporte } from '../http/registros';
+import { RegistrosDeLista, textoListaDePondeles } from '../http/listaPondeles';
 import {
   Comentar,
   ConSesion,
@@ -15,68 +16,25 @@ import {
 import { porReporteId } from '../http/guardia';
 import { fallo, ok } from '../http/respuesta';
 import { CacheRespuestas } from '../http/cacheRespuestas';
-import { asignacionDeUsuario, reporteDeUsuario, type Resultado, type UsuarioSesion } from '../http/sesion';
+import { asignacionDeUsuario, reporteDeUsuario, type Resultado } from '../http/sesion';
 import { crearComentario } from '../repos/comentarios';
-import { contextosDeSucursales, marcarMaterial, type ContextoReporte } from '../repos/pondeles';
-import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
-
-/** Reports needing the branch's action come first (nearest deadline first), then those waiting, then closed ones. */
-function ordenLista(a: ContextoReporte, b: ContextoReporte): number {
-  const grupo = (e: number) => (e === 1 || e === 10 || e === 11 ? 0 : e === 2 ? 1 : 2);
-  const ga = grupo(a.estado);
-  const gb = grupo(b.estado);
-  if (ga !== gb) return ga - gb;
-  // Number(): a stored deadline past 2^53 comes from PostgreSQL as a bigint, which must not break the list.
-  const [fa, fb] = [Number(a.fecha_maxima), Number(b.fecha_maxima)];
-  const porFecha = ga === 2 ? fb - fa : fa - fb;
-  return porFecha || a.reporte_id - b.reporte_id;
-}
-
-const redondear = (n: number) => Math.round(n * 10) / 10;
-
-/** The pondel list's reply for a user: scores, the user's branches and every assignment. */
-async function lista(ctx: Contexto, u: UsuarioSesion, base: string) {
-  const sucursales = await sucursalesDeUsuario(ctx.db, u.id);
-  const contextos = await contextosDeSucursales(
-    ctx.db,
-    sucursales.map((s) => s.id),
-    true,
-  );
-  const data: Record<string, unknown> = {
-    promedios: {
-      sucursal: redondear(sucursales[0]?.puntaje ?? 0),
-      pais: redondear(await promedioPais(ctx.db)),
-    },
-  };
-  contextos.sort(ordenLista).forEach((c, i) => (data[String(i)] = registroLista(ctx, base, c)));
-  return ok(data, {
-    usuario: {
-      id: u.id,
-      nombre: u.nombre,
-      apellidos: u.apellidos,
-      imagen: u.imagen,
-      sucursal_id: sucursales.map((s) => s.id),
-      sucursales_completo: sucursales.map((s) => ({
-        id: s.id,
-        nombre: s.nombre,
-        nombre_real: s.nombre_real,
-      })),
-    },
-  });
-}
+import { marcarMaterial, type ContextoReporte } from '../repos/pondeles';
+import { versionDeLista } from '../repos/versiones';
 
 /** The pondel list, states, the detail record, material arrival, comments and the report read. */
 export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
-  // The tables the list is built from; the user's own names come from the session, in the key.
-  const listas = new CacheRespuestas(() =>
-    ctx.versionDatos(['pondeles', 'pondeles_sucursales', 'reportes', 'sucursales', 'usuarios_sucursales']),
-  );
+  // Kept per user: the user's own names come from the session, in the key; the rest moves
+  // the counters of the user's branches (read once per request, so other processes' writes
+  // count as this one's).
+  const listas = new CacheRespuestas();
+  const registros = new RegistrosDeLista();
 
   app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req, reply) => {
     const u = req.usuario;
     const base = baseUrl(ctx, req);
     const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
-    return listas.enviar(req, reply, clave, () => lista(ctx, u, base));
+    const version = await versionDeLista(ctx.db, u.id);
+    return listas.enviar(req, reply, clave, version, () => textoListaDePondeles(ctx, u, base, registros));
   });
 
   app.get('/api/estados', { schema: { querystring: ConSesion } }, async () => {

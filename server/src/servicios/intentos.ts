@@ -207,6 +207,12 @@ class Limitado extends Error {
   }
 }
 
+/** Whether no name failed to sign in from the address in the current window. */
+async function direccionLimpia(db: Db, claveDireccion: string, ahora: number): Promise<boolean> {
+  const fila = await intentoDe(db, claveDireccion);
+  return !fila || fila.n === 0 || ahora - fila.desde >= VENTANA_DIRECCION;
+}
+
 /** A device id worth remembering: the browser build sends "local" from every device. */
 function huellaDe(ambito: string, dispositivo: string | null | undefined): string | null {
   const d = dispositivo?.trim();
@@ -237,13 +243,17 @@ export async function conLimiteDeIngreso<T>(
   const ahora = ctx.ahora();
   const dispositivo = huella ? { ambito: quien.ambito, usuario: nombre, huella } : null;
   const conocido = dispositivo ? await esConocido(ctx.db, dispositivo, ahora - CONOCIDO_DURANTE) : false;
-  const prioridad = conocido ? 'conocido' : 'otro';
+  const claveDireccion = `${quien.ambito}:direccion:${direccion}`;
+  const prioridad = conocido
+    ? 'conocido'
+    : (await direccionLimpia(ctx.db, claveDireccion, ahora))
+      ? 'limpio'
+      : 'otro';
   if (!ctx.claves.admite(prioridad)) {
     ingresosRechazados.inc({ ambito: quien.ambito, motivo: 'limitado' });
     return ocupado();
   }
 
-  const claveDireccion = `${quien.ambito}:direccion:${direccion}`;
   const claveVisto = `${quien.ambito}:visto:${nombre}@${direccion}`;
   const claveNombre = conocido
     ? `${quien.ambito}:dispositivo:${huella}@${nombre}`

@@ -2,8 +2,9 @@
  * Password checks run a few at a time with a short queue. Each check takes tens of
  * milliseconds of a worker thread (the same threads the file store reads and writes with),
  * so a flood of guesses would otherwise queue every real sign-in behind thousands of them.
- * A known device's check goes ahead of the others; one that would find the queue full is
- * refused before anything is hashed.
+ * A known device's check goes first, then one from an address with no failed sign-in lately,
+ * then the rest; one that would find too many ahead of it is refused before anything is
+ * hashed.
  */
 
 export class PoolOcupado extends Error {
@@ -12,12 +13,19 @@ export class PoolOcupado extends Error {
   }
 }
 
-export type Prioridad = 'conocido' | 'otro';
+/** In the order they are served. */
+const PRIORIDADES = ['conocido', 'limpio', 'otro'] as const;
+export type Prioridad = (typeof PRIORIDADES)[number];
+/** How many times `enCola` may wait ahead of a check of each priority. */
+const HOLGURA: Record<Prioridad, number> = { conocido: 4, limpio: 2, otro: 1 };
 
 export interface AjustesPool {
   /** Checks running at once. */
   simultaneas: number;
-  /** Checks waiting for their turn; one more is refused. Known devices get four times as many. */
+  /**
+   * Checks waiting for their turn ahead of another; one more is refused. A known device's
+   * may find four times as many ahead, a clean address's twice.
+   */
   enCola: number;
 }
 
@@ -25,21 +33,23 @@ export const POOL_POR_OMISION: AjustesPool = { simultaneas: 2, enCola: 8 };
 
 export class PoolClaves {
   private enCurso = 0;
-  private readonly colas: Record<Prioridad, (() => void)[]> = { conocido: [], otro: [] };
+  private readonly colas: Record<Prioridad, (() => void)[]> = { conocido: [], limpio: [], otro: [] };
 
   constructor(private readonly ajustes: AjustesPool = POOL_POR_OMISION) {}
 
   /** Whether a check of this priority would be taken now (a quick look before counting it). */
   admite(prioridad: Prioridad): boolean {
     if (this.enCurso < this.ajustes.simultaneas) return true;
-    const limite = prioridad === 'conocido' ? this.ajustes.enCola * 4 : this.ajustes.enCola;
-    // The known devices' queue is served first, so an unknown check waits behind both.
-    const delante = prioridad === 'conocido' ? this.colas.conocido.length : this.esperando();
-    return delante < limite;
+    // A check waits behind its own queue and those served before it.
+    const delante = PRIORIDADES.slice(0, PRIORIDADES.indexOf(prioridad) + 1).reduce(
+      (n, p) => n + this.colas[p].length,
+      0,
+    );
+    return delante < this.ajustes.enCola * HOLGURA[prioridad];
   }
 
   esperando(): number {
-    return this.colas.conocido.length + this.colas.otro.length;
+    return PRIORIDADES.reduce((n, p) => n + this.colas[p].length, 0);
   }
 
   async ejecutar<T>(prioridad: Prioridad, trabajo: () => Promise<T>): Promise<T> {
@@ -52,7 +62,9 @@ export class PoolClaves {
     try {
       return await trabajo();
     } finally {
-      const siguiente = this.colas.conocido.shift() ?? this.colas.otro.shift();
+      const siguiente = PRIORIDADES.map((p) => this.colas[p])
+        .find((c) => c.length > 0)
+        ?.shift();
       // The slot passes straight to the next in line, so the count never dips in between.
       if (siguiente) siguiente();
       else this.enCurso--;

@@ -1,4 +1,6 @@
 import { platform } from '../../platform';
+import { sameId } from '../../resources/envelope';
+import { olvidarCopias } from '../../services/ConexionService';
 import type { Ingreso } from '../../resources/Usuario';
 import { USER_DOCUMENT_ID, type UserDocument } from '../../services/SessionService';
 
@@ -39,7 +41,11 @@ export function actualizarDocumento(ingreso: Ingreso): void {
   void documents
     .get<UserDocument>(USER_DOCUMENT_ID)
     .then(
-      (doc) => documents.put({ ...doc, sessionId, usuarioId }),
+      (doc) => {
+        // Someone else signs in on this phone: what it kept of the one before goes.
+        if (!sameId(doc.usuarioId, usuarioId)) void olvidarCopias(text(doc.usuarioId) || null);
+        return documents.put({ ...doc, sessionId, usuarioId });
+      },
       () =>
         documents.put({
           _id: USER_DOCUMENT_ID,

@@ -8,7 +8,8 @@ import { unicos } from './0006_unicos';
 import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
 import { acceso } from './0009_acceso';
-import { asignacionesQuitadas } from './0010_asignaciones_quitadas';
+import { versionesListas } from './0010_versiones_listas';
+import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -27,7 +28,8 @@ export const migrationProvider: MigrationProvider = {
       '0007_archivo': archivo,
       '0008_instalacion': instalacion,
       '0009_acceso': acceso,
-      '0010_asignaciones_quitadas': asignacionesQuitadas,
+      '0010_versiones_listas': versionesListas,
+      '0011_asignaciones_quitadas': asignacionesQuitadas,
     };
   },
 };

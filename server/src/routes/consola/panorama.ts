@@ -3,6 +3,7 @@ import type { Contexto } from '../../contexto';
 import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
 import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
+import { informes } from '../../plugins/informes';
 import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -70,10 +71,11 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
         hasta: q.hasta,
         vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
       };
+      const lector = informes(ctx);
       const [pondeles, sucursales, opciones] = await Promise.all([
-        panoramaPorPondel(ctx.db, filtro),
-        panoramaPorSucursal(ctx.db, filtro, { offset: q.offset, limit: q.limit }),
-        nombresDePondeles(ctx.db),
+        panoramaPorPondel(lector, filtro),
+        panoramaPorSucursal(lector, filtro, { offset: q.offset, limit: q.limit }),
+        nombresDePondeles(lector),
       ]);
       return {
         pondeles: pondeles.map((p) => ({

@@ -1,0 +1,247 @@
+// The field server on a busy chain, as ratios in one run (server in its own process,
+// autocannon in this one, 50 connections unless said):
+//   - the field list (data ×100, 900 rows) while other stores write (photo uploads and report
+//     changes of another branch, ~73 writes/s), against the same list without writes; the
+//     uploads' p50 alone and beside the list load;
+//   - the field list while one head-office user reloads Panorama over 2,000 branches × 50
+//     pondeles, against alone (10 connections);
+//   - /api/salud against a bare Fastify route in a process of its own, and their header bytes;
+//   - one uncached build of the 900-row list;
+//   - on PostgreSQL (a throwaway cluster): the field list against /api/salud there, at 50 and
+//     at 200 connections.
+// Run alone (`npx tsx bench/campo.ts`) or from bench/run.mjs (`npm run bench`).
+import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import { buildApp } from '../server/src/app';
+import { contextosDeSucursales } from '../server/src/repos/pondeles';
+import { sucursalesDeUsuario } from '../server/src/repos/sucursales';
+import { usuarioPorNombre } from '../server/src/repos/usuarios';
+import { puertoLibre, testDatabaseFor } from '../server/src/testing';
+import { cookieCentral, sembrarCadena } from './panorama';
+import {
+  BROWSER,
+  coldRead,
+  GROWTH,
+  run,
+  SECONDS,
+  seed,
+  signIn,
+  startServer,
+  stop,
+  type Figures,
+  uploadLoad,
+} from './server';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const UPLOADS_PER_SECOND = 40;
+const CHANGES_PER_SECOND = 33;
+
+/** Two open reports of demo's branch (another branch than demo2's): one takes photos, one changes. */
+async function demoReports(dataDir: string, databaseUrl?: string): Promise<[number, number]> {
+  const app = await buildApp({ dataDir, databaseUrl, logger: false, demo: false });
+  try {
+    const u = await usuarioPorNombre(app.pondel.db, 'demo');
+    const b = await sucursalesDeUsuario(app.pondel.db, u!.id);
+    const open = (
+      await contextosDeSucursales(
+        app.pondel.db,
+        b.map((x) => x.id),
+        true,
+      )
+    ).filter((c) => c.estado === 1);
+    if (open.length < 2) throw new Error('demo needs two open reports');
+    return [open[0]!.reporte_id, open[1]!.reporte_id];
+  } finally {
+    await app.close();
+  }
+}
+
+/** Bytes of a reply's status line and headers. */
+async function headerBytes(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request(url, (res) => {
+      let n = `HTTP/1.1 ${res.statusCode} ${res.statusMessage}\r\n`.length + 2;
+      for (let i = 0; i < res.rawHeaders.length; i += 2)
+        n += `${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}\r\n`.length;
+      res.resume();
+      res.on('end', () => resolve(n));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const ratio = (a: Figures, b: Figures) => (a.rps / b.rps).toFixed(3);
+const line = (f: Figures) =>
+  `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}`;
+
+async function sqlite(): Promise<void> {
+  const dataDir = await seed(GROWTH);
+  const [fotos, cambiante] = await demoReports(dataDir);
+  {
+    const app = await buildApp({ dataDir, logger: false, demo: false });
+    try {
+      await sembrarCadena(app.pondel.db);
+    } finally {
+      await app.close();
+    }
+  }
+  const server = await startServer(dataDir);
+  const bare = await startBare();
+  try {
+    const { base } = server;
+    const s = await signIn(base);
+    const demo = await signIn(base, 'demo');
+    const listPath = `/api/pondeles/get/?${s.query}`;
+
+    const salud = await run(base, 'salud', { path: '/api/salud' });
+    const saludBare = await run(bare.base, 'bare Fastify route', { path: '/api/salud' });
+    const [hSalud, hBare] = [
+      await headerBytes(`${base}/api/salud`),
+      await headerBytes(`${bare.base}/api/salud`),
+    ];
+
+    const lista = await run(base, 'field list, 900 rows', { path: listPath });
+    const up = uploadLoad(demo, fotos);
+    const subidaSola = await run(base, 'uploads alone (another branch)', { ...up, connections: 4 });
+    // Other stores' writes: uploads through the server, report changes through another connection.
+    const other = new SQLite(join(dataDir, 'pondel.sqlite'));
+    other.pragma('busy_timeout = 5000');
+    const change = other.prepare(
+      'UPDATE reportes SET estado = CASE estado WHEN 1 THEN 2 ELSE 1 END WHERE id = ?',
+    );
+    let cambios = 0;
+    const cambiador = setInterval(() => {
+      change.run(cambiante);
+      cambios++;
+    }, 1000 / CHANGES_PER_SECOND);
+    const [conEscrituras, subidas] = await Promise.all([
+      run(base, 'field list, other stores writing', { path: listPath }),
+      autocannon({
+        url: base + up.path,
+        method: up.method,
+        headers: { ...BROWSER, ...up.headers },
+        body: up.body,
+        connections: 4,
+        overallRate: UPLOADS_PER_SECOND,
+        duration: SECONDS + 1,
+      }),
+    ]);
+    clearInterval(cambiador);
+    other.close();
+    const escrituras = (subidas.requests.total + cambios) / (SECONDS + 1);
+
+    const cookie = await cookieCentral(base);
+    const solo = await run(base, 'field list alone, 10 connections', { path: listPath, connections: 10 });
+    let seguir = true;
+    let recargas = 0;
+    const panorama = (async () => {
+      while (seguir) {
+        await (await fetch(`${base}/api/consola/panorama?limit=20`, { headers: { cookie } })).arrayBuffer();
+        recargas++;
+      }
+    })();
+    const conPanorama = await run(base, 'field list, Panorama reloading, 10 connections', {
+      path: listPath,
+      connections: 10,
+    });
+    seguir = false;
+    await panorama;
+
+    const frio = await coldRead(base, listPath, dataDir);
+
+    console.log('SQLite, data ×100 (900 rows for demo2) plus 2,000 branches × 50 pondeles');
+    for (const f of [salud, saludBare, lista, conEscrituras, solo, conPanorama]) console.log(line(f));
+    console.log(
+      `uploads p50 alone ${subidaSola.p50} ms, beside the list load ${subidas.latency.p50} ms; ${escrituras.toFixed(0)} writes/s mixed in`,
+    );
+    console.log('');
+    console.log(`field list, kept reply, vs salud:                ${ratio(lista, salud)}x (keep ≈ 0.5)`);
+    console.log(
+      `field list while stores write, vs without:       ${ratio(conEscrituras, lista)}x (target ≥ 0.7)`,
+    );
+    console.log(
+      `field list beside Panorama, vs alone:            ${ratio(conPanorama, solo)}x, p99 ${solo.p99} → ${conPanorama.p99} ms, ${recargas} reloads (target ≥ 0.8)`,
+    );
+    console.log(
+      `salud vs a bare Fastify route:                   ${ratio(salud, saludBare)}x, headers ${hSalud} B vs ${hBare} B (target ≥ 0.6)`,
+    );
+    console.log(
+      `one uncached build of the 900-row list:          ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read (${frio.cold.toFixed(1)} vs ${frio.kept.toFixed(1)} ms, medians; target ≤ 6)`,
+    );
+  } finally {
+    await stop(bare.child);
+    await stop(server.child);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function startBare() {
+  const port = await puertoLibre();
+  const child = spawn(process.execPath, [join(root, 'bench/bare-fastify.mjs')], {
+    env: { ...process.env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (;;) {
+    try {
+      if ((await fetch(`${base}/api/salud`)).ok) return { base, child };
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+/** Inside a throwaway cluster (PONDEL_TEST_DATABASE_URL set by server/scripts/con-postgres.mjs). */
+async function postgres(): Promise<void> {
+  const databaseUrl = await testDatabaseFor('/bench-campo');
+  const dataDir = await seed(GROWTH, databaseUrl);
+  const server = await startServer(dataDir, { PONDEL_DATABASE_URL: databaseUrl! });
+  try {
+    const s = await signIn(server.base);
+    const listPath = `/api/pondeles/get/?${s.query}`;
+    const salud = await run(server.base, 'salud, PostgreSQL', { path: '/api/salud' });
+    const lista = await run(server.base, 'field list, 900 rows, PostgreSQL', { path: listPath });
+    const muchos = await run(server.base, 'field list, PostgreSQL, 200 connections', {
+      path: listPath,
+      connections: 200,
+    });
+    console.log('PostgreSQL, data ×100');
+    for (const f of [salud, lista, muchos]) console.log(line(f));
+    console.log('');
+    console.log(`field list vs salud on PostgreSQL:               ${ratio(lista, salud)}x (target ≥ 0.25)`);
+  } finally {
+    await stop(server.child);
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export async function main(): Promise<void> {
+  await sqlite();
+  console.log('');
+  const child = spawn(
+    process.execPath,
+    [
+      join(root, 'server/scripts/con-postgres.mjs'),
+      '--',
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--postgres',
+    ],
+    { stdio: 'inherit', cwd: root },
+  );
+  const code = await new Promise((r) => child.once('exit', r));
+  if (code !== 0) throw new Error(`the PostgreSQL part failed (${String(code)})`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  if (process.argv.includes('--postgres')) await postgres();
+  else await main();
+}

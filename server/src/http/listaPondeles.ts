@@ -1,0 +1,92 @@
+import type { Contexto } from '../contexto';
+import { filasDeLista, type FilaLista } from '../repos/pondeles';
+import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
+import { registroLista } from './registros';
+import type { UsuarioSesion } from './sesion';
+
+/** Reports needing the branch's action come first (nearest deadline first), then those waiting, then closed ones. */
+function ordenLista(a: FilaLista, b: FilaLista): number {
+  const grupo = (e: number) => (e === 1 || e === 10 || e === 11 ? 0 : e === 2 ? 1 : 2);
+  const ga = grupo(a.estado);
+  const gb = grupo(b.estado);
+  if (ga !== gb) return ga - gb;
+  // Number(): a stored deadline past 2^53 comes from PostgreSQL as a bigint, which must not break the list.
+  const [fa, fb] = [Number(a.fecha_maxima), Number(b.fecha_maxima)];
+  const porFecha = ga === 2 ? fb - fa : fa - fb;
+  return porFecha || a.reporte_id - b.reporte_id;
+}
+
+const COMA = Buffer.from(',');
+
+const redondear = (n: number) => Math.round(n * 10) / 10;
+
+/**
+ * Each row's record as JSON, kept while the row reads the same: a list is built again when
+ * one of its rows changes, and the others (their four date records above all) are not
+ * worked out again. Shared by every user's list; the oldest rows leave past `max`.
+ */
+export class RegistrosDeLista {
+  private readonly porReporte = new Map<number, { base: string; fila: FilaLista; json: Buffer }>();
+
+  constructor(private readonly max = 50_000) {}
+
+  json(ctx: Contexto, base: string, f: FilaLista): Buffer {
+    const guardado = this.porReporte.get(f.reporte_id);
+    if (guardado && guardado.base === base && igual(guardado.fila, f)) return guardado.json;
+    const json = Buffer.from(JSON.stringify(registroLista(ctx, base, f)));
+    this.porReporte.delete(f.reporte_id);
+    this.porReporte.set(f.reporte_id, { base, fila: f, json });
+    if (this.porReporte.size > this.max) this.porReporte.delete(this.porReporte.keys().next().value!);
+    return json;
+  }
+}
+
+const COLUMNAS = [
+  'estado',
+  'fecha_maxima',
+  'asignacion_id',
+  'sucursal_id',
+  'pondel_id',
+  'nombre',
+  'banner',
+  'fecha_implementacion',
+  'fecha_lanzamiento',
+  'fecha_termino',
+] as const satisfies readonly (keyof FilaLista)[];
+
+const igual = (a: FilaLista, b: FilaLista) => COLUMNAS.every((c) => a[c] === b[c]);
+
+/**
+ * The pondel list's reply for a user, as sent: the rows (members "0", "1"… in list order),
+ * the scores (`promedios`) and, beside `data`, the user with their branches. The text is
+ * JSON.stringify's of the envelope, member for member, put together from the rows' kept
+ * records (already encoded: joining bytes costs less than joining and encoding text).
+ */
+export async function textoListaDePondeles(
+  ctx: Contexto,
+  u: UsuarioSesion,
+  base: string,
+  registros: RegistrosDeLista,
+): Promise<Buffer> {
+  const [sucursales, filas, pais] = await Promise.all([
+    sucursalesDeUsuario(ctx.db, u.id),
+    filasDeLista(ctx.db, u.id),
+    promedioPais(ctx.db),
+  ]);
+  const promedios = { sucursal: redondear(sucursales[0]?.puntaje ?? 0), pais: redondear(pais) };
+  const usuario = {
+    id: u.id,
+    nombre: u.nombre,
+    apellidos: u.apellidos,
+    imagen: u.imagen,
+    sucursal_id: sucursales.map((s) => s.id),
+    sucursales_completo: sucursales.map((s) => ({ id: s.id, nombre: s.nombre, nombre_real: s.nombre_real })),
+  };
+  // Integer-like members come first in JSON.stringify's order, then `promedios`.
+  const partes: Buffer[] = [Buffer.from('{"status":true,"data":{')];
+  filas
+    .sort(ordenLista)
+    .forEach((f, i) => partes.push(Buffer.from(`"${i}":`), registros.json(ctx, base, f), COMA));
+  partes.push(Buffer.from(`"promedios":${JSON.stringify(promedios)}},"usuario":${JSON.stringify(usuario)}}`));
+  return Buffer.concat(partes);
+}
