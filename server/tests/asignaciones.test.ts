@@ -81,6 +81,11 @@ describe('taking an assignment back', () => {
     });
     expect(subida.status).toBe(true);
 
+    const lista = async () =>
+      (Object.values((await cliente.get('pondeles/get/', demo)).data) as { reporte_id?: number }[]).map(
+        (p) => p.reporte_id,
+      );
+    expect(await lista()).toContain(reporte_id); // the list is read (and kept) before the change
     const r = await central.pedir('DELETE', `/pondeles/${id}/asignaciones/${sucursalDemo}`);
     expect(r.status).toBe(204);
     expect((await asignaciones(id)).map((a) => a.sucursal_id)).not.toContain(sucursalDemo);
@@ -120,8 +125,7 @@ describe('taking an assignment back', () => {
     const ajeno = await enviar(demo2, reporte_id);
     expect(ajeno.message).toBe('No se encontró el reporte o no pertenece a sus sucursales.');
     // And the pondel leaves the store's list.
-    const lista = Object.values((await cliente.get('pondeles/get/', demo)).data) as { reporte_id?: number }[];
-    expect(lista.map((p) => p.reporte_id)).not.toContain(reporte_id);
+    expect(await lista()).not.toContain(reporte_id);
   });
 
   it.each([
