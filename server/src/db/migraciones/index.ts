@@ -9,6 +9,7 @@ import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
 import { acceso } from './0009_acceso';
 import { versionesListas } from './0010_versiones_listas';
+import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -28,6 +29,7 @@ export const migrationProvider: MigrationProvider = {
       '0008_instalacion': instalacion,
       '0009_acceso': acceso,
       '0010_versiones_listas': versionesListas,
+      '0011_asignaciones_quitadas': asignacionesQuitadas,
     };
   },
 };
