@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite/serviceWorker.ts';
 import { precomprimir } from './build/precomprimir.ts';
 import { ioniconsSvg } from './vite.ionicons.ts';
+import { fuente } from './vite/fuente.ts';
 import { ionicDiferido } from './vite/ionicDiferido.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -25,7 +26,7 @@ export default defineConfig({
     serviceWorker(),
     precomprimir(),
   ],
-  resolve: { alias: [ioniconsSvg] },
+  resolve: { alias: [fuente, ioniconsSvg] },
   define: {
     __APP_VERSION__: JSON.stringify(version),
     __VUE_PROD_DEVTOOLS__: false,

@@ -19,7 +19,7 @@ import { transporteConAvance } from './platform/transporte';
 import { borrarArchivosGuardados, registrarServiceWorker } from './platform/serviceWorker';
 import { overlayCargando } from './platform/cargando';
 import { ionicPopups } from './platform/ionic';
-import { esNativo } from './platform/nativo';
+import { esNativo } from './platform/esNativo';
 import { indexedDbDocumentStore, mirroredSessionStore, storageSessionStore } from './platform/stores';
 import type { Platform } from './platform/types';
 import { Dispositivo } from './resources/Dispositivo';

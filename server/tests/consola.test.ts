@@ -58,6 +58,8 @@ describe('access to the console API', () => {
     ['GET', '/pondeles/1'],
     ['POST', '/pondeles', nuevoPondel()],
     ['POST', '/pondeles/1/asignaciones', { sucursales: [1], fecha_maxima: ahora() + 86400 }],
+    ['DELETE', '/pondeles/1/asignaciones/1'],
+    ['PUT', '/pondeles/1/plazo', { sucursal: 'todas', fecha_maxima: ahora() + 86400 }],
     ['GET', '/personas/central'],
     ['GET', '/personas/campo'],
     ['POST', '/sucursales', { nombre: 'Temuco' }],

@@ -254,6 +254,11 @@ describe('the console contract', () => {
     await pondelesApi.quitar(id, 'archivos', adjunto.id);
     if (!sucursal) throw new Error('the demo has no branch');
     await pondelesApi.asignar(id, [sucursal.id], t + 5 * 86400);
+    await pondelesApi.extenderPlazo(id, sucursal.id, t + 6 * 86400);
+    await pondelesApi.extenderPlazo(id, 'todas', t + 7 * 86400);
+    const { id: copia } = await pondelesApi.duplicar(id, { ...datos, nombre: 'Semana del Contrato 2' });
+    await pondelesApi.asignar(copia, [sucursal.id], t + 5 * 86400);
+    await pondelesApi.quitarAsignacion(copia, sucursal.id);
     for (const url of [pondelesApi.urlResultados(id), pondelesApi.urlFotos(id)])
       expect((await fetch(url)).status).toBe(200);
     await pondelesApi.archivar(id, true);

@@ -78,6 +78,7 @@ describe('notifications through the real senders, to fake push services', () => 
       fechaReporte: plazo,
     });
 
+    let asignado = 0;
     const casos: [string, () => Promise<number>, { title: string; body: RegExp; state: string }][] = [
       [
         'rejected (11)',
@@ -121,10 +122,28 @@ describe('notifications through the real senders, to fake push services', () => 
       ],
       [
         'new assignment',
-        async () => (await adminTools.asignarPondel(h, pondelId, ctxReporte.sucursalId)).reporteId,
+        async () =>
+          (asignado = (await adminTools.asignarPondel(h, pondelId, ctxReporte.sucursalId)).reporteId),
         {
           title: 'Nuevo pondel',
           body: /^Semana del Té \(Providencia\): hay que reportarlo hasta el viernes, 1 de marzo(,| a las) 18:00\.$/,
+          state: 'app.pondelDetalle',
+        },
+      ],
+      [
+        'deadline extended',
+        async () => {
+          await adminTools.extenderPlazo(
+            h,
+            pondelId,
+            { sucursalId: ctxReporte.sucursalId },
+            plazo + 7 * 86400,
+          );
+          return asignado;
+        },
+        {
+          title: 'Nuevo plazo de reporte',
+          body: /^Semana del Té \(Providencia\): la central extendió el plazo hasta el viernes, 8 de marzo(,| a las) 18:00\.$/,
           state: 'app.pondelDetalle',
         },
       ],

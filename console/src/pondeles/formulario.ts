@@ -94,3 +94,32 @@ export function datosParaEnviar(f: FormDatos): DatosPondel {
     reportar_sin_material: f.tiene_material && f.reportar_sin_material,
   };
 }
+
+/**
+ * The dates a copy starts from: the original's, moved on by whole multiples of its own length
+ * (in whole days, so weekdays and times stay) until its implementation is still ahead.
+ */
+export function fechasSiguientes(p: DetallePondel, ahora = new Date()): Record<ClaveFecha, Date> {
+  const largo = Math.max(1, Math.ceil(((p.fecha_termino - p.fecha_implementacion) * 1000) / DIA)) * DIA;
+  let paso = largo;
+  while (p.fecha_implementacion * 1000 + paso <= ahora.getTime()) paso += largo;
+  const movida = (s: number) => new Date(s * 1000 + paso);
+  return {
+    fecha_implementacion: movida(p.fecha_implementacion),
+    fecha_lanzamiento: movida(p.fecha_lanzamiento),
+    fecha_reporte: movida(p.fecha_reporte),
+    fecha_termino: movida(p.fecha_termino),
+  };
+}
+
+/** The copy's name and dates as the API takes them; null with a date missing. */
+export function copiaParaEnviar(nombre: string, fechas: Record<ClaveFecha, Date | null>) {
+  if (FECHAS.some((c) => !fechas[c.clave])) return null;
+  return {
+    nombre: nombre.trim() || undefined,
+    fecha_implementacion: segundos(fechas.fecha_implementacion),
+    fecha_lanzamiento: segundos(fechas.fecha_lanzamiento),
+    fecha_reporte: segundos(fechas.fecha_reporte),
+    fecha_termino: segundos(fechas.fecha_termino),
+  };
+}

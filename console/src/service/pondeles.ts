@@ -52,6 +52,15 @@ export const pondelesApi = {
       params: { id },
       body: { sucursales, fecha_maxima: fechaMaxima },
     }),
+  /** A new pondel with this one's photos, files and questions, and dates of its own; unassigned. */
+  duplicar: (id: number, body: Cuerpo<'/pondeles/{id}/duplicado', 'post'>) =>
+    api.post('/pondeles/{id}/duplicado', { params: { id }, body }),
+  /** Only while the branch's report is unsent. */
+  quitarAsignacion: (id: number, sucursal: number) =>
+    api.delete('/pondeles/{id}/asignaciones/{sucursal}', { params: { id, sucursal } }),
+  /** One branch's deadline or every branch's; reports with a later one keep it. */
+  extenderPlazo: (id: number, sucursal: number | 'todas', fechaMaxima: number) =>
+    api.put('/pondeles/{id}/plazo', { params: { id }, body: { sucursal, fecha_maxima: fechaMaxima } }),
 };
 
 /** Reads a chosen file as a data URL, for the JSON upload. */

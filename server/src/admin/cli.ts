@@ -29,6 +29,11 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   usuario:sucursal --usuario U --sucursal ID
   pondel:crear --archivo pondel.json          (formato en server/README.md)
   pondel:asignar --pondel ID --sucursal ID [--plazo "2025-03-01T18:00:00-03:00"]
+  pondel:quitar --pondel ID --sucursal ID     solo si su reporte aún no se envía
+  pondel:plazo --pondel ID --plazo fecha (--sucursal ID | --todas)
+                                             extiende el plazo de los reportes por hacer; avisa a cada sucursal
+  pondel:duplicar --pondel ID --implementacion F --lanzamiento F --termino F --plazo F [--nombre N]
+                                             un pondel nuevo con sus fotos, archivos y preguntas, sin asignar
   pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
   pondel:restaurar --pondel ID                vuelve a las listas
   central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
@@ -157,6 +162,10 @@ const OPCIONES = {
   reemplazar: { type: 'boolean' },
   'solo-archivos': { type: 'boolean' },
   rol: { type: 'string' },
+  todas: { type: 'boolean' },
+  implementacion: { type: 'string' },
+  lanzamiento: { type: 'string' },
+  termino: { type: 'string' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
@@ -244,6 +253,30 @@ const COMANDOS: Record<string, Comando> = {
       fecha(o.plazo, 'plazo'),
     );
     console.log(`Asignación ${a.asignacionId}, reporte ${a.reporteId}.`);
+  },
+  async 'pondel:quitar'(h, o) {
+    await tools.quitarAsignacion(h, id(o.pondel, 'pondel'), id(primera(o.sucursal), 'sucursal'));
+    console.log('Asignación quitada.');
+  },
+  async 'pondel:plazo'(h, o) {
+    const plazo = fecha(requerido(o.plazo, 'plazo'), 'plazo') as number;
+    if (o.todas === (o.sucursal !== undefined))
+      throw new tools.ErrorAdmin('Indique --sucursal ID o --todas (una de las dos).');
+    const alcance = o.todas ? { todas: true as const } : { sucursalId: id(primera(o.sucursal), 'sucursal') };
+    const n = await tools.extenderPlazo(h, id(o.pondel, 'pondel'), alcance, plazo);
+    console.log(n === 1 ? 'Plazo extendido en 1 reporte.' : `Plazo extendido en ${n} reportes.`);
+  },
+  async 'pondel:duplicar'(h, o) {
+    const f = (n: 'implementacion' | 'lanzamiento' | 'termino' | 'plazo') =>
+      fecha(requerido(o[n], n), n) as number;
+    const nuevo = await tools.duplicarPondel(h, id(o.pondel, 'pondel'), {
+      nombre: o.nombre,
+      fechaImplementacion: f('implementacion'),
+      fechaLanzamiento: f('lanzamiento'),
+      fechaTermino: f('termino'),
+      fechaReporte: f('plazo'),
+    });
+    console.log(`Pondel ${nuevo} creado como copia; asígnelo con pondel:asignar.`);
   },
   async 'pondel:archivar'(h, o) {
     await tools.archivarPondel(h, id(o.pondel, 'pondel'), true);

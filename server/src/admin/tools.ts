@@ -18,9 +18,11 @@ export {
   asignarPondel,
   asignarPondelA,
   crearPondel,
+  duplicarPondel,
   type Archivo,
   type DefinicionPondel,
 } from '../servicios/pondeles';
+export { extenderPlazo, quitarAsignacion } from '../servicios/asignaciones';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
 export {

@@ -268,6 +268,16 @@ export interface Database {
   dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
+  asignaciones_quitadas: AsignacionesQuitadasTable;
+}
+
+/** An assignment taken back before its report was sent: its ids, so a late draft is told why. */
+export interface AsignacionesQuitadasTable {
+  reporte_id: number;
+  asignacion_id: number;
+  pondel_id: number;
+  sucursal_id: number;
+  quitada: number;
 }
 
 /** One value of the installation's own (e.g. `vapid`: its Web Push key pair, as JSON). */

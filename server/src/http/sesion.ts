@@ -1,5 +1,6 @@
 import type { Contexto } from '../contexto';
 import { digest } from '../domain/claves';
+import { quitadaDeUsuario } from '../repos/asignaciones';
 import { contextoPorAsignacion, contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
 import { usuarioEnSucursal } from '../repos/sucursales';
 import { renovarSesion, sesionVigente } from '../repos/usuarios';
@@ -42,8 +43,23 @@ export async function validarSesion(
 
 export const MENSAJE_REPORTE_INVALIDO = 'El reporte indicado no es válido.';
 export const MENSAJE_REPORTE_NO_ENCONTRADO = 'No se encontró el reporte o no pertenece a sus sucursales.';
+/** What a phone is told when it sends (or opens) a report of an assignment head office took back. */
+export const MENSAJE_ASIGNACION_QUITADA =
+  'La central quitó este pondel de su sucursal: el reporte ya no se puede enviar.';
 
 type Busqueda = (db: Contexto['db'], id: number) => Promise<ContextoReporte | undefined>;
+
+/** Why a report is out of reach: taken back from one of the user's branches, or never theirs. */
+async function motivoAusente(
+  ctx: Contexto,
+  usuarioId: number,
+  por: 'reporte_id' | 'asignacion_id',
+  id: number,
+): Promise<string> {
+  return (await quitadaDeUsuario(ctx.db, usuarioId, por, id))
+    ? MENSAJE_ASIGNACION_QUITADA
+    : MENSAJE_REPORTE_NO_ENCONTRADO;
+}
 
 /**
  * A report the user may reach, looked up by `buscar`: only those of the user's own branches.
@@ -54,13 +70,15 @@ async function propio(
   usuarioId: number,
   valor: unknown,
   buscar: Busqueda,
+  por: 'reporte_id' | 'asignacion_id',
   invalido: string,
   extra: Partial<Envelope>,
 ): Promise<Resultado<ContextoReporte>> {
   const id = leerId(valor);
   if (id === null) return { ok: false, reply: fallo(invalido, extra) };
   const contexto = await buscar(ctx.db, id);
-  if (!contexto || !(await usuarioEnSucursal(ctx.db, usuarioId, contexto.sucursal_id))) {
+  if (!contexto) return { ok: false, reply: fallo(await motivoAusente(ctx, usuarioId, por, id), extra) };
+  if (!(await usuarioEnSucursal(ctx.db, usuarioId, contexto.sucursal_id))) {
     return { ok: false, reply: fallo(MENSAJE_REPORTE_NO_ENCONTRADO, extra) };
   }
   return { ok: true, valor: contexto };
@@ -73,7 +91,7 @@ export function reporteDeUsuario(
   valor: unknown,
   extra: Partial<Envelope> = {},
 ): Promise<Resultado<ContextoReporte>> {
-  return propio(ctx, usuarioId, valor, contextoPorReporte, MENSAJE_REPORTE_INVALIDO, extra);
+  return propio(ctx, usuarioId, valor, contextoPorReporte, 'reporte_id', MENSAJE_REPORTE_INVALIDO, extra);
 }
 
 /** The report of the given assignment (pondel and branch). */
@@ -83,5 +101,13 @@ export function asignacionDeUsuario(
   valor: unknown,
   extra: Partial<Envelope> = {},
 ): Promise<Resultado<ContextoReporte>> {
-  return propio(ctx, usuarioId, valor, contextoPorAsignacion, 'El pondel indicado no es válido.', extra);
+  return propio(
+    ctx,
+    usuarioId,
+    valor,
+    contextoPorAsignacion,
+    'asignacion_id',
+    'El pondel indicado no es válido.',
+    extra,
+  );
 }

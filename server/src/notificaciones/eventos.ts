@@ -7,7 +7,9 @@ export type Evento =
   /** Head office wrote on a report. */
   | { tipo: 'comentario'; reporteId: number; texto: string }
   /** A report still not sent whose deadline is near. */
-  | { tipo: 'recordatorio'; reporteId: number; horas: 24 | 2 };
+  | { tipo: 'recordatorio'; reporteId: number; horas: 24 | 2 }
+  /** Head office gave the branch more time to report. */
+  | { tipo: 'plazo'; reporteId: number };
 
 /** What travels to a device: the visible title and text, and where the app should go. */
 export interface Mensaje {

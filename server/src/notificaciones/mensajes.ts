@@ -62,6 +62,12 @@ export function mensajeDe(evento: Evento, r: SobreElReporte, timeZone: string): 
         body: `${cual}: ${recortar(evento.texto, 120)}`,
         data: { state: 'app.pondelDetalle', id },
       };
+    case 'plazo':
+      return {
+        title: 'Nuevo plazo de reporte',
+        body: `${cual}: la central extendió el plazo hasta el ${plazo(r.fechaMaxima, timeZone)}.`,
+        data: { state: 'app.pondelDetalle', id },
+      };
     case 'recordatorio':
       return {
         title: evento.horas === 24 ? 'Queda un día para reportar' : 'Quedan 2 horas para reportar',

@@ -9,7 +9,8 @@ import { notificar, type Evento } from '../notificaciones';
 export type Aviso =
   | { tipo: 'revision'; reporteId: number; estado: number; fechaMaxima?: number }
   | { tipo: 'asignacion'; reporteId: number; pondelId: number; sucursalId: number }
-  | { tipo: 'comentario'; reporteId: number; autor: string; texto: string };
+  | { tipo: 'comentario'; reporteId: number; autor: string; texto: string }
+  | { tipo: 'plazo'; reporteId: number; sucursalId: number; fechaMaxima: number };
 
 export interface Notificador {
   notificar(aviso: Aviso): void | Promise<void>;
@@ -41,6 +42,8 @@ function eventoDe(aviso: Aviso): Evento | null {
       return { tipo: 'asignacion', reporteId: aviso.reporteId };
     case 'comentario':
       return { tipo: 'comentario', reporteId: aviso.reporteId, texto: aviso.texto };
+    case 'plazo':
+      return { tipo: 'plazo', reporteId: aviso.reporteId };
   }
 }
 

@@ -108,10 +108,70 @@ export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise
   });
 }
 
-async function pondelExistente(h: Herramientas, pondelId: number) {
+export async function pondelExistente(h: Herramientas, pondelId: number) {
   const p = await pondeles.pondelPorId(h.db, pondelId);
   if (!p) throw new ErrorRegla(`No existe el pondel ${pondelId}.`);
   return p;
+}
+
+/** The dates a pondel runs by, seconds since 1970. */
+export type FechasPondel = Pick<
+  DatosPondel,
+  'fechaImplementacion' | 'fechaLanzamiento' | 'fechaTermino' | 'fechaReporte'
+>;
+
+/**
+ * Starts the next campaign from this one: its texts, banner, reference photos, files,
+ * questions (in their order) and material flags, with the new dates given and, unless another
+ * is given, the same name with "(copia)". No assignment, no report: it is assigned anew. The
+ * stored files are shared, not copied (a file goes only once no row names it).
+ */
+export async function duplicarPondel(
+  h: Herramientas,
+  pondelId: number,
+  d: FechasPondel & { nombre?: string },
+): Promise<number> {
+  const p = await pondelExistente(h, pondelId);
+  const nombre = d.nombre?.trim() || `${p.nombre} (copia)`;
+  comprobarDatos({ ...d, nombre });
+  const [referencias, archivos, preguntas] = await Promise.all([
+    pondeles.referenciasDe(h.db, pondelId),
+    pondeles.archivosDe(h.db, pondelId),
+    pondeles.preguntasDe(h.db, pondelId),
+  ]);
+  return h.db.transaction().execute(async (trx) => {
+    const id = await pondeles.crearPondel(
+      trx,
+      {
+        nombre,
+        descripcion: p.descripcion,
+        codigo: p.codigo,
+        banner: p.banner,
+        fechaImplementacion: d.fechaImplementacion,
+        fechaLanzamiento: d.fechaLanzamiento,
+        fechaTermino: d.fechaTermino,
+        fechaReporte: d.fechaReporte,
+        reportable: p.reportable === 1,
+        tieneMaterial: p.tiene_material === 1,
+        reportarSinMaterial: p.reportar_sin_material === 1,
+      },
+      h.ahora(),
+    );
+    for (const r of referencias) {
+      await pondeles.agregarReferencia(trx, id, {
+        archivo: r.archivo,
+        obligatoria: r.obligatoria === 1,
+        descripcion: r.descripcion,
+        comentario: r.comentario,
+        observaciones: r.observaciones,
+      });
+    }
+    const nuevos = [];
+    for (const a of archivos) nuevos.push(await pondeles.agregarArchivo(trx, id, a));
+    await pondeles.ordenar(trx, 'archivos', id, nuevos);
+    for (const [i, q] of preguntas.entries()) await pondeles.agregarPregunta(trx, id, q.texto, i);
+    return id;
+  });
 }
 
 /**

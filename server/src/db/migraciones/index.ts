@@ -9,8 +9,9 @@ import { archivo } from './0007_archivo';
 import { instalacion } from './0008_instalacion';
 import { acceso } from './0009_acceso';
 import { versionesListas } from './0010_versiones_listas';
-import { revisionReservas } from './0011_revision_reservas';
-import { revisionHistorial } from './0012_revision_historial';
+import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
+import { revisionReservas } from './0012_revision_reservas';
+import { revisionHistorial } from './0013_revision_historial';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -30,8 +31,9 @@ export const migrationProvider: MigrationProvider = {
       '0008_instalacion': instalacion,
       '0009_acceso': acceso,
       '0010_versiones_listas': versionesListas,
-      '0011_revision_reservas': revisionReservas,
-      '0012_revision_historial': revisionHistorial,
+      '0011_asignaciones_quitadas': asignacionesQuitadas,
+      '0012_revision_reservas': revisionReservas,
+      '0013_revision_historial': revisionHistorial,
     };
   },
 };

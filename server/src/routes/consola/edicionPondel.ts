@@ -5,6 +5,7 @@ import {
   agregarPregunta,
   agregarReferencia,
   archivarPondel,
+  duplicarPondel,
   editarPondel,
   editarPregunta,
   editarReferencia,
@@ -75,6 +76,37 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
     async (req, reply) => {
       await archivarPondel(ctx, req.params.id, req.body.archivado);
       return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/pondeles/:id/duplicado',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary: 'Empezar un pondel nuevo como copia de este, con sus fechas propias y sin asignaciones',
+        params: ParamId,
+        body: Type.Object({
+          nombre: Type.Optional(DatosPondelCampos.nombre),
+          fecha_implementacion: DatosPondelCampos.fecha_implementacion,
+          fecha_lanzamiento: DatosPondelCampos.fecha_lanzamiento,
+          fecha_termino: DatosPondelCampos.fecha_termino,
+          fecha_reporte: DatosPondelCampos.fecha_reporte,
+        }),
+        response: Creado,
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      return {
+        id: await duplicarPondel(ctx, req.params.id, {
+          nombre: b.nombre,
+          fechaImplementacion: b.fecha_implementacion,
+          fechaLanzamiento: b.fecha_lanzamiento,
+          fechaTermino: b.fecha_termino,
+          fechaReporte: b.fecha_reporte,
+        }),
+      };
     },
   );
 

@@ -16,6 +16,7 @@ import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
+import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
 import { rutasEdicionPondel } from './edicionPondel';
@@ -90,6 +91,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
+  rutasAsignaciones(api, ctx);
   rutasPersonas(api, ctx);
   rutasPanorama(api, ctx);
   rutasExportar(api, ctx);

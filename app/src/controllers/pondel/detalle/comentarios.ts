@@ -1,7 +1,7 @@
-import { platform } from '../../../platform';
-import { sesionVencida } from '../../../services/sesionVencida';
-import { Comentario } from '../../../resources/Comentario';
-import type { Comentario as ComentarioRecord, Id, PondelDetalle } from '../../../resources/records';
+import { platform } from '@/platform';
+import { sesionVencida } from '@/services/sesionVencida';
+import { Comentario } from '@/resources/Comentario';
+import type { Comentario as ComentarioRecord, Id, PondelDetalle } from '@/resources/records';
 
 /** The part of the detail screen that the comment field lives in. */
 export interface EstadoComentarios {

@@ -1,12 +1,7 @@
-import { sameId } from '../../../resources/envelope';
-import {
-  ESTADO,
-  type FotoReferencia,
-  type FotoReporte,
-  type Implementaciones,
-} from '../../../resources/records';
-import { nombreFoto } from '../../../util/nombreFoto';
-import { esRegistro, sinValor, valores } from '../../../util/valores';
+import { sameId } from '@/resources/envelope';
+import { ESTADO, type FotoReferencia, type FotoReporte, type Implementaciones } from '@/resources/records';
+import { nombreFoto } from '@/util/nombreFoto';
+import { esRegistro, sinValor, valores } from '@/util/valores';
 
 /** The label of each report state on this screen; other codes show neither icon nor label. */
 const ETIQUETAS: Record<number, string> = {

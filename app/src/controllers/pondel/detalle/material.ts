@@ -1,6 +1,6 @@
-import { platform } from '../../../platform';
-import type { PondelDetalle } from '../../../resources/records';
-import { Reporte } from '../../../resources/Reporte';
+import { platform } from '@/platform';
+import type { PondelDetalle } from '@/resources/records';
+import { Reporte } from '@/resources/Reporte';
 
 /** The part of the detail screen that the material toggle lives in. */
 export interface EstadoMaterial {

@@ -1,6 +1,6 @@
-import { platform } from '../../../platform';
-import { plazoCerrado } from '../../../filters/plazo';
-import type { PondelDetalle } from '../../../resources/records';
+import { platform } from '@/platform';
+import { plazoCerrado } from '@/filters/plazo';
+import type { PondelDetalle } from '@/resources/records';
 
 /** A tap that a check may cancel: the DOM click event, or a stand-in when called from code. */
 export interface Toque {

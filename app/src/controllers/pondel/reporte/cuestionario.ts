@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Id } from '../../../resources/records';
+import type { Id } from '@/resources/records';
 
 /** One answer of the questionnaire: 1 for the happy face, 0 for the sad one. */
 export interface Respuesta {

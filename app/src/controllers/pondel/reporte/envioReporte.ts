@@ -1,8 +1,8 @@
-import { platform } from '../../../platform';
-import type { FotoReporte, Id } from '../../../resources/records';
-import { Reporte } from '../../../resources/Reporte';
-import { AVISO_LIBRES_SIN_SUBIR } from '../../../services/fotoLibre';
-import { conTexto } from '../../../util/valores';
+import { platform } from '@/platform';
+import type { FotoReporte, Id } from '@/resources/records';
+import { Reporte } from '@/resources/Reporte';
+import { AVISO_LIBRES_SIN_SUBIR } from '@/services/fotoLibre';
+import { conTexto } from '@/util/valores';
 import type { Respuesta } from './cuestionario';
 import { comprobarRecepcion, REPORTE_RECIBIDO } from './recepcion';
 import { parentIdDe } from './slotsObligatorios';

@@ -1,7 +1,7 @@
-import type { FotoReporte, Id } from '../../../resources/records';
-import type { CameraService } from '../../../services/CameraService';
-import type { FotoService } from '../../../services/FotoService';
-import { agregarFotoLibre, quitarSinSubir, sinSubir, subirFotoLibre } from '../../../services/fotoLibre';
+import type { FotoReporte, Id } from '@/resources/records';
+import type { CameraService } from '@/services/CameraService';
+import type { FotoService } from '@/services/FotoService';
+import { agregarFotoLibre, quitarSinSubir, sinSubir, subirFotoLibre } from '@/services/fotoLibre';
 
 /** What the free-photo part of a reporting screen works with. */
 export interface DependenciasFotos {

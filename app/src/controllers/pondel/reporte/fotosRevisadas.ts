@@ -1,6 +1,6 @@
-import type { FotoReporte, Rechazo, Reporte } from '../../../resources/records';
-import { referenciaDe } from '../../../services/motivos';
-import { conTexto, sinValor } from '../../../util/valores';
+import type { FotoReporte, Rechazo, Reporte } from '@/resources/records';
+import { referenciaDe } from '@/services/motivos';
+import { conTexto, sinValor } from '@/util/valores';
 import type { DependenciasFotos } from './fotosLibres';
 import { tieneMotivosMarcados } from './slotsObligatorios';
 

@@ -1,8 +1,8 @@
-import { platform } from '../../../platform';
-import { sameId } from '../../../resources/envelope';
-import type { Id, Reporte as ReporteRecord } from '../../../resources/records';
-import { Reporte } from '../../../resources/Reporte';
-import { sinValor } from '../../../util/valores';
+import { platform } from '@/platform';
+import { sameId } from '@/resources/envelope';
+import type { Id, Reporte as ReporteRecord } from '@/resources/records';
+import { Reporte } from '@/resources/Reporte';
+import { sinValor } from '@/util/valores';
 
 /** The state a report is in once the server has taken a first report or an edit. */
 const EN_ESPERA = 2;

@@ -5,9 +5,9 @@ import type {
   Implementaciones,
   Motivo,
   PondelDetalle,
-} from '../../../resources/records';
-import { fusionarMotivosAnteriores, referenciaDe, type EstadoListaMotivos } from '../../../services/motivos';
-import { conTexto, sinValor, valores } from '../../../util/valores';
+} from '@/resources/records';
+import { fusionarMotivosAnteriores, referenciaDe, type EstadoListaMotivos } from '@/services/motivos';
+import { conTexto, sinValor, valores } from '@/util/valores';
 import type { DependenciasFotos } from './fotosLibres';
 
 /** What the right half of a mandatory-photo row shows. */
