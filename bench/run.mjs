@@ -10,6 +10,7 @@ const order = [
   'campo.ts',
   'asedio.ts',
   'panorama.ts',
+  'cadena.ts',
   'revision.mjs',
 ];
 const present = new Set(await readdir(here));

@@ -96,3 +96,16 @@ export async function abrirDetalle(
   await expect(page.locator('[data-test="detalle"] h2')).toBeVisible();
   await expect(accion(page)).toBeVisible();
 }
+
+/** Every demo report waits for review, sent once: a queue long enough for several reviewers. */
+export async function todoEnEspera(backend: Backend): Promise<number[]> {
+  const db = backend.app.pondel.db;
+  await db.updateTable('reportes').set({ estado: 2, revisado: null }).execute();
+  return (await db.selectFrom('reportes').select('id').execute()).map((r) => r.id);
+}
+
+/** A small real PNG for the console's uploads (the server checks the bytes, not the name). */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP4z8BAEmIc1TCqYVTDqIZRDcNWAwC/xP8Bfd1QgQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -30,10 +30,10 @@ function reporte(cambios: Partial<ReporteRevision> = {}): ReporteRevision {
     pondel: { id: 1, nombre: 'P', codigo: null },
     sucursal: { id: 1, nombre: 'S', nombre_real: 'S' },
     obligatorias: [
-      { referencia: ref(1), foto: foto(10), motivos: [] },
+      { referencia: ref(1), foto: foto(10), motivos: [], anteriores: [] },
       // A mandatory photo the store could not take: only its reasons, nothing to judge.
-      { referencia: ref(2), foto: null, motivos: [{ id: 1, nombre: 'Falta de espacio' }] },
-      { referencia: ref(3), foto: foto(11), motivos: [] },
+      { referencia: ref(2), foto: null, motivos: [{ id: 1, nombre: 'Falta de espacio' }], anteriores: [] },
+      { referencia: ref(3), foto: foto(11), motivos: [], anteriores: [] },
     ],
     libres: [foto(12)],
     respuestas: [],
@@ -43,6 +43,8 @@ function reporte(cambios: Partial<ReporteRevision> = {}): ReporteRevision {
       { id: 6, nombre: 'Exhibición incompleta' },
     ],
     siguiente: null,
+    revisando: null,
+    historial: [],
     ...cambios,
   };
 }
@@ -113,11 +115,54 @@ describe('RevisionControl', () => {
       },
       /aceptado no puede/,
     ],
+    [
+      'a rejection with every photo accepted',
+      (c: RevisionControl) => {
+        c.aceptar();
+        c.aceptar();
+        c.aceptar();
+        c.elegirDecision(11);
+        c.fechaMaxima = AHORA + 86400;
+      },
+      /rechace al menos una foto/,
+    ],
+    [
+      'corrections asked for with nothing written',
+      (c: RevisionControl) => {
+        c.aceptar();
+        c.aceptar();
+        c.aceptar();
+        c.elegirDecision(10);
+        c.comentario = '   ';
+        c.fechaMaxima = AHORA + 86400;
+      },
+      /Escriba lo que la sucursal debe corregir/,
+    ],
   ])('blocks saving on %s', (_caso, hacer, mensaje) => {
     const c = nuevo();
     hacer(c);
     expect(c.listo).toBe(false);
     expect(c.faltantes.join(' ')).toMatch(mensaje);
+  });
+
+  it.each([
+    ['a comment', (c: RevisionControl) => (c.comentario = 'Acerque la cenefa')],
+    ['a photo observation', (c: RevisionControl) => (c.veredicto(11).observaciones = 'Acerque la cenefa')],
+  ])('corrections asked for with %s can be saved', (_caso, escribir) => {
+    const c = nuevo();
+    c.aceptar();
+    c.aceptar();
+    c.aceptar();
+    c.elegirDecision(10);
+    escribir(c);
+    expect(c.faltantes).toEqual([]);
+  });
+
+  it.each([1, 0])('a report in state %i (never sent, or expired) is for reading only', (estado) => {
+    const c = nuevo(reporte({ estado, obligatorias: [], libres: [] }));
+    expect(c.revisable).toBe(false);
+    expect(c.estado).toBeNull();
+    expect(c.listo).toBe(false);
   });
 
   it('a decision 10 or 11 proposes a deadline the store can meet and sends it', () => {
@@ -154,6 +199,7 @@ describe('RevisionControl', () => {
             referencia: reporte().obligatorias[0]!.referencia,
             foto: foto(10, { rechazada: 0 }),
             motivos: [],
+            anteriores: [],
           },
         ],
         libres: [],

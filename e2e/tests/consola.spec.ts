@@ -1,18 +1,12 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signIn, signInConsola } from '../fixtures';
+import { test, expect, signIn, signInConsola, PNG } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
 const alerta = (page: Page) => page.locator('ion-alert');
 const miniaturas = (page: Page) => page.locator('[data-test="miniatura"]');
-
-/** A small real PNG for the uploads (the server checks the bytes, not the name). */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP4z8BAEmIc1TCqYVTDqIZRDcNWAwC/xP8Bfd1QgQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test('a review with the keyboard: reject one mandatory photo, accept the rest, decide 11; the store sees it', async ({
   page,
@@ -61,7 +55,7 @@ test('a review with the keyboard: reject one mandatory photo, accept the rest, d
   expect(dialogs).toEqual([]);
 });
 
-test('a second reviewer saving over a newer review is stopped with a clear message', async ({
+test('a reviewer whose hold ran out, saving over a newer review, is stopped with a clear message', async ({
   page,
   backend,
 }) => {
@@ -72,7 +66,8 @@ test('a second reviewer saving over a newer review is stopped with a clear messa
   for (let i = 0; i < 3; i++) await page.keyboard.press('a');
   await expect(page.locator('[data-test="decision-3"]')).toHaveAttribute('aria-checked', 'true');
 
-  // Meanwhile another reviewer decides on the same report.
+  // The reviewer left the page open past the hold (its renewals lost), and meanwhile another reviewer decides.
+  await backend.app.pondel.db.deleteFrom('reservas_revision').execute();
   const otra = await page.context().browser()!.newContext({ baseURL: backend.url });
   const central = await otra.newPage();
   await signInConsola(central);
@@ -133,7 +128,7 @@ test('a new pondel with one mandatory photo and one question, assigned to Provid
   await expect(page.locator('[data-test="asignaciones"]')).toContainText('No montado');
   // Its results, one row per branch, download as CSV.
   const descarga = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Resultados (CSV)' }).click();
+  await page.getByRole('link', { name: 'Resultados (CSV)' }).click();
   const csv = await (await descarga).createReadStream();
   let texto = '';
   for await (const parte of csv) texto += String(parte);

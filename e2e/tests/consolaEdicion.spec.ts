@@ -1,15 +1,9 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { abrirDetalle, accion, test, expect, signIn, signInConsola } from '../fixtures';
+import { abrirDetalle, accion, test, expect, signIn, signInConsola, PNG } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** A small real PNG for the uploads (the server checks the bytes, not the name). */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP4z8BAEmIc1TCqYVTDqIZRDcNWAwC/xP8Bfd1QgQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 const filaDeLista = (page: Page, nombre: string) => page.locator('[data-test="pondel"]', { hasText: nombre });
 

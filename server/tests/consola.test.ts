@@ -204,6 +204,16 @@ describe('review', () => {
       ],
       ['deadline in the past', { estado: 11, fotos: [], fecha_maxima: ahora() - 60 }, /posterior/],
       ['photo of another report', { estado: 3, fotos: [{ id: 5000, aceptada: true }] }, /no es parte/],
+      [
+        'rejected with every photo accepted',
+        { estado: 11, fotos: [a, b].map((id) => ({ id, aceptada: true })), fecha_maxima: ahora() + 86400 },
+        /rechace al menos una foto/,
+      ],
+      [
+        'accepted with observations, none written',
+        { estado: 10, fotos: [{ id: a, aceptada: true }], comentario: ' ', fecha_maxima: ahora() + 86400 },
+        /escriba lo que la sucursal debe corregir/,
+      ],
     ];
     for (const [nombre, cuerpo, mensaje] of casos) {
       const res = await central.pedir('PUT', `/reportes/${reporteId}/revision`, {
@@ -222,9 +232,21 @@ describe('review', () => {
       version: (await leer(reporteId)).version,
       estado: 10,
       fotos: [{ id: a, aceptada: false, razones: [1] }],
+      comentario: 'Corrija el cabezal',
     });
     expect(vencido.status).toBe(422);
     expect(vencido.body.mensaje).toMatch(/nuevo plazo/);
+  });
+
+  it('a report the store never sent is refused with its state in words, never a number', async () => {
+    const { reporteId } = await demoReport(server.app, 'demo2', { estado: 1 });
+    const r = await central.pedir('PUT', `/reportes/${reporteId}/revision`, {
+      version: (await leer(reporteId)).version,
+      estado: 3,
+      fotos: [],
+    });
+    expect(r.status).toBe(422);
+    expect(r.body.mensaje).toBe('Solo se revisan reportes enviados por la sucursal; este está «No montado».');
   });
 
   it('a decision reaches the field app, tells the store, and a second stale save is refused', async () => {
@@ -399,7 +421,9 @@ describe('panorama', () => {
       expect(de('Cyber Week')).toMatchObject({ sucursales: 2, en_espera: 2, a_tiempo: 2, vencidos: 0 });
       expect(de('Cyber Week').estados).toEqual({ '0': 0, '1': 0, '2': 2, '3': 0, '10': 0, '11': 0 });
       // Past its deadline and never reported: overdue in both branches.
-      expect(de('Fiestas Patrias')).toMatchObject({ vencidos: 2, a_tiempo: 0 });
+      expect(de('Fiestas Patrias')).toMatchObject({ vencidos: 2, a_tiempo: 0, plazos_vencidos: 2 });
+      // Deadlines still to come: "on time" has nothing to say yet.
+      expect(de('Cyber Week').plazos_vencidos).toBe(0);
 
       const providencia = (await c.pedir('GET', '/panorama?sucursal=1')).body;
       expect(providencia.pondeles.every((p: { sucursales: number }) => p.sucursales === 1)).toBe(true);

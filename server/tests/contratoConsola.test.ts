@@ -168,7 +168,11 @@ describe('the console contract', () => {
     // Review.
     const cola = await revisionApi.cola({ offset: 0, limit: 25 });
     expect(cola.filas.some((f) => f.reporte_id === reporteId)).toBe(true);
-    const reporte = await revisionApi.reporte(reporteId);
+    await revisionApi.pondeles();
+    const { siguiente } = await revisionApi.siguiente({ reenvio: false });
+    if (siguiente) await revisionApi.soltar(siguiente);
+    await revisionApi.reservar(reporteId);
+    const reporte = await revisionApi.reporte(reporteId, { sucursal: cola.filas[0]!.sucursal_id });
     await revisionApi.comentar(reporteId, 'Gracias por el envío');
     const fotos = [...reporte.obligatorias.flatMap((o) => (o.foto ? [o.foto] : [])), ...reporte.libres];
     await revisionApi.guardar(reporteId, {
@@ -181,6 +185,7 @@ describe('the console contract', () => {
 
     // Catalogues.
     const [sucursal] = await catalogosApi.sucursales();
+    await catalogosApi.buscarSucursales({ q: 'viña', offset: 0, limit: 5 });
     const nueva = await catalogosApi.crearSucursal({
       nombre: 'Contrato',
       nombre_real: 'Sucursal Contrato',
@@ -271,6 +276,7 @@ describe('the console contract', () => {
     await personasApi.claveCentral(revisor.id, 'otra clave de contrato');
     await personasApi.activarCentral(revisor.id, false);
     await personasApi.campo();
+    await personasApi.buscarCampo({ q: 'demo', offset: 0, limit: 5 });
     const persona = await personasApi.crearCampo({
       usuario: 'campo.contrato',
       clave: 'una clave de contrato',

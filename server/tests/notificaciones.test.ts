@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { banner } from '../src/demo/png';
 import { revisarPlazos } from '../src/notificaciones/programa';
 import { notificar } from '../src/notificaciones';
-import { listar as dispositivosDe } from './notificacionesHelpers';
+import { listar as dispositivosDe, revisionPara } from './notificacionesHelpers';
 import {
   adminTools,
   demoReport,
@@ -83,7 +83,11 @@ describe('notifications through the real senders, to fake push services', () => 
       [
         'rejected (11)',
         async () => {
-          await adminTools.revisarReporte(h, enEspera.reporteId, { fotos: [], estado: 11 });
+          await adminTools.revisarReporte(
+            h,
+            enEspera.reporteId,
+            await revisionPara(h, enEspera.reporteId, 11),
+          );
           return enEspera.reporteId;
         },
         {
@@ -95,7 +99,11 @@ describe('notifications through the real senders, to fake push services', () => 
       [
         'in correction (10)',
         async () => {
-          await adminTools.revisarReporte(h, enEspera.reporteId, { fotos: [], estado: 10 });
+          await adminTools.revisarReporte(
+            h,
+            enEspera.reporteId,
+            await revisionPara(h, enEspera.reporteId, 10),
+          );
           return enEspera.reporteId;
         },
         { title: 'Reporte en corrección', body: /hay fotos que corregir/, state: 'app.pondelEditar' },
@@ -103,7 +111,11 @@ describe('notifications through the real senders, to fake push services', () => 
       [
         'approved (3)',
         async () => {
-          await adminTools.revisarReporte(h, enEspera.reporteId, { fotos: [], estado: 3 });
+          await adminTools.revisarReporte(
+            h,
+            enEspera.reporteId,
+            await revisionPara(h, enEspera.reporteId, 3),
+          );
           return enEspera.reporteId;
         },
         { title: 'Reporte aprobado', body: /la central aprobó el reporte/, state: 'app.pondelDetalle' },
@@ -194,7 +206,11 @@ describe('notifications through the real senders, to fake push services', () => 
     const r = await demoReport(server.app, 'demo2', { estado: 2 });
     const antes = push.recibidos.length;
     const fcmAntes = fcm.recibidos.length;
-    await adminTools.revisarReporte(server.app.pondel, r.reporteId, { fotos: [], estado: 10 });
+    await adminTools.revisarReporte(
+      server.app.pondel,
+      r.reporteId,
+      await revisionPara(server.app.pondel, r.reporteId, 10),
+    );
     const llegados = push.recibidos.slice(antes);
     expect(llegados.map((x) => x.ruta)).toEqual([new URL(suya.endpoint).pathname]);
     expect(fcm.recibidos.slice(fcmAntes).map((x) => x.token)).toEqual(['fcm-token-demo2']);
@@ -202,7 +218,8 @@ describe('notifications through the real senders, to fake push services', () => 
 
   it('an FCM message carries the data as texts, the Android colour and the iOS badge and sound', async () => {
     await conToken(cliente, 'demo2', 'fcm-token-ios', 'ios');
-    const r = await demoReport(server.app, 'demo2', { estado: 1 });
+    // Sent again with its rejected photo still there: rejecting it again needs no new verdict.
+    const r = await demoReport(server.app, 'demo2', { estado: 11 });
     await stageReport(server.app, r.reporteId, { estado: 2 });
     await adminTools.revisarReporte(server.app.pondel, r.reporteId, { fotos: [], estado: 11 });
     const enviado = fcm.recibidos.filter((x) => x.token === 'fcm-token-ios').at(-1)!;
@@ -253,7 +270,8 @@ describe('notifications through the real senders, to fake push services', () => 
   it("a rejection made with the admin command goes out from that process, with the server's key", async () => {
     const suscripcion = push.suscribir(claveServidor);
     await conToken(cliente, 'demo', JSON.stringify(suscripcion));
-    const r = await demoReport(server.app, 'demo', { estado: 1 });
+    // Sent again with its rejected photo still there: the command line rejects it again as it is.
+    const r = await demoReport(server.app, 'demo', { estado: 11 });
     await stageReport(server.app, r.reporteId, { estado: 2 });
     const antes = push.recibidos.length;
     await promisify(execFile)(

@@ -1,6 +1,5 @@
-import { onMounted, ref, type Ref } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import { useToast } from 'primevue/usetoast';
-import { catalogosApi, type Sucursal } from '../service/catalogos';
 
 /** Runs a load with the loading flag up, telling its failure under `error` in a notice. */
 export function cargador(error: string) {
@@ -39,9 +38,13 @@ export function usarPaginado<T>(
   const total = ref(0);
   const offset = ref(0);
   const limit = ref(limite);
+  // Only the latest request's reply is shown: an earlier, slower one would show a search already left behind.
+  let ultima = 0;
   const cargar = () =>
     conCarga(async () => {
+      const esta = ++ultima;
       const r = await leer({ offset: offset.value, limit: limit.value });
+      if (esta !== ultima) return;
       filas.value = r.filas;
       total.value = r.total;
     });
@@ -58,14 +61,18 @@ export function usarPaginado<T>(
   return { filas, total, offset, limit, cargando, cargar, recargar, pagina };
 }
 
-/** The branches for a filter, read as the page opens; without them the filter stays empty. */
-export function usarSucursales(): Ref<Sucursal[]> {
-  const sucursales = ref<Sucursal[]>([]);
-  onMounted(() => {
-    catalogosApi.sucursales().then(
-      (s) => (sucursales.value = s),
-      () => undefined,
-    );
+/** A list searched and paged on the server: what is typed reloads it from the first page once typing pauses. */
+export function usarBusqueda<T>(
+  leer: (p: { offset: number; limit: number; q: string }) => Promise<{ filas: T[]; total: number }>,
+  error: string,
+  limite = 25,
+) {
+  const q = ref('');
+  const paginado = usarPaginado<T>((p) => leer({ ...p, q: q.value.trim() }), error, limite);
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  watch(q, () => {
+    clearTimeout(espera);
+    espera = setTimeout(paginado.recargar, 250);
   });
-  return sucursales;
+  return { ...paginado, q };
 }

@@ -16,6 +16,9 @@ export interface Veredicto {
 
 const DIA = 86400;
 
+/** The states a review can be saved on: sent by the store, or decided before. */
+const REVISABLES = [2, 3, 10, 11];
+
 /**
  * The review page's state and operations, without the DOM: the photo in focus, each
  * photo's verdict, the decision and its deadline, what still blocks saving, and the
@@ -58,6 +61,11 @@ export class RevisionControl {
       };
     }
     this.sugerirDecision();
+  }
+
+  /** A report the store never sent (or that expired) is shown for reading only. */
+  get revisable(): boolean {
+    return REVISABLES.includes(this.reporte.estado);
   }
 
   get item(): FotoItem | null {
@@ -154,13 +162,25 @@ export class RevisionControl {
     if (this.estado === null) out.push('Elija la decisión del reporte.');
     if (this.estado === 3 && this.rechazadas > 0)
       out.push('Un reporte aceptado no puede tener fotos rechazadas.');
+    if (this.estado === 11 && this.rechazadas === 0)
+      out.push('Para rechazar el reporte, rechace al menos una foto: la sucursal repite las rechazadas.');
+    if (this.estado === 10 && !this.hayObservacion)
+      out.push('Escriba lo que la sucursal debe corregir, en una foto o en el comentario.');
     if (this.pidePlazo && (this.fechaMaxima === null || this.fechaMaxima <= this.ahora()))
       out.push('Indique un nuevo plazo posterior a este momento.');
     return out;
   }
 
+  /** Decision 10 tells the store what to correct: a photo's observation or the comment. */
+  private get hayObservacion(): boolean {
+    return (
+      this.comentario.trim() !== '' ||
+      this.items.some((i) => this.veredicto(i.foto.id).observaciones.trim() !== '')
+    );
+  }
+
   get listo(): boolean {
-    return this.faltantes.length === 0;
+    return this.revisable && this.faltantes.length === 0;
   }
 
   cuerpo(): CuerpoRevision {
@@ -185,6 +205,10 @@ export class RevisionControl {
   /** Until the reviewer chooses: every photo accepted suggests 3, any rejection 11. */
   private sugerirDecision(): void {
     if (this.decisionElegida) return;
+    if (!this.revisable) {
+      this.estado = null;
+      return;
+    }
     if (this.pendientes > 0 && this.rechazadas === 0) this.estado = null;
     else this.estado = this.rechazadas > 0 ? 11 : 3;
     this.proponerPlazo();

@@ -23,10 +23,16 @@ export function alSesionTerminada(f: () => void): void {
 
 const BASE = '/api/consola';
 
-export async function pedir<T>(metodo: string, ruta: string, cuerpo?: unknown): Promise<T> {
+export async function pedir<T>(
+  metodo: string,
+  ruta: string,
+  cuerpo?: unknown,
+  opciones: { keepalive?: boolean } = {},
+): Promise<T> {
   let res: Response;
   try {
     res = await fetch(BASE + ruta, {
+      ...opciones,
       method: metodo,
       credentials: 'same-origin',
       headers: cuerpo === undefined ? {} : { 'content-type': 'application/json' },
@@ -73,7 +79,12 @@ export type Cuerpo<R extends Ruta, M extends Metodo> =
   Operacion<R, M> extends { requestBody: { content: { 'application/json': infer B } } } ? B : never;
 /** Its query string's members. */
 export type Consulta<R extends Ruta, M extends Metodo> =
-  Operacion<R, M> extends { parameters: { query: infer Q } } ? Q : never;
+  Operacion<R, M> extends { parameters: { query: infer Q } }
+    ? Q
+    : // A query of optional members only (filters) may be left out as a whole.
+      Operacion<R, M> extends { parameters: { query?: infer Q } }
+      ? Exclude<Q, undefined>
+      : never;
 /** The refusal every route answers with its status. */
 export type Fallo = components['schemas']['Error'];
 
@@ -81,7 +92,9 @@ type Parte<K extends string, T> = [T] extends [never]
   ? unknown
   : [T] extends [undefined]
     ? unknown
-    : { [k in K]: T };
+    : Partial<Record<string, never>> extends T
+      ? { [k in K]?: T }
+      : { [k in K]: T };
 type Opciones<R extends Ruta, M extends Metodo> = Parte<
   'params',
   Operacion<R, M> extends { parameters: { path: infer P } } ? P : never

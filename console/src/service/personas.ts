@@ -1,4 +1,4 @@
-import { api, type Cuerpo, type Respuesta } from './api';
+import { api, type Consulta, type Cuerpo, type Respuesta } from './api';
 
 export type CuentaCentral = Respuesta<'/personas/central', 'get'>[number];
 export type UsuarioCampo = Respuesta<'/personas/campo', 'get'>[number];
@@ -12,6 +12,9 @@ export const personasApi = {
   claveCentral: (id: number, clave: string) =>
     api.put('/personas/central/{id}/clave', { params: { id }, body: { clave } }),
   campo: () => api.get('/personas/campo'),
+  /** Field users by user name, name or e-mail, capitals and accents aside, one page at a time. */
+  buscarCampo: (query: Consulta<'/personas/campo/buscar', 'get'>) =>
+    api.get('/personas/campo/buscar', { query }),
   crearCampo: (body: Cuerpo<'/personas/campo', 'post'>) => api.post('/personas/campo', { body }),
   activar: (id: number, activo: boolean) =>
     api.put('/personas/campo/{id}/activo', { params: { id }, body: { activo } }),

@@ -1,4 +1,4 @@
-import { api, type Consulta, type Cuerpo, type Respuesta } from './api';
+import { api, direccion, pedir, type Consulta, type Cuerpo, type Respuesta } from './api';
 
 export type FilaCola = Respuesta<'/revision', 'get'>['filas'][number];
 export type ReporteRevision = Respuesta<'/reportes/{id}', 'get'>;
@@ -8,10 +8,25 @@ export type Comentario = ReporteRevision['comentarios'][number];
 export type CuerpoRevision = Cuerpo<'/reportes/{id}/revision', 'put'>;
 export type Decision = CuerpoRevision['estado'];
 
+/** What the reviewer narrowed the queue to; kept in the address, and "next" stays within it. */
+export type FiltroCola = Consulta<'/reportes/{id}', 'get'>;
+
 export const revisionApi = {
   cola: (query: Consulta<'/revision', 'get'>) => api.get('/revision', { query }),
-  reporte: (id: number) => api.get('/reportes/{id}', { params: { id } }),
-  guardar: (id: number, body: CuerpoRevision) => api.put('/reportes/{id}/revision', { params: { id }, body }),
+  pondeles: () => api.get('/revision/pondeles'),
+  reporte: (id: number, query: FiltroCola = {}) => api.get('/reportes/{id}', { params: { id }, query }),
+  guardar: (id: number, body: CuerpoRevision, query: FiltroCola = {}) =>
+    api.put('/reportes/{id}/revision', { params: { id }, body, query }),
+  /** Takes the next free report within the filter (after `despues`, which is let go). */
+  siguiente: (body: Cuerpo<'/revision/siguiente', 'post'>) => api.post('/revision/siguiente', { body }),
+  /** Takes or renews the hold on a report; `quitar` takes it from another reviewer (administrador). */
+  reservar: (id: number, quitar = false) =>
+    api.put('/reportes/{id}/reserva', { params: { id }, body: { quitar } }),
+  /** Lets the report go; sent so that it still leaves when the page is closing. */
+  soltar: (id: number) =>
+    pedir<void>('DELETE', direccion('/reportes/{id}/reserva', { params: { id } }), undefined, {
+      keepalive: true,
+    }),
   comentar: (id: number, comentario: string) =>
     api.post('/reportes/{id}/comentarios', { params: { id }, body: { comentario } }),
 };

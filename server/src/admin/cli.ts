@@ -16,6 +16,7 @@ import {
 } from '../operacion/respaldo';
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
+import { crecerDemo } from '../demo/crecer';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -44,6 +45,7 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
   reportes:caducar
+  demo:crecer                                lleva la demo a tamaño de cadena (2.000 sucursales, 50 pondeles)
   comentar --reporte ID --texto T [--autor A]
   motivo:crear --nombre N
   razon:crear --nombre N
@@ -343,6 +345,12 @@ const COMANDOS: Record<string, Comando> = {
   async comentar(h, o) {
     await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
     console.log('Comentario agregado.');
+  },
+  async 'demo:crecer'(h) {
+    const r = await crecerDemo(h);
+    console.log(
+      `Demo a tamaño de cadena: ${r.sucursales} sucursales, ${r.usuarios} usuarios, ${r.pondeles} pondeles, ${r.reportes} reportes.`,
+    );
   },
   async 'motivo:crear'(h, o) {
     console.log(`Motivo ${await tools.crearMotivo(h, requerido(o.nombre, 'nombre'))} creado.`);

@@ -210,6 +210,34 @@ export interface IntentosTable {
   espera: number;
 }
 
+/** A report held by one reviewer until `hasta` (seconds since 1970); a row past it holds nothing. */
+export interface ReservasRevisionTable {
+  reporte_id: number;
+  central_id: number;
+  hasta: number;
+}
+
+/** One review a report took, kept as it was given. */
+export interface RevisionesTable {
+  id: Generated<number>;
+  reporte_id: number;
+  central_id: number | null;
+  estado: number;
+  /** The new deadline it gave the store, if any. */
+  fecha_maxima: number | null;
+  comentario: string;
+  creada: number;
+}
+
+/** A photo's verdict in one review: 1 rejected, 0 accepted; reasons' ids as JSON. */
+export interface RevisionesFotosTable {
+  revision_id: number;
+  foto_id: number;
+  rechazada: number;
+  observaciones: string;
+  razones: string;
+}
+
 export interface Database {
   usuarios: UsuariosTable;
   sucursales: SucursalesTable;
@@ -234,6 +262,9 @@ export interface Database {
   usuarios_central: UsuariosCentralTable;
   sesiones_central: SesionesTable;
   intentos: IntentosTable;
+  reservas_revision: ReservasRevisionTable;
+  revisiones: RevisionesTable;
+  revisiones_fotos: RevisionesFotosTable;
   dispositivos_conocidos: DispositivosConocidosTable;
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsuariosCentralTable } from '../db/schema';
+import { contiene } from './busqueda';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -131,32 +132,67 @@ function reportesConContexto(db: Db) {
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
 }
 
+/** What the reviewer narrowed the queue to; "next" stays within it. */
 export interface FiltroCola {
   pondelId?: number;
   sucursalId?: number;
-  offset: number;
-  limit: number;
+  /** Only reports sent again after corrections (reviewed before). */
+  reenvio?: boolean;
+  /** Only reports the store sent after their deadline. */
+  atrasado?: boolean;
+}
+
+type ConsultaReportes = ReturnType<typeof reportesConContexto>;
+
+function enCola(q: ConsultaReportes, f: FiltroCola): ConsultaReportes {
+  q = q.where('r.estado', '=', 2);
+  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
+  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  if (f.reenvio) q = q.where('r.revisado', 'is not', null);
+  if (f.atrasado) q = q.where((eb) => eb('r.reportado', '>', eb.ref('r.fecha_maxima')));
+  return q;
+}
+
+/** Leaves out the reports another reviewer holds now. */
+function libresPara(q: ConsultaReportes, centralId: number, ahora: number): ConsultaReportes {
+  return q.where((eb) =>
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('reservas_revision as rv')
+          .select('rv.reporte_id')
+          .whereRef('rv.reporte_id', '=', 'r.id')
+          .where('rv.hasta', '>', ahora)
+          .where('rv.central_id', '!=', centralId),
+      ),
+    ),
+  );
 }
 
 /**
  * Reports waiting for review (state 2), the longest waiting first: a first submission
- * and a re-sent edit both wait from their last sending.
+ * and a re-sent edit both wait from their last sending. Each says who holds it now.
  */
-export async function colaRevision(db: Db, f: FiltroCola) {
-  let q = reportesConContexto(db).where('r.estado', '=', 2);
-  if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
-  if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+export async function colaRevision(db: Db, f: FiltroCola & { offset: number; limit: number; ahora: number }) {
+  const q = enCola(reportesConContexto(db), f);
   const [filas, total] = await Promise.all([
     q
+      .leftJoin('reservas_revision as rv', (j) =>
+        j.onRef('rv.reporte_id', '=', 'r.id').on('rv.hasta', '>', f.ahora),
+      )
+      .leftJoin('usuarios_central as uc', 'uc.id', 'rv.central_id')
       .select([
         'r.id as reporte_id',
         'r.actualizado as enviado',
         'r.fecha_maxima',
+        'r.reportado',
         'r.revisado',
         'p.id as pondel_id',
         'p.nombre as pondel',
         's.id as sucursal_id',
         's.nombre as sucursal',
+        'rv.central_id as reservado_por_id',
+        sql<string | null>`uc.nombre || ' ' || uc.apellidos`.as('reservado_por'),
       ])
       .select((eb) =>
         eb
@@ -176,35 +212,61 @@ export async function colaRevision(db: Db, f: FiltroCola) {
   return { filas, total: Number(total.n) };
 }
 
-/** The next report waiting after this one in the queue's order, for "next report". */
-export async function siguienteEnCola(db: Db, reporteId: number): Promise<number | null> {
-  const actual = await db
+/** Where a report stands in the queue's order (read before a save moves it). */
+export interface PosicionEnCola {
+  id: number;
+  actualizado: number;
+}
+
+export async function posicionEnCola(db: Db, reporteId: number): Promise<PosicionEnCola | undefined> {
+  return db
     .selectFrom('reportes')
-    .select(['actualizado', 'estado'])
+    .select(['id', 'actualizado'])
     .where('id', '=', reporteId)
     .executeTakeFirst();
-  let q = db.selectFrom('reportes').select('id').where('estado', '=', 2).where('id', '!=', reporteId);
-  if (actual) {
-    q = q.where((eb) =>
+}
+
+/**
+ * The first reports waiting after this one in the queue's order (from the oldest when none is
+ * given), within the filter and free for this reviewer; past the end it starts again from the
+ * oldest, so a report let go earlier is not left behind.
+ */
+export async function siguientesEnCola(
+  db: Db,
+  p: { despues?: PosicionEnCola; filtro: FiltroCola; centralId: number; ahora: number; cuantos: number },
+): Promise<number[]> {
+  const base = () =>
+    libresPara(enCola(reportesConContexto(db), p.filtro), p.centralId, p.ahora)
+      .select('r.id')
+      .orderBy('r.actualizado')
+      .orderBy('r.id')
+      .limit(p.cuantos);
+  if (p.despues === undefined) return (await base().execute()).map((r) => r.id);
+  const { id: despues, actualizado } = p.despues;
+  const tras = base()
+    .where('r.id', '!=', despues)
+    .where((eb) =>
       eb.or([
-        eb('actualizado', '>', actual.actualizado),
-        eb.and([eb('actualizado', '=', actual.actualizado), eb('id', '>', reporteId)]),
+        eb('r.actualizado', '>', actualizado),
+        eb.and([eb('r.actualizado', '=', actualizado), eb('r.id', '>', despues)]),
       ]),
     );
-  }
-  const row = await q.orderBy('actualizado').orderBy('id').limit(1).executeTakeFirst();
-  if (row) return row.id;
-  // Past the end: start again from the oldest one still waiting.
-  const primero = await db
-    .selectFrom('reportes')
-    .select('id')
-    .where('estado', '=', 2)
-    .where('id', '!=', reporteId)
-    .orderBy('actualizado')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return primero?.id ?? null;
+  const ids = (await tras.execute()).map((r) => r.id);
+  if (ids.length >= p.cuantos) return ids;
+  const desdeElPrincipio = await base().where('r.id', '!=', despues).execute();
+  for (const { id } of desdeElPrincipio) if (!ids.includes(id) && ids.length < p.cuantos) ids.push(id);
+  return ids;
+}
+
+/** The pondeles with reports waiting for review, for the queue's filter, with how many wait. */
+export async function pondelesEnCola(db: Db) {
+  const filas = await reportesConContexto(db)
+    .where('r.estado', '=', 2)
+    .select(['p.id', 'p.nombre', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['p.id', 'p.nombre'])
+    .orderBy('p.nombre')
+    .execute();
+  return filas.map((f) => ({ id: f.id, nombre: f.nombre, esperan: Number(f.n) }));
 }
 
 /** One report as the review page shows it: its state, version, branch, pondel and reviewer. */
@@ -322,6 +384,7 @@ export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
       cuenta(sql`r.estado = 0`).as('e0'),
       cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
       cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+      cuenta(sql`r.fecha_maxima < ${f.vencidoAntesDe}`).as('plazos_vencidos'),
     ])
     .groupBy('p.id')
     .orderBy('p.fecha_implementacion', 'desc')
@@ -457,6 +520,38 @@ export async function renombrarRazon(db: Db, id: number, nombre: string) {
 }
 
 /** Field users with their branches' ids, in their order. */
+/** Field users whose user name, name, surnames or e-mail contain the term, one page of them with their branches. */
+export async function buscarUsuariosDeCampo(db: Db, f: { q?: string; offset: number; limit: number }) {
+  let q = db.selectFrom('usuarios');
+  if (f.q?.trim()) {
+    const termino = f.q;
+    q = q.where((eb) =>
+      contiene([eb.ref('usuario'), eb.ref('nombre'), eb.ref('apellidos'), eb.ref('email')], termino),
+    );
+  }
+  const [filas, total] = await Promise.all([
+    q
+      .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'activo'])
+      .orderBy('usuario')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const ids = filas.map((u) => u.id);
+  const enlaces = ids.length
+    ? await db
+        .selectFrom('usuarios_sucursales')
+        .select(['usuario_id', 'sucursal_id'])
+        .where('usuario_id', 'in', ids)
+        .orderBy('orden')
+        .execute()
+    : [];
+  const por = new Map<number, number[]>();
+  for (const e of enlaces) por.set(e.usuario_id, [...(por.get(e.usuario_id) ?? []), e.sucursal_id]);
+  return { filas: filas.map((u) => ({ ...u, sucursales: por.get(u.id) ?? [] })), total: Number(total.n) };
+}
+
 export async function usuariosDeCampo(db: Db) {
   const [filas, enlaces] = await Promise.all([
     db

@@ -1,3 +1,4 @@
+import { contiene } from './busqueda';
 import type { Db } from '../db/database';
 import { compiladaUnaVez } from './compiladas';
 
@@ -33,6 +34,24 @@ export async function sucursalPorId(db: Db, id: number) {
 
 export async function listarSucursales(db: Db) {
   return db.selectFrom('sucursales').selectAll().orderBy('id').execute();
+}
+
+/** Branches whose name or full name contains the term, by name, one page of them and how many match. */
+export async function buscarSucursales(
+  db: Db,
+  f: { q?: string; id?: number; offset: number; limit: number },
+) {
+  let q = db.selectFrom('sucursales');
+  if (f.id !== undefined) q = q.where('id', '=', f.id);
+  if (f.q?.trim()) {
+    const termino = f.q;
+    q = q.where((eb) => contiene([eb.ref('nombre'), eb.ref('nombre_real')], termino));
+  }
+  const [filas, total] = await Promise.all([
+    q.selectAll().orderBy('nombre').orderBy('id').offset(f.offset).limit(f.limit).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { filas, total: Number(total.n) };
 }
 
 /** The country score: the mean of every branch's score. */

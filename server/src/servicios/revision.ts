@@ -1,9 +1,12 @@
-import { ESTADO, plazoVencido } from '../domain/estados';
+import { ESTADO, estadoRecord, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
+import { guardarRevision } from '../repos/historial';
+import { reservaDe, soltar } from '../repos/reservas';
 import { ErrorRegla, ErrorVersion, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
+import { ErrorReservado, mensajeReservado } from './reservas';
 
 /** The author shown to the store for head office's comments when no person is named. */
 export const AUTOR_CENTRAL = 'Equipo Trade Marketing';
@@ -31,7 +34,9 @@ async function reporteRevisable(trx: Trx, reporteId: number, version: number | u
   const c = await pondeles.contextoPorReporte(trx, reporteId);
   if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
   if (c.estado === ESTADO.NO_MONTADO || c.estado === ESTADO.CADUCADA) {
-    throw new ErrorRegla('Solo se revisan reportes enviados (estados 2, 3, 10 y 11).');
+    throw new ErrorRegla(
+      `Solo se revisan reportes enviados por la sucursal; este está «${estadoRecord(c.estado).nombre}».`,
+    );
   }
   if (version !== undefined && (await reportes.versionDe(trx, reporteId)) !== version) {
     throw new ErrorVersion(
@@ -58,6 +63,41 @@ async function revisarFotos(trx: Trx, reporteId: number, fotos: Revision['fotos'
   }
 }
 
+/** Another reviewer's hold in force stops the save: the report is theirs until they leave it. */
+async function comprobarReserva(trx: Trx, reporteId: number, r: Revision, ahora: number): Promise<void> {
+  if (!r.revisor) return;
+  const otra = await reservaDe(trx, reporteId, ahora);
+  if (otra && otra.central_id !== r.revisor.id) throw new ErrorReservado(mensajeReservado(otra.nombre));
+}
+
+/**
+ * The decision says what the store must do: 3 leaves no rejected photo, 11 names at least one to
+ * take again, 10 writes what to correct (in a photo or in the comment).
+ */
+function comprobarDecision(
+  r: Revision,
+  activas: { rechazada: number | null; observaciones: string }[],
+): void {
+  const rechazadas = activas.filter((f) => f.rechazada === 1).length;
+  if (r.estado === ESTADO.FINALIZADA && rechazadas > 0) {
+    throw new ErrorRegla('Un reporte aceptado no puede tener fotos rechazadas.');
+  }
+  if (r.estado === ESTADO.RECHAZADO && rechazadas === 0) {
+    throw new ErrorRegla(
+      'Para rechazar el reporte, rechace al menos una foto: la sucursal repite las rechazadas.',
+    );
+  }
+  if (
+    r.estado === ESTADO.EN_CORRECCION &&
+    !r.comentario?.trim() &&
+    !activas.some((f) => f.observaciones.trim())
+  ) {
+    throw new ErrorRegla(
+      'Para aceptar con observaciones, escriba lo que la sucursal debe corregir (en una foto o en el comentario).',
+    );
+  }
+}
+
 /** The store must act again on 10 and 11: it needs a deadline it can still meet. */
 function comprobarPlazo(r: Revision, fechaMaxima: number, ahora: number): void {
   if (r.estado !== ESTADO.FINALIZADA && r.fechaMaxima === undefined && plazoVencido(fechaMaxima, ahora)) {
@@ -71,7 +111,7 @@ function comprobarPlazo(r: Revision, fechaMaxima: number, ahora: number): void {
  */
 export async function revisarReporte(h: Herramientas, reporteId: number, r: Revision): Promise<void> {
   if (!(DECISIONES as readonly number[]).includes(r.estado)) {
-    throw new ErrorRegla('El estado de una revisión es 3, 10 u 11.');
+    throw new ErrorRegla('La decisión es Aceptar, Aceptar con observaciones o Rechazar.');
   }
   const ahora = h.ahora();
   if (r.fechaMaxima !== undefined) exigirInstante(r.fechaMaxima, 'Nuevo plazo');
@@ -81,15 +121,39 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
   const plazo = await h.db.transaction().execute(async (trx) => {
     // Held until the review is kept: the version checked below is the one the review replaces.
     await reportes.bloquearReporte(trx, reporteId);
+    await comprobarReserva(trx, reporteId, r, ahora);
     const c = await reporteRevisable(trx, reporteId, r.version);
     await revisarFotos(trx, reporteId, r.fotos);
-    const rechazadas = (await reportes.fotosActivas(trx, reporteId)).filter((f) => f.rechazada === 1);
-    if (r.estado === ESTADO.FINALIZADA && rechazadas.length > 0) {
-      throw new ErrorRegla('Un reporte aceptado no puede tener fotos rechazadas.');
-    }
+    const activas = await reportes.fotosActivas(trx, reporteId);
+    comprobarDecision(r, activas);
     comprobarPlazo(r, c.fecha_maxima, ahora);
+    // Kept as given, in the same transaction: the history of what head office asked for.
+    const razones = await reportes.rechazosDe(
+      trx,
+      activas.map((f) => f.id),
+    );
+    await guardarRevision(
+      trx,
+      {
+        reporteId,
+        centralId: r.revisor?.id ?? null,
+        estado: r.estado,
+        fechaMaxima: r.fechaMaxima,
+        comentario: r.comentario,
+        fotos: activas
+          .filter((f) => f.rechazada !== null)
+          .map((f) => ({
+            fotoId: f.id,
+            rechazada: f.rechazada === 1 ? 1 : 0,
+            observaciones: f.observaciones,
+            razones: (razones.get(f.id) ?? []).map((x) => x.id),
+          })),
+      },
+      ahora,
+    );
     await reportes.cambiarReporte(trx, reporteId, { estado: r.estado, fechaMaxima: r.fechaMaxima }, ahora);
     await reportes.marcarRevisado(trx, reporteId, r.revisor?.id ?? null, ahora);
+    await soltar(trx, reporteId);
     if (r.comentario) {
       await crearComentario(
         trx,

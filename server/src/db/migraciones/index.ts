@@ -10,6 +10,8 @@ import { instalacion } from './0008_instalacion';
 import { acceso } from './0009_acceso';
 import { versionesListas } from './0010_versiones_listas';
 import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
+import { revisionReservas } from './0012_revision_reservas';
+import { revisionHistorial } from './0013_revision_historial';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -30,6 +32,8 @@ export const migrationProvider: MigrationProvider = {
       '0009_acceso': acceso,
       '0010_versiones_listas': versionesListas,
       '0011_asignaciones_quitadas': asignacionesQuitadas,
+      '0012_revision_reservas': revisionReservas,
+      '0013_revision_historial': revisionHistorial,
     };
   },
 };

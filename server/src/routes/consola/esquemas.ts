@@ -18,6 +18,8 @@ export const Errores = {
   404: RefFallo,
   409: RefFallo,
   422: RefFallo,
+  /** Another reviewer holds the report now. */
+  423: RefFallo,
   429: RefFallo,
   503: RefFallo,
 };
@@ -43,6 +45,12 @@ export const Paginado = Type.Object({
   offset: Type.Integer({ minimum: 0, default: 0 }),
   limit: Type.Integer({ minimum: 1, maximum: 200, default: 25 }),
 });
+
+/** A list's search box: what the person typed (capitals and accents aside), one page at a time. */
+export const Busqueda = Type.Composite([
+  Paginado,
+  Type.Object({ q: Type.String({ maxLength: 100, default: '' }) }),
+]);
 
 /** Instants travel as seconds since 1970, as on the field wire. */
 export const Instante = Type.Integer({ minimum: 0 });

@@ -13,6 +13,7 @@ import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
+import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
 import { rutasAsignaciones } from './asignaciones';
@@ -39,6 +40,7 @@ export type AppConsola = FastifyInstance<
 const erroresConsola: FormaErrores = {
   propio: (err, reply) => {
     if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+    if (err instanceof ErrorReservado) return reply.code(423).send({ mensaje: err.message });
     if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
       return reply.code(409).send({ mensaje: err.message });
     if (err instanceof ErrorRegla) return reply.code(422).send({ mensaje: err.message });

@@ -19,6 +19,8 @@ const FilaPondel = Type.Object({
   estados: Type.Record(Type.String(), Cuenta),
   a_tiempo: Cuenta,
   vencidos: Cuenta,
+  /** Assignments whose deadline has passed, whatever they did: none yet, and "on time" says nothing. */
+  plazos_vencidos: Cuenta,
   en_espera: Cuenta,
 });
 
@@ -87,6 +89,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
           estados: Object.fromEntries(ESTADOS.map((e) => [String(e), Number(p[`e${e}`])])),
           a_tiempo: Number(p.a_tiempo),
           vencidos: Number(p.vencidos),
+          plazos_vencidos: Number(p.plazos_vencidos),
           en_espera: Number(p.e2),
         })),
         sucursales: {

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
-import { listarCentrales, usuariosDeCampo } from '../../repos/consola';
+import { buscarUsuariosDeCampo, listarCentrales, usuariosDeCampo } from '../../repos/consola';
 import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
-import { Errores, Id, ParamId, Rol } from './esquemas';
+import { Busqueda, Errores, Id, ParamId, Rol } from './esquemas';
 import type { AppConsola } from './index';
 
 const CuentaCentral = Type.Object({
@@ -34,6 +34,26 @@ const Hecho = { 204: Type.Null(), ...Errores };
 
 /** People: field users and head-office accounts (administrador only). */
 export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
+  app.get(
+    '/personas/campo/buscar',
+    {
+      config: SOLO_ADMINISTRADOR,
+      schema: {
+        summary:
+          'Buscar usuarios de sucursal por usuario, nombre o correo (sin distinguir mayúsculas ni tildes)',
+        querystring: Busqueda,
+        response: {
+          200: Type.Object({ total: Type.Integer(), filas: Type.Array(UsuarioCampo) }),
+          ...Errores,
+        },
+      },
+    },
+    async (req) => {
+      const { filas, total } = await buscarUsuariosDeCampo(ctx.db, req.query);
+      return { total, filas: filas.map((u) => ({ ...u, activo: u.activo === 1 })) };
+    },
+  );
+
   app.get(
     '/personas/campo',
     {

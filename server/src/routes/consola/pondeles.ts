@@ -10,10 +10,10 @@ import {
   respuestasDePregunta,
   usosDeReferencia,
 } from '../../repos/pondeles';
-import { listarSucursales } from '../../repos/sucursales';
+import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
 import { Rechazo } from './acceso';
-import { Errores, Id, Instante, ParamId } from './esquemas';
+import { Busqueda, Errores, Id, Instante, ParamId } from './esquemas';
 import {
   ArchivoPondel,
   DatosPondelCampos,
@@ -105,6 +105,18 @@ const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
   const imagen = (a: { nombre: string; datos: string }) => imagenSubida(ctx, a);
   const documento = (a: { nombre: string; datos: string }) => documentoSubido(ctx, a);
+
+  app.get(
+    '/sucursales/buscar',
+    {
+      schema: {
+        summary: 'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página',
+        querystring: Type.Composite([Busqueda, Type.Object({ id: Type.Optional(Id) })]),
+        response: { 200: Type.Object({ total: Type.Integer(), filas: Type.Array(Sucursal) }), ...Errores },
+      },
+    },
+    async (req) => buscarSucursales(ctx.db, req.query),
+  );
 
   app.get(
     '/sucursales',

@@ -1,11 +1,21 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { comentariosDe } from '../../repos/comentarios';
-import { colaRevision, reporteParaRevision, siguienteEnCola } from '../../repos/consola';
+import {
+  colaRevision,
+  pondelesEnCola,
+  posicionEnCola,
+  reporteParaRevision,
+  siguientesEnCola,
+  type FiltroCola,
+} from '../../repos/consola';
+import { fotosAnteriores, revisionesDe, veredictosDe } from '../../repos/historial';
+import { reservaDe } from '../../repos/reservas';
 import { motivosDeReporte } from '../../repos/motivos';
 import { preguntasDe, referenciasDe } from '../../repos/pondeles';
 import { fotosActivas, razonesRechazo, rechazosDe, respuestasDe, type FotoFila } from '../../repos/reportes';
 import { baseUrl, urlArchivo } from '../../http/registros';
+import { RESERVA_SEGUNDOS, soltarReporte, tomarReporte, tomarSiguiente } from '../../servicios/reservas';
 import { comentarReporte, revisarReporte } from '../../servicios/revision';
 import { autor, Rechazo } from './acceso';
 import {
@@ -32,6 +42,29 @@ const FilaCola = Type.Object({
   fotos: Type.Integer(),
   /** Reviewed before: the store sent it again after corrections. */
   reenvio: Type.Boolean(),
+  /** Sent after the store's deadline. */
+  atrasado: Type.Boolean(),
+  /** Who else is reviewing it now (null: nobody, or the one asking). */
+  revisando: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** The queue's filters, as the console keeps them in its address. */
+const FiltroConsulta = Type.Object({
+  pondel: Type.Optional(Id),
+  sucursal: Type.Optional(Id),
+  reenvio: Type.Optional(Type.Boolean()),
+  atrasado: Type.Optional(Type.Boolean()),
+});
+type TFiltroConsulta = { pondel?: number; sucursal?: number; reenvio?: boolean; atrasado?: boolean };
+
+function filtroDe(q: TFiltroConsulta): FiltroCola {
+  return { pondelId: q.pondel, sucursalId: q.sucursal, reenvio: q.reenvio, atrasado: q.atrasado };
+}
+
+const Reserva = Type.Object({
+  hasta: Instante,
+  /** How long a hold lasts; the page renews it well before. */
+  segundos: Type.Integer(),
 });
 
 const Cola = Type.Object({ total: Type.Integer(), filas: Type.Array(FilaCola) });
@@ -40,6 +73,27 @@ const Referencia = Type.Object({
   id: Id,
   url: Type.String(),
   descripcion: Type.String(),
+  comentario: Type.String(),
+});
+
+/** A picture the store replaced after a rejection, with the verdict it had and who gave it. */
+const FotoAnterior = Type.Object({
+  id: Id,
+  url: Type.String(),
+  rechazada: Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()]),
+  razones: Type.Array(Id),
+  observaciones: Type.String(),
+  tomada: Instante,
+  revisor: Type.Union([Type.String(), Type.Null()]),
+  revisada: Type.Union([Instante, Type.Null()]),
+});
+
+/** One earlier review of the report, as it was given. */
+const RevisionAnterior = Type.Object({
+  estado: Type.Integer(),
+  revisor: Type.Union([Type.String(), Type.Null()]),
+  creada: Instante,
+  fecha_maxima: Type.Union([Instante, Type.Null()]),
   comentario: Type.String(),
 });
 
@@ -60,6 +114,8 @@ const ReporteRevision = Type.Object({
       foto: Type.Union([FotoRevision, Type.Null()]),
       /** Why the display could not be implemented, when the store said so. */
       motivos: Type.Array(Nombrado),
+      /** The pictures taken before for this reference, newest first. */
+      anteriores: Type.Array(FotoAnterior),
     }),
   ),
   libres: Type.Array(FotoRevision),
@@ -69,6 +125,10 @@ const ReporteRevision = Type.Object({
   comentarios: Type.Array(Comentario),
   razones: Type.Array(Nombrado),
   siguiente: Type.Union([Id, Type.Null()]),
+  /** Who else is reviewing it now (null: nobody, or the one asking). */
+  revisando: Type.Union([Type.String(), Type.Null()]),
+  /** Its earlier reviews, oldest first (kept from the first review on). */
+  historial: Type.Array(RevisionAnterior),
 });
 
 const Decision = Type.Union([Type.Literal(3), Type.Literal(10), Type.Literal(11)]);
@@ -97,29 +157,99 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
     {
       schema: {
         summary: 'Reportes en espera de revisión, el que más espera primero',
-        querystring: Type.Composite([
-          Paginado,
-          Type.Object({ pondel: Type.Optional(Id), sucursal: Type.Optional(Id) }),
-        ]),
+        querystring: Type.Composite([Paginado, FiltroConsulta]),
         response: { 200: Cola, ...Errores },
       },
     },
     async (req) => {
-      const { offset, limit, pondel, sucursal } = req.query;
+      const { offset, limit } = req.query;
+      const yo = req.central!.id;
       const { filas, total } = await colaRevision(ctx.db, {
+        ...filtroDe(req.query),
         offset,
         limit,
-        pondelId: pondel,
-        sucursalId: sucursal,
+        ahora: ctx.ahora(),
       });
       return {
         total,
-        filas: filas.map(({ revisado, fotos, ...f }) => ({
+        filas: filas.map(({ revisado, reportado, fotos, reservado_por, reservado_por_id, ...f }) => ({
           ...f,
           fotos: Number(fotos ?? 0),
           reenvio: revisado !== null,
+          atrasado: reportado !== null && reportado > f.fecha_maxima,
+          revisando: reservado_por_id !== null && reservado_por_id !== yo ? reservado_por : null,
         })),
       };
+    },
+  );
+
+  app.get(
+    '/revision/pondeles',
+    {
+      schema: {
+        summary: 'Pondeles con reportes en espera de revisión, para filtrar la cola',
+        response: {
+          200: Type.Array(Type.Object({ id: Id, nombre: Type.String(), esperan: Type.Integer() })),
+          ...Errores,
+        },
+      },
+    },
+    async () => pondelesEnCola(ctx.db),
+  );
+
+  app.post(
+    '/revision/siguiente',
+    {
+      schema: {
+        summary: 'Tomar el siguiente reporte libre de la cola (dentro de los filtros)',
+        description:
+          'Deja el reporte `despues` (si es de quien pide) y toma el siguiente en el orden de la cola que nadie más revisa.',
+        body: Type.Composite([FiltroConsulta, Type.Object({ despues: Type.Optional(Id) })]),
+        response: { 200: Type.Object({ siguiente: Type.Union([Id, Type.Null()]) }), ...Errores },
+      },
+    },
+    async (req) => ({
+      siguiente: await tomarSiguiente(ctx, {
+        despues: req.body.despues,
+        filtro: filtroDe(req.body),
+        centralId: req.central!.id,
+      }),
+    }),
+  );
+
+  app.put(
+    '/reportes/:id/reserva',
+    {
+      schema: {
+        summary: 'Tomar o renovar la revisión de un reporte',
+        description:
+          'Se rechaza con 409 si otra persona lo revisa; un administrador puede quitársela con `quitar`.',
+        params: ParamId,
+        body: Type.Object({ quitar: Type.Boolean({ default: false }) }),
+        response: { 200: Reserva, ...Errores },
+      },
+    },
+    async (req) => {
+      const central = req.central!;
+      if (req.body.quitar && central.rol !== 'administrador')
+        throw new Rechazo(403, 'Solo un administrador puede tomar una revisión de otra persona.');
+      const { hasta } = await tomarReporte(ctx, req.params.id, central.id, req.body.quitar);
+      return { hasta, segundos: RESERVA_SEGUNDOS };
+    },
+  );
+
+  app.delete(
+    '/reportes/:id/reserva',
+    {
+      schema: {
+        summary: 'Dejar la revisión de un reporte (al salir de su página)',
+        params: ParamId,
+        response: { 204: Type.Null(), ...Errores },
+      },
+    },
+    async (req, reply) => {
+      await soltarReporte(ctx, req.params.id, req.central!.id);
+      return reply.code(204).send(null);
     },
   );
 
@@ -140,14 +270,17 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       schema: {
         summary: 'Un reporte para revisar: referencias junto a las fotos, respuestas y comentarios',
         params: ParamId,
+        querystring: FiltroConsulta,
         response: { 200: ReporteRevision, ...Errores },
       },
     },
     async (req) => {
+      const yo = req.central!.id;
+      const ahora = ctx.ahora();
       const c = await reporteParaRevision(ctx.db, req.params.id);
       if (!c) throw new Rechazo(404, 'No existe ese reporte.');
       const base = baseUrl(ctx, req);
-      const [referencias, fotos, motivos, preguntas, respuestas, comentarios, razones, siguiente] =
+      const [referencias, fotos, motivos, preguntas, respuestas, comentarios, razones, siguiente, reserva] =
         await Promise.all([
           referenciasDe(ctx.db, c.pondel_id),
           fotosActivas(ctx.db, c.reporte_id),
@@ -156,12 +289,42 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
           respuestasDe(ctx.db, c.reporte_id),
           comentariosDe(ctx.db, c.reporte_id),
           razonesRechazo(ctx.db),
-          siguienteEnCola(ctx.db, c.reporte_id),
+          siguientesEnCola(ctx.db, {
+            despues: { id: c.reporte_id, actualizado: c.actualizado },
+            filtro: filtroDe(req.query),
+            centralId: yo,
+            ahora,
+            cuantos: 1,
+          }),
+          reservaDe(ctx.db, c.reporte_id, ahora),
         ]);
-      const rechazos = await rechazosDe(
-        ctx.db,
-        fotos.map((f) => f.id),
-      );
+      const [anteriores, historial] = await Promise.all([
+        fotosAnteriores(ctx.db, c.reporte_id),
+        revisionesDe(ctx.db, c.reporte_id),
+      ]);
+      const [rechazos, veredictos] = await Promise.all([
+        rechazosDe(
+          ctx.db,
+          [...fotos, ...anteriores].map((f) => f.id),
+        ),
+        veredictosDe(
+          ctx.db,
+          anteriores.map((f) => f.id),
+        ),
+      ]);
+      const anterior = (f: (typeof anteriores)[number]): Static<typeof FotoAnterior> => {
+        const ultimo = veredictos.get(f.id)?.at(-1);
+        return {
+          id: f.id,
+          url: urlArchivo(base, f.archivo),
+          rechazada: f.rechazada === 0 || f.rechazada === 1 ? f.rechazada : null,
+          razones: (rechazos.get(f.id) ?? []).map((r) => r.id),
+          observaciones: f.observaciones,
+          tomada: f.creada,
+          revisor: ultimo?.revisor ?? null,
+          revisada: ultimo?.creada ?? null,
+        };
+      };
       const foto = (f: FotoFila): TFotoRevision => ({
         id: f.id,
         url: urlArchivo(base, f.archivo),
@@ -195,6 +358,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
             },
             foto: f ? foto(f) : null,
             motivos: motivos.get(r.id) ?? [],
+            anteriores: anteriores.filter((a) => a.referencia_id === r.id).map(anterior),
           };
         }),
         libres: fotos.filter((f) => f.referencia_id === null || !deSlot.has(f.referencia_id)).map(foto),
@@ -210,7 +374,15 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
           creado: k.creado,
         })),
         razones: razones.map((r) => ({ id: r.id, nombre: r.nombre })),
-        siguiente,
+        siguiente: siguiente[0] ?? null,
+        revisando: reserva && reserva.central_id !== yo ? reserva.nombre : null,
+        historial: historial.map((v) => ({
+          estado: v.estado,
+          revisor: v.revisor,
+          creada: v.creada,
+          fecha_maxima: v.fecha_maxima,
+          comentario: v.comentario,
+        })),
       };
     },
   );
@@ -220,8 +392,10 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
     {
       schema: {
         summary: 'Guardar la revisión: veredicto de cada foto y decisión (3, 10 u 11)',
-        description: 'Se rechaza con 409 si el reporte cambió desde la versión leída.',
+        description:
+          'Se rechaza con 409 si el reporte cambió desde la versión leída o si otra persona lo revisa. Responde el siguiente reporte de la cola (dentro de los filtros), ya tomado para quien guardó.',
         params: ParamId,
+        querystring: FiltroConsulta,
         body: CuerpoRevision,
         response: { 200: Type.Object({ siguiente: Type.Union([Id, Type.Null()]) }), ...Errores },
       },
@@ -229,6 +403,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const b = req.body;
       const central = req.central!;
+      const posicion = await posicionEnCola(ctx.db, req.params.id);
       await revisarReporte(ctx, req.params.id, {
         version: b.version,
         estado: b.estado,
@@ -242,7 +417,14 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         fechaMaxima: b.fecha_maxima,
         revisor: { id: central.id, nombre: autor(central) },
       });
-      return { siguiente: await siguienteEnCola(ctx.db, req.params.id) };
+      // The next one is taken for this reviewer at once, so two reviewers saving side by side go on to different reports.
+      return {
+        siguiente: await tomarSiguiente(ctx, {
+          despues: posicion,
+          filtro: filtroDe(req.query),
+          centralId: central.id,
+        }),
+      };
     },
   );
 
