@@ -10,6 +10,7 @@ import { insertarFoto } from '../src/repos/reportes';
 import { sucursalesDeUsuario } from '../src/repos/sucursales';
 import { usuarioPorId, usuarioPorNombre } from '../src/repos/usuarios';
 import { versionDeLista } from '../src/repos/versiones';
+import * as asignaciones from '../src/servicios/asignaciones';
 import * as personas from '../src/servicios/personas';
 import * as pondeles from '../src/servicios/pondeles';
 import * as sucursales from '../src/servicios/sucursales';
@@ -141,6 +142,11 @@ const CASOS: Caso[] = [
   {
     nombre: 'a pondel assigned to another of the branches',
     escribe: (d) => adminTools.asignarPondel(ctx, d.pondelId, d.florida),
+    muestran: ['demo2'],
+  },
+  {
+    nombre: 'an assignment taken back by head office',
+    escribe: (d) => asignaciones.quitarAsignacion(ctx, d.pondelId, d.florida),
     muestran: ['demo2'],
   },
   {
