@@ -84,7 +84,11 @@ test("a browser subscribed with another key than the server's subscribes again w
   ]);
 
   const antes = push.recibidos.length;
-  await adminTools.revisarReporte(backend.app.pondel, reporteId, { estado: 10, fotos: [] });
+  await adminTools.revisarReporte(backend.app.pondel, reporteId, {
+    estado: 10,
+    fotos: [],
+    comentario: 'Ordenar la góndola.',
+  });
   const llegado = (await push.esperar(antes + 1))[antes]!;
   expect(llegado.ruta).toBe(new URL(nueva.endpoint).pathname);
   expect(push.rechazados.map((r) => r.ruta)).not.toContain(new URL(nueva.endpoint).pathname);
