@@ -372,8 +372,9 @@ test('the search field narrows a 500-row list by name, says when nothing matches
   );
   await expect(page.locator('[data-test="vacio"]')).toHaveCount(0);
   await buscar.fill('Mascotas');
-  const mascotas = await rows(page).count();
-  expect(mascotas).toBeGreaterThan(1);
+  // The whole match, not the first screenful painted before the rest of a long list.
+  const mascotas = nombres.length;
+  await expect(rows(page)).toHaveCount(mascotas);
   await stateSelect(page).selectOption({ label: 'Finalizada' });
   await expect(rows(page)).toHaveCount(0);
   await stateSelect(page).selectOption({ label: 'Todas' });
