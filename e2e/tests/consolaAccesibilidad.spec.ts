@@ -38,6 +38,30 @@ test.describe('no serious or critical axe violation on the console', () => {
     });
   }
 
+  test('the new person dialog, with its password field', async ({ page }) => {
+    await signInConsola(page);
+    await revisar(page, 'personas', 'main h1');
+    await page.locator('[data-test="nueva-persona"]').click();
+    await expect(page.getByRole('dialog').locator('#p-clave')).toBeVisible();
+    await expectAccessible(page, 'new person dialog');
+  });
+
+  test('a date field with its calendar open', async ({ page }) => {
+    await signInConsola(page);
+    await revisar(page, 'pondeles/nuevo', 'main h1');
+    await page.getByRole('button', { name: 'Elegir en el calendario' }).first().click();
+    await expect(page.locator('.p-popover .p-datepicker')).toBeVisible();
+    await expectAccessible(page, 'calendar open');
+  });
+
+  test("Panorama's date range with its calendar open", async ({ page }) => {
+    await signInConsola(page);
+    await revisar(page, 'panorama', 'main h1');
+    await page.getByPlaceholder('Vigentes entre…').click();
+    await expect(page.locator('.p-datepicker-panel')).toBeVisible();
+    await expectAccessible(page, 'Panorama calendar open');
+  });
+
   test('a pondel, its edit page', async ({ page, backend }) => {
     const { pondelId } = await demoReport(backend.app, 'demo', { estado: 2 });
     await signInConsola(page);
