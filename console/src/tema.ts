@@ -33,11 +33,24 @@ export const TemaPondel = definePreset(Aura, {
           900: '#0f172a',
           950: '#020617',
         },
+        // Aura's muted text (slate 500) falls short of 4.5:1 on the light surfaces.
+        text: { mutedColor: '{surface.600}' },
         primary: {
           color: '{primary.600}',
           contrastColor: '#ffffff',
           hoverColor: '{primary.700}',
           activeColor: '{primary.800}',
+        },
+      },
+    },
+  },
+  components: {
+    // Aura's secondary (slate 500) and danger (red 500) outlined and text buttons fall short of 4.5:1.
+    button: {
+      colorScheme: {
+        light: {
+          outlined: { secondary: { color: '{surface.600}' }, danger: { color: '{red.700}' } },
+          text: { secondary: { color: '{surface.600}' }, danger: { color: '{red.700}' } },
         },
       },
     },
