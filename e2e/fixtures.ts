@@ -81,6 +81,19 @@ export async function quieta(page: Page): Promise<void> {
   );
 }
 
+/** Signs head office in and opens the review page of a new demo report of `demo` in the given state; its id. */
+export async function abrirRevision(
+  page: Page,
+  backend: Backend,
+  estado: number,
+  usuario = 'central',
+): Promise<number> {
+  const { reporteId } = await demoReport(backend.app, 'demo', { estado });
+  await signInConsola(page, usuario);
+  await page.goto(`/consola/revision/${reporteId}`);
+  return reporteId;
+}
+
 /** The detail screen's main button (REPORTAR, EDITAR, VER REPORTE). */
 export const accion = (page: Page) => page.locator('[data-test="accion"]');
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signIn, signInConsola, PNG } from '../fixtures';
+import { test, expect, abrirRevision, signIn, signInConsola, PNG } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -59,9 +59,7 @@ test('a reviewer whose hold ran out, saving over a newer review, is stopped with
   page,
   backend,
 }) => {
-  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
-  await signInConsola(page, 'revisora');
-  await page.goto(`/consola/revision/${reporteId}`);
+  const reporteId = await abrirRevision(page, backend, 2, 'revisora');
   await expect(miniaturas(page)).toHaveCount(3);
   for (let i = 0; i < 3; i++) await page.keyboard.press('a');
   await expect(page.locator('[data-test="decision-3"]')).toHaveAttribute('aria-checked', 'true');

@@ -1,5 +1,4 @@
-import { demoReport } from '../../server/src/testing';
-import { test, expect, signInConsola } from '../fixtures';
+import { test, expect, abrirRevision } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -8,9 +7,7 @@ test('a report the store never sent opens for reading only, its state in words',
   page,
   backend,
 }) => {
-  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 1 });
-  await signInConsola(page);
-  await page.goto(`/consola/revision/${reporteId}`);
+  const reporteId = await abrirRevision(page, backend, 1);
   await expect(page.locator('[data-test="solo-lectura"]')).toContainText(
     'La sucursal no ha enviado este reporte: está «No montado».',
   );
@@ -28,9 +25,7 @@ test('"Rechazar" needs a rejected photo and "Aceptar con observaciones" the obse
   page,
   backend,
 }) => {
-  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
-  await signInConsola(page);
-  await page.goto(`/consola/revision/${reporteId}`);
+  await abrirRevision(page, backend, 2);
   const miniaturas = page.locator('[data-test="miniatura"]');
   await expect(miniaturas).toHaveCount(3);
   for (let i = 0; i < 3; i++) await page.keyboard.press('a');
@@ -54,9 +49,7 @@ test('a re-sent report shows the picture rejected before with its reasons, obser
   page,
   backend,
 }) => {
-  const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
-  await signInConsola(page);
-  await page.goto(`/consola/revision/${reporteId}`);
+  const reporteId = await abrirRevision(page, backend, 2);
   await expect(page.locator('[data-test="miniatura"]')).toHaveCount(3);
   await expect(page.locator('[data-test="historial"]')).toHaveCount(0);
   await page.keyboard.press('r');
