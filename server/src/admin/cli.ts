@@ -17,6 +17,7 @@ import {
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
+import { huellasPendientes } from '../servicios/huellas';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -45,6 +46,8 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
   reportes:caducar
+  fotos:huellas [--lote 200]                 huellas de las fotos guardadas antes de calcularlas al subir;
+                                             por lotes, y se puede cortar y volver a correr
   demo:crecer                                lleva la demo a tamaño de cadena (2.000 sucursales, 50 pondeles)
   comentar --reporte ID --texto T [--autor A]
   motivo:crear --nombre N
@@ -166,10 +169,15 @@ const OPCIONES = {
   implementacion: { type: 'string' },
   lanzamiento: { type: 'string' },
   termino: { type: 'string' },
+  lote: { type: 'string' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
-type Comando = (h: tools.Herramientas, o: Opciones['values'], posicionales: string[]) => Promise<void>;
+type Comando = (
+  h: tools.Herramientas & { maxPixeles?: number },
+  o: Opciones['values'],
+  posicionales: string[],
+) => Promise<void>;
 
 const primera = (v: string[] | undefined) => v?.[0];
 
@@ -342,6 +350,17 @@ const COMANDOS: Record<string, Comando> = {
     const ids = await tools.caducarVencidos(h);
     console.log(ids.length ? `Caducados: ${ids.join(', ')}.` : 'No hay reportes vencidos.');
   },
+  async 'fotos:huellas'(h, o) {
+    const lote = o.lote === undefined ? 200 : id(o.lote, 'lote');
+    const r = await huellasPendientes(h, {
+      lote,
+      maxPixeles: h.maxPixeles,
+      alAvanzar: (a) => console.log(`${a.hechas + a.sinDecodificar} fotos vistas; quedan ${a.quedan}.`),
+    });
+    console.log(
+      `Huellas: ${r.hechas} calculadas, ${r.sinDecodificar} fotos sin decodificar, ${r.repetidas} posibles repetidas.`,
+    );
+  },
   async comentar(h, o) {
     await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
     console.log('Comentario agregado.');
@@ -475,7 +494,11 @@ async function main(argv: string[]): Promise<void> {
     dataDir: ajustes.build.dataDir,
   });
   try {
-    await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
+    await comando(
+      { db, almacen, ahora: () => Math.floor(Date.now() / 1000), maxPixeles: ajustes.build.maxPhotoPixels },
+      values,
+      positionals,
+    );
   } finally {
     await almacen.cerrar();
     await close();
