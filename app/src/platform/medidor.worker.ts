@@ -7,10 +7,25 @@ import type { PedidoMedida, RespuestaMedida } from './medidor';
  * thread. The browser reads the bytes for what they are, whatever the media type says.
  */
 
-async function pixeles(direccion: string): Promise<Pixeles> {
+/**
+ * A data URL's bytes are read here rather than fetched: the page's policy lets requests go
+ * to the server only.
+ */
+async function bytes(direccion: string): Promise<Blob> {
+  const coma = direccion.indexOf(',');
+  if (direccion.startsWith('data:') && coma > 0) {
+    const binario = atob(direccion.slice(coma + 1));
+    const datos = new Uint8Array(binario.length);
+    for (let i = 0; i < binario.length; i++) datos[i] = binario.charCodeAt(i);
+    return new Blob([datos]);
+  }
   const respuesta = await fetch(direccion);
   if (!respuesta.ok) throw new Error(`HTTP ${respuesta.status}`);
-  const imagen = await createImageBitmap(await respuesta.blob());
+  return respuesta.blob();
+}
+
+async function pixeles(direccion: string): Promise<Pixeles> {
+  const imagen = await createImageBitmap(await bytes(direccion));
   const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
   const ctx = lienzo.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('sin contexto 2d');
