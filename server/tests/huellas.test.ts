@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanciaHuellas, huellaDe } from '../src/domain/huella';
 import { insertarFoto } from '../src/repos/reportes';
 import { huellasPendientes } from '../src/servicios/huellas';
-import { demoReport, type TestServer } from '../src/testing';
+import { demoReport, stageReport, type TestServer } from '../src/testing';
+import { Consola } from './consolaHelpers';
 import { Cliente, iniciar, registro, type Session } from './helpers';
 
 /** The shelf photos the phone's own quality checks are tuned on. */
@@ -197,5 +198,45 @@ describe('fotos:huellas: the photos stored before fingerprints', () => {
     expect((await fila(a)).huella).toMatch(/^[0-9a-f]{16}$/);
     expect((await fila(b)).repetida_de).toBe(a);
     expect(await huellasPendientes(ctx, { lote: 2 })).toMatchObject({ hechas: 0, quedan: 0 });
+  });
+});
+
+describe('review: the flags beside each photo and in the queue', () => {
+  it('shows the repeated photo with its link, the advice kept anyway, the capture times and a late upload', async () => {
+    const central = await new Consola(server).ingresar('central');
+    const original = await sharp(bytesDe('nitida.jpg')).flop().jpeg({ quality: 50 }).toBuffer();
+    const { reporteId: primero } = await demoReport(server.app, 'demo', { estado: 1 });
+    const { reporteId, sucursalId } = await demoReport(server.app, 'demo2', { estado: 1 });
+    const anterior = await subir(demo, primero, comoTexto(original));
+    const hace = new Date(Date.now() - 3 * 86400e3).toISOString();
+    const repetida = await subir(demo2, reporteId, comoTexto(original), {
+      tomada_en: hace,
+      origen: 'galeria',
+      calidad: { avisos: ['borrosa'], eleccion: 'usar' },
+    });
+    await stageReport(server.app, reporteId, { estado: 2 });
+
+    const r = (await central.pedir('GET', `/reportes/${reporteId}`)).body;
+    const foto = r.libres.find((f: { id: number }) => f.id === repetida);
+    expect(foto).toMatchObject({
+      avisos: ['borrosa'],
+      usada_de_todas_formas: true,
+      captura: { tomada: Math.floor(Date.parse(hace) / 1000), tardia: true, origen: 'galeria' },
+      repetida: { foto_id: anterior, reporte_id: primero, url: expect.stringContaining('/files/fotos/') },
+    });
+    expect(foto.repetida.sucursal).not.toBe('');
+
+    const cola = async (q: string) =>
+      (await central.pedir('GET', `/revision?limit=100&sucursal=${sucursalId}${q}`)).body.filas.map(
+        (f: { reporte_id: number }) => f.reporte_id,
+      );
+    for (const senal of ['repetida', 'avisos', 'tardia', 'alguna']) {
+      expect(await cola(`&senal=${senal}`), senal).toEqual([reporteId]);
+    }
+    const filas = (await central.pedir('GET', `/revision?limit=100&orden=senales`)).body.filas;
+    // Earlier tests left repeated photos in this report too.
+    expect(filas[0]).toMatchObject({ reporte_id: reporteId, senales: { avisadas: 1, tardias: 1 } });
+    expect(filas[0].senales.repetidas).toBeGreaterThanOrEqual(1);
+    expect((await central.pedir('GET', '/revision?senal=torcida')).status).toBe(400);
   });
 });

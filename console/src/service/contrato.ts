@@ -370,6 +370,8 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
+          orden?: 'senales';
         };
         header?: never;
         path?: never;
@@ -397,6 +399,11 @@ export interface paths {
                 reenvio: boolean;
                 atrasado: boolean;
                 revisando: string | null;
+                senales: {
+                  repetidas: number;
+                  avisadas: number;
+                  tardias: number;
+                };
               }[];
             };
           };
@@ -640,6 +647,7 @@ export interface paths {
             sucursal?: number;
             reenvio?: boolean;
             atrasado?: boolean;
+            senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
             despues?: number;
           };
         };
@@ -1222,6 +1230,7 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {
@@ -1270,6 +1279,22 @@ export interface paths {
                   rechazada: 0 | 1 | (never | null);
                   razones: number[];
                   observaciones: string;
+                  captura: {
+                    tomada: number | null;
+                    recibida: number;
+                    tardia: boolean;
+                    origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                  };
+                  avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                  usada_de_todas_formas: boolean;
+                  repetida: {
+                    foto_id: number;
+                    reporte_id: number;
+                    url: string;
+                    pondel: string;
+                    sucursal: string;
+                    distancia: number;
+                  } | null;
                 } | null;
                 motivos: {
                   id: number;
@@ -1293,6 +1318,22 @@ export interface paths {
                 rechazada: 0 | 1 | (never | null);
                 razones: number[];
                 observaciones: string;
+                captura: {
+                  tomada: number | null;
+                  recibida: number;
+                  tardia: boolean;
+                  origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                };
+                avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                usada_de_todas_formas: boolean;
+                repetida: {
+                  foto_id: number;
+                  reporte_id: number;
+                  url: string;
+                  pondel: string;
+                  sucursal: string;
+                  distancia: number;
+                } | null;
               }[];
               respuestas: {
                 pregunta_id: number;
@@ -1431,6 +1472,7 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {

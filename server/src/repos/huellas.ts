@@ -73,3 +73,39 @@ export async function guardarCalidad(db: Db, fotoId: number, calidad: Calidad): 
   if (Object.keys(columnas).length === 0) return;
   await db.updateTable('fotos').set(columnas).where('id', '=', fotoId).execute();
 }
+
+function consultaSenales(db: Db) {
+  return db
+    .selectFrom('fotos as f')
+    .leftJoin('fotos as o', 'o.id', 'f.repetida_de')
+    .leftJoin('reportes as r', 'r.id', 'o.reporte_id')
+    .leftJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    .leftJoin('pondeles as p', 'p.id', 'a.pondel_id')
+    .leftJoin('sucursales as s', 's.id', 'a.sucursal_id')
+    .select([
+      'f.id',
+      'f.creada',
+      'f.tomada_en',
+      'f.origen',
+      'f.avisos',
+      'f.eleccion',
+      'f.repetida_distancia',
+      'o.id as repetida_id',
+      'o.archivo as repetida_archivo',
+      'o.reporte_id as repetida_reporte_id',
+      'p.nombre as repetida_pondel',
+      's.nombre as repetida_sucursal',
+    ]);
+}
+
+export type SenalesFila = Awaited<ReturnType<ReturnType<typeof consultaSenales>['execute']>>[number];
+
+/**
+ * What the review page shows beside each photo: capture facts, the phone's advice, and the
+ * earlier photo it may repeat, with that photo's report, branch and pondel.
+ */
+export async function senalesDeFotos(db: Db, fotoIds: number[]): Promise<Map<number, SenalesFila>> {
+  if (fotoIds.length === 0) return new Map();
+  const filas = await consultaSenales(db).where('f.id', 'in', fotoIds).execute();
+  return new Map(filas.map((f) => [f.id, f]));
+}
