@@ -169,6 +169,7 @@ describe('the console contract', () => {
     const cola = await revisionApi.cola({ offset: 0, limit: 25 });
     expect(cola.filas.some((f) => f.reporte_id === reporteId)).toBe(true);
     await revisionApi.pondeles();
+    await revisionApi.cuenta({ reenvio: true });
     const { siguiente } = await revisionApi.siguiente({ reenvio: false });
     if (siguiente) await revisionApi.soltar(siguiente);
     await revisionApi.reservar(reporteId);
