@@ -279,6 +279,35 @@ export interface Database {
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
+  auditoria: AuditoriaTable;
+  auditoria_entidades: AuditoriaEntidadesTable;
+}
+
+/** Who changed what (migration 0014): written with the change, never edited. */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  creada: number;
+  quien_tipo: 'central' | 'campo' | 'linea' | 'sistema';
+  quien_id: number | null;
+  /** The person's name as it was then. */
+  quien: string;
+  ip: string | null;
+  entidad: string;
+  entidad_id: number | null;
+  entidad_nombre: string;
+  accion: string;
+  /** JSON. */
+  antes: string | null;
+  despues: string | null;
+  /** The row's words folded as searches fold them. */
+  buscar: string;
+}
+
+/** What each trail row shows in the history of (the thing changed, its pondel, its branch…). */
+export interface AuditoriaEntidadesTable {
+  entidad: string;
+  entidad_id: number;
+  auditoria_id: number;
 }
 
 /** An assignment taken back before its report was sent: its ids, so a late draft is told why. */
