@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { compartido } from '../src/compartido';
+import { EditarController } from '../src/controllers/pondel/EditarController';
 import { ReportarController } from '../src/controllers/pondel/ReportarController';
 import type { MedidorFotos } from '../src/platform/medidor';
 import type { FotoReporte, PondelDetalle } from '../src/resources/records';
@@ -233,5 +234,54 @@ describe('capture time', () => {
     const fecha = new Date(2026, 2, 1, 10, 15, 7);
     const conZona = Object.assign(fecha, { getTimezoneOffset: () => desfase });
     expect(instanteLocal(conZona)).toBe(esperado);
+  });
+});
+
+describe('photo quality on the report-edit screen', () => {
+  /** A report with one rejected mandatory photo, read from the server. */
+  async function edicion() {
+    const w = createWorld({ session: { ...SESSION }, state: 'app.pondelEditar' });
+    const camara = new FakeCamera();
+    const medidor = new MedidorManual();
+    w.platform.camera = camara;
+    w.platform.medidor = medidor;
+    let siguiente = 601;
+    w.server.on('POST', 'fotos', () => ({ body: { status: true, data: { id: siguiente++ } } }));
+    w.server.reply('POST', 'fotos/calidad', { status: true, data: null });
+    w.server.on('GET', 'motivos', { body: { status: true, data: [] } });
+    const rechazada = {
+      id: 201,
+      url: '/files/foto-201.jpg',
+      rechazada: 1,
+      rechazos: [],
+      parent: { id: 101, url: '/files/ref-101.jpg', obligatoria: true, descripcion: 'Góndola' },
+    };
+    w.server.on('GET', 'reportes/read', {
+      body: { status: true, data: { pondel: {}, estado: {}, sucursal: {}, fotos: [rechazada] } },
+    });
+    const ctrl = EditarController({ reporte_id: '42' });
+    await settle();
+    return { ...w, ctrl, camara, medidor };
+  }
+
+  it('a re-taken rejected photo is judged against its reference, and "Tomar otra" counts it once', async () => {
+    const w = await edicion();
+    const foto = w.ctrl.fotosObligatoriasRechazadas[0]!;
+    w.ctrl.getPhotoObligatoria(foto);
+    w.camara.last.deliver('AAAA');
+    await settle();
+    expect(w.medidor.ultimo.referencia).toBe('/files/ref-101.jpg');
+    w.medidor.ultimo.responder(medidas({ distancia: 0.7 }));
+    await settle();
+    expect(w.ctrl.fotosObligatoriasEspera).toEqual([foto]);
+    expect(textosAviso(foto)).toEqual(['No se parece a la foto de referencia']);
+    expect(w.ctrl.textoEnviar).toContain('1/1');
+
+    w.ctrl.retomarObligatoria(foto);
+    w.camara.last.deliver('BBBB');
+    await settle();
+    expect(textosAviso(foto)).toEqual([]);
+    expect(foto).toMatchObject({ id: 602, foto: 'data:image/jpeg;base64,BBBB', enviada: true });
+    expect(w.ctrl.textoEnviar).toContain('1/1');
   });
 });
