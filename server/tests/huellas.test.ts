@@ -28,9 +28,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A report of each user that takes photos (not sent yet). */
-const reporteDe = async (usuario: 'demo' | 'demo2') =>
-  (await demoReport(server.app, usuario, { estado: 1 })).reporteId;
+/** A report of each user that takes photos: not sent yet, its deadline ahead (the seed's order differs by database). */
+async function reporteConPlazo(usuario: 'demo' | 'demo2') {
+  const r = await demoReport(server.app, usuario, { estado: 1 });
+  await stageReport(server.app, r.reporteId, { fechaMaxima: Date.now() / 1000 + 7 * 86400 });
+  return r;
+}
+const reporteDe = async (usuario: 'demo' | 'demo2') => (await reporteConPlazo(usuario)).reporteId;
 
 async function subir(s: Session, reporteId: number, base64: string, foto: Record<string, unknown> = {}) {
   const r = await cliente.json('fotos', { foto: { base64, ...foto }, reporte: { id: reporteId }, ...s });
@@ -68,7 +72,7 @@ describe('photo fingerprints: a repeated photo is flagged', () => {
   });
 
   it('a picture sent again within its own report (a re-take) is not flagged', async () => {
-    const reporteId = (await demoReport(server.app, 'demo2', { estado: 1 })).reporteId;
+    const reporteId = await reporteDe('demo2');
     const foto = await sharp(bytesDe('penumbra.jpg')).rotate(180).jpeg().toBuffer();
     await subir(demo2, reporteId, comoTexto(foto));
     const otra = await subir(demo2, reporteId, comoTexto(foto));
@@ -205,8 +209,8 @@ describe('review: the flags beside each photo and in the queue', () => {
   it('shows the repeated photo with its link, the advice kept anyway, the capture times and a late upload', async () => {
     const central = await new Consola(server).ingresar('central');
     const original = await sharp(bytesDe('nitida.jpg')).flop().jpeg({ quality: 50 }).toBuffer();
-    const { reporteId: primero } = await demoReport(server.app, 'demo', { estado: 1 });
-    const { reporteId, sucursalId } = await demoReport(server.app, 'demo2', { estado: 1 });
+    const primero = await reporteDe('demo');
+    const { reporteId, sucursalId } = await reporteConPlazo('demo2');
     const anterior = await subir(demo, primero, comoTexto(original));
     const hace = new Date(Date.now() - 3 * 86400e3).toISOString();
     const repetida = await subir(demo2, reporteId, comoTexto(original), {
