@@ -17,6 +17,7 @@ import {
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
+import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -475,7 +476,9 @@ async function main(argv: string[]): Promise<void> {
     dataDir: ajustes.build.dataDir,
   });
   try {
-    await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
+    // Every change made here is the command line's in the audit trail.
+    const h = { db, almacen, ahora: () => Math.floor(Date.now() / 1000), quien: LINEA_DE_COMANDOS };
+    await comando(h, values, positionals);
   } finally {
     await almacen.cerrar();
     await close();
