@@ -35,7 +35,7 @@ export async function main(): Promise<Record<string, number>> {
   let child: ChildProcess | undefined;
   try {
     const t0 = performance.now();
-    const app = await buildApp({ dataDir, logger: false, demoPassword: 'demo' });
+    const app = await buildApp({ dataDir, demo: true, logger: false, demoPassword: 'demo' });
     try {
       const r = await crecerDemo(app.pondel);
       const entradas = await crecerActividad(app.pondel.db, 100_000, app.pondel.ahora());
