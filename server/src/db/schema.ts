@@ -191,6 +191,15 @@ export interface UsuariosCentralTable {
   /** The same, as they stood when the current sign-in began: what the console shows. */
   fallidos_previos: Generated<number>;
   ultimo_fallido_previo: number | null;
+  /** 1 when the account asked for the daily e-mail digest. */
+  resumen_diario: Generated<number>;
+}
+
+/** The day a digest went to an account, claimed before it is sent. */
+export interface ResumenesEnviadosTable {
+  central_id: number;
+  dia: string;
+  enviado: number;
 }
 
 /** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
@@ -259,6 +268,7 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  resumenes_enviados: ResumenesEnviadosTable;
   dispositivos: DispositivosTable;
   recordatorios_enviados: RecordatoriosEnviadosTable;
   usuarios_central: UsuariosCentralTable;
