@@ -75,8 +75,10 @@ const ACCIONES: Record<string, Describir> = {
   'usuario:activar': (_e, n) => `Activó a ${n}`,
   'usuario:desactivar': (_e, n) => `Desactivó a ${n}`,
   'usuario:sucursales': (e, n) => {
-    const ids = (e.despues?.sucursales as number[] | undefined) ?? [];
-    return `Cambió las sucursales de ${n} (${ids.length === 1 ? '1 sucursal' : `${ids.length} sucursales`})`;
+    const nombres = (e.despues?.sucursales as unknown[] | undefined) ?? [];
+    return nombres.length
+      ? `Cambió las sucursales de ${n}: ${nombres.map(String).join(', ')}`
+      : `Dejó a ${n} sin sucursales`;
   },
   'central:crear': (e, n) => `Creó la cuenta de la central ${n} (${texto(e.despues?.rol)})`,
   'central:clave': (_e, n) => `Cambió la clave de ${n}`,

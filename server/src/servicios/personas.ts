@@ -110,18 +110,23 @@ export async function fijarSucursales(h: Herramientas, usuarioId: number, ids: n
   if (!u) throw new ErrorRegla('No existe ese usuario.');
   const unicas = [...new Set(ids)];
   await h.db.transaction().execute(async (trx) => {
-    for (const s of unicas) {
-      if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
+    const nuevas = [];
+    for (const id of unicas) {
+      const s = await sucursales.sucursalPorId(trx, id);
+      if (!s) throw new ErrorRegla(`No existe la sucursal ${id}.`);
+      nuevas.push(s);
     }
-    const antes = (await sucursales.sucursalesDeUsuario(trx, usuarioId)).map((s) => s.id);
+    const previas = await sucursales.sucursalesDeUsuario(trx, usuarioId);
+    const antes = previas.map((s) => s.id);
     await reemplazarSucursales(trx, usuarioId, unicas);
     await anotar(h, trx, {
       entidad: 'usuario',
       entidadId: usuarioId,
       nombre: nombrePersona(u),
       accion: 'usuario:sucursales',
-      antes: { sucursales: antes },
-      despues: { sucursales: unicas },
+      // By name, as the history reads them; the ids link the entry to each branch's own.
+      antes: { sucursales: previas.map((s) => s.nombre) },
+      despues: { sucursales: nuevas.map((s) => s.nombre) },
       tambien: [...new Set([...antes, ...unicas])].map((s) => ({ entidad: 'sucursal', id: s })),
     });
   });
