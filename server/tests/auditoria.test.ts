@@ -448,3 +448,26 @@ describe('Actividad', () => {
     });
   }, 30_000);
 });
+
+describe('the address the trail keeps', () => {
+  it.each([
+    ['behind a trusted proxy, the client the proxy names', '127.0.0.1', '203.0.113.9'],
+    ['with no proxy trusted, the socket’s own, whatever the header says', false, '127.0.0.1'],
+  ] as const)('%s', async (_caso, trustProxy, esperada) => {
+    const { server: otro } = await iniciar({ trustProxy });
+    try {
+      const c = await new Consola(otro).ingresar('central');
+      const r = await c.pedir(
+        'POST',
+        '/sucursales',
+        { nombre: 'Ovalle' },
+        { 'x-forwarded-for': '203.0.113.9' },
+      );
+      expect(r.status).toBe(200);
+      const [e] = (await listarActividad(otro.app.pondel.db, { offset: 0, limit: 1 })).filas;
+      expect(e).toMatchObject({ accion: 'sucursal:crear', ip: esperada });
+    } finally {
+      await otro.close();
+    }
+  });
+});
