@@ -285,6 +285,11 @@ describe('every console change leaves exactly one entry, as the account that mad
       'asignacion',
       () => pedir('DELETE', `/pondeles/${pondelId}/asignaciones/${sucursalId}`),
     ],
+    [
+      'pondel:programar',
+      'pondel',
+      () => pedir('PUT', `/pondeles/${pondelId}/programacion`, { publicacion: ahora() - 60 }),
+    ],
     ['pondel:archivar', 'pondel', () => pedir('PUT', `/pondeles/${pondelId}/archivado`, { archivado: true })],
     [
       'pondel:restaurar',

@@ -35,6 +35,7 @@ const CAMPOS: Record<string, string> = {
   fechaLanzamiento: 'fecha de lanzamiento',
   fechaTermino: 'fecha de término',
   fechaReporte: 'fecha de reporte',
+  publicacion: 'publicación',
   tieneMaterial: 'material',
   reportarSinMaterial: 'reportar sin material',
   banner: 'banner',
@@ -91,6 +92,16 @@ const ACCIONES: Record<string, Describir> = {
   'pondel:duplicar': (e, n) => {
     const desde = e.despues?.desde as { nombre?: string } | undefined;
     return `Duplicó el pondel ${desde?.nombre ?? ''} como ${n}`;
+  },
+  'pondel:programar': (e, n, z) => {
+    const d = e.despues ?? {};
+    const cuando =
+      typeof d.publicacion === 'number' ? `desde ${fechaCorta(d.publicacion, z)}` : 'de inmediato';
+    const repite =
+      d.repeticion && typeof d.repetirHasta === 'number'
+        ? `, repetido ${d.repeticion === 'semanal' ? 'cada semana' : 'cada mes'} hasta ${fechaCorta(d.repetirHasta, z)}`
+        : '';
+    return `Programó el pondel ${n}: visible para las sucursales ${cuando}${repite}`;
   },
   'pondel:archivar': (_e, n) => `Archivó el pondel ${n}`,
   'pondel:restaurar': (_e, n) => `Restauró el pondel ${n}`,
