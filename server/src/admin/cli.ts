@@ -21,6 +21,7 @@ import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
 import { huellasPendientes } from '../servicios/huellas';
+import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -549,6 +550,8 @@ async function main(argv: string[]): Promise<void> {
         publicUrl: ajustes.build.publicUrl,
         log: consola,
         maxPixeles: ajustes.build.maxPhotoPixels,
+        // Every change made here is the command line's in the audit trail.
+        quien: LINEA_DE_COMANDOS,
       },
       values,
       positionals,
