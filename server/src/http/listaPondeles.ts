@@ -4,16 +4,23 @@ import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
 import { registroLista } from './registros';
 import type { UsuarioSesion } from './sesion';
 
-/** Reports needing the branch's action come first (nearest deadline first), then those waiting, then closed ones. */
-function ordenLista(a: FilaLista, b: FilaLista): number {
-  const grupo = (e: number) => (e === 1 || e === 10 || e === 11 ? 0 : e === 2 ? 1 : 2);
-  const ga = grupo(a.estado);
-  const gb = grupo(b.estado);
-  if (ga !== gb) return ga - gb;
-  // Number(): a stored deadline past 2^53 comes from PostgreSQL as a bigint, which must not break the list.
-  const [fa, fb] = [Number(a.fecha_maxima), Number(b.fecha_maxima)];
-  const porFecha = ga === 2 ? fb - fa : fa - fb;
-  return porFecha || a.reporte_id - b.reporte_id;
+/** The list's groups: reports needing the branch's action, then those waiting, then closed ones. */
+const grupoDe = (e: number) => (e === 1 || e === 10 || e === 11 ? 0 : e === 2 ? 1 : 2);
+
+/**
+ * The rows in list order: reports needing the branch's action come first (nearest deadline
+ * first), then those waiting, then closed ones (latest deadline first). Each row's key is
+ * worked out once, not in each of the sort's ten thousand comparisons.
+ */
+function enOrden(filas: FilaLista[]): FilaLista[] {
+  const claves = filas.map((f) => {
+    const grupo = grupoDe(f.estado);
+    // Number(): a stored deadline past 2^53 comes from PostgreSQL as a bigint, which must not break the list.
+    const fecha = Number(f.fecha_maxima);
+    return { f, grupo, fecha: grupo === 2 ? -fecha : fecha };
+  });
+  claves.sort((a, b) => a.grupo - b.grupo || a.fecha - b.fecha || a.f.reporte_id - b.f.reporte_id);
+  return claves.map((c) => c.f);
 }
 
 const COMA = Buffer.from(',');
@@ -84,9 +91,7 @@ export async function textoListaDePondeles(
   };
   // Integer-like members come first in JSON.stringify's order, then `promedios`.
   const partes: Buffer[] = [Buffer.from('{"status":true,"data":{')];
-  filas
-    .sort(ordenLista)
-    .forEach((f, i) => partes.push(Buffer.from(`"${i}":`), registros.json(ctx, base, f), COMA));
+  enOrden(filas).forEach((f, i) => partes.push(Buffer.from(`"${i}":`), registros.json(ctx, base, f), COMA));
   partes.push(Buffer.from(`"promedios":${JSON.stringify(promedios)}},"usuario":${JSON.stringify(usuario)}}`));
   return Buffer.concat(partes);
 }

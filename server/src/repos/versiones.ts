@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { compiladaUnaVez } from './compiladas';
+import { lecturaSinCambios } from './sinCambios';
 
 /**
  * The counters a user's pondel list depends on (migration 0010 moves them): the whole
@@ -27,11 +28,17 @@ const contadoresDeUsuario = compiladaUnaVez((db: Db, usuarioId: number) =>
     .orderBy('id'),
 );
 
-/** One text that changes whenever anything the user's list shows has changed, in any process. */
-export async function versionDeLista(db: Db, usuarioId: number): Promise<string> {
-  const filas = await contadoresDeUsuario(db, usuarioId);
-  return filas.map((f) => `${f.ambito[0]}${f.id}:${f.version}`).join(' ');
-}
+/**
+ * One text that changes whenever anything the user's list shows has changed, in any process.
+ * The counters move only with writes, so while the database is unchanged the last text holds.
+ */
+export const versionDeLista = lecturaSinCambios(
+  async (db: Db, usuarioId: number) => {
+    const filas = await contadoresDeUsuario(db, usuarioId);
+    return filas.map((f) => `${f.ambito[0]}${f.id}:${f.version}`).join(' ');
+  },
+  { clave: (usuarioId) => String(usuarioId) },
+);
 
 /** A branch's counter (0 until something of the branch changed), for tests and tools. */
 export async function versionDeSucursal(db: Db, sucursalId: number): Promise<number> {
