@@ -1,5 +1,5 @@
 import type { Contexto } from '../contexto';
-import { filasDeLista, type FilaLista } from '../repos/pondeles';
+import { filasDeSucursal, type FilaLista } from '../repos/pondeles';
 import { promedioPais, sucursalesDeUsuario } from '../repos/sucursales';
 import { registroLista } from './registros';
 import type { UsuarioSesion } from './sesion';
@@ -31,9 +31,13 @@ const redondear = (n: number) => Math.round(n * 10) / 10;
  * Each row's record as JSON, kept while the row reads the same: a list is built again when
  * one of its rows changes, and the others (their four date records above all) are not
  * worked out again. Shared by every user's list; the oldest rows leave past `max`.
+ * Each branch's rows are kept too, under the branch's counter: a list built again because
+ * the country's score or one of the user's branches moved reads only the branches that did.
  */
 export class RegistrosDeLista {
   private readonly porReporte = new Map<number, { base: string; fila: FilaLista; json: Buffer }>();
+  private readonly porSucursal = new Map<number, { version: string; filas: FilaLista[] }>();
+  private filasGuardadas = 0;
 
   constructor(private readonly max = 50_000) {}
 
@@ -45,6 +49,33 @@ export class RegistrosDeLista {
     this.porReporte.set(f.reporte_id, { base, fila: f, json });
     if (this.porReporte.size > this.max) this.porReporte.delete(this.porReporte.keys().next().value!);
     return json;
+  }
+
+  /**
+   * The branch's rows; with `version` (the branch's counter, read before this), kept under
+   * it. A write after the counter was read leaves newer rows under the older counter, which
+   * the next reading of the counter turns down.
+   */
+  async filas(ctx: Contexto, sucursalId: number, version?: string): Promise<FilaLista[]> {
+    const guardadas = this.porSucursal.get(sucursalId);
+    if (version !== undefined && guardadas?.version === version) return guardadas.filas;
+    const filas = await filasDeSucursal(ctx.db, sucursalId);
+    if (version === undefined) return filas;
+    this.quitarSucursal(sucursalId);
+    this.porSucursal.set(sucursalId, { version, filas });
+    this.filasGuardadas += filas.length;
+    for (const [id] of this.porSucursal) {
+      if (this.filasGuardadas <= this.max || id === sucursalId) break;
+      this.quitarSucursal(id);
+    }
+    return filas;
+  }
+
+  private quitarSucursal(id: number): void {
+    const g = this.porSucursal.get(id);
+    if (!g) return;
+    this.filasGuardadas -= g.filas.length;
+    this.porSucursal.delete(id);
   }
 }
 
@@ -74,12 +105,16 @@ export async function textoListaDePondeles(
   u: UsuarioSesion,
   base: string,
   registros: RegistrosDeLista,
+  /** The counters of the user's branches, read before anything else: their rows are kept under them. */
+  contadores?: ReadonlyMap<number, string>,
 ): Promise<Buffer> {
-  const [sucursales, filas, pais] = await Promise.all([
-    sucursalesDeUsuario(ctx.db, u.id),
-    filasDeLista(ctx.db, u.id),
-    promedioPais(ctx.db),
-  ]);
+  const [sucursales, pais] = await Promise.all([sucursalesDeUsuario(ctx.db, u.id), promedioPais(ctx.db)]);
+  // A branch the counters do not name was added to the user after they were read: its rows
+  // are read without being kept, and the user's own counter has moved for the next list.
+  const porSucursal = await Promise.all(
+    sucursales.map((s) => registros.filas(ctx, s.id, contadores?.get(s.id))),
+  );
+  const filas = porSucursal.flat();
   const promedios = { sucursal: redondear(sucursales[0]?.puntaje ?? 0), pais: redondear(pais) };
   const usuario = {
     id: u.id,
