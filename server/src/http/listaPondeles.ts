@@ -25,6 +25,10 @@ function enOrden(filas: FilaLista[]): FilaLista[] {
 
 const COMA = Buffer.from(',');
 
+/** The members' names, `"0":`, `"1":`…, written once for every list. */
+const MIEMBROS: Buffer[] = [];
+const miembro = (i: number) => (MIEMBROS[i] ??= Buffer.from(`"${i}":`));
+
 const redondear = (n: number) => Math.round(n * 10) / 10;
 
 /**
@@ -43,7 +47,9 @@ export class RegistrosDeLista {
 
   json(ctx: Contexto, base: string, f: FilaLista): Buffer {
     const guardado = this.porReporte.get(f.reporte_id);
-    if (guardado && guardado.base === base && igual(guardado.fila, f)) return guardado.json;
+    // The same row object comes back from a branch's kept rows: no column needs comparing.
+    if (guardado && guardado.base === base && (guardado.fila === f || igual(guardado.fila, f)))
+      return guardado.json;
     const json = Buffer.from(JSON.stringify(registroLista(ctx, base, f)));
     this.porReporte.delete(f.reporte_id);
     this.porReporte.set(f.reporte_id, { base, fila: f, json });
@@ -126,7 +132,7 @@ export async function textoListaDePondeles(
   };
   // Integer-like members come first in JSON.stringify's order, then `promedios`.
   const partes: Buffer[] = [Buffer.from('{"status":true,"data":{')];
-  enOrden(filas).forEach((f, i) => partes.push(Buffer.from(`"${i}":`), registros.json(ctx, base, f), COMA));
+  enOrden(filas).forEach((f, i) => partes.push(miembro(i), registros.json(ctx, base, f), COMA));
   partes.push(Buffer.from(`"promedios":${JSON.stringify(promedios)}},"usuario":${JSON.stringify(usuario)}}`));
   return Buffer.concat(partes);
 }
