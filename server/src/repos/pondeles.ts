@@ -328,6 +328,7 @@ function contexto(db: Db) {
     'p.reportable',
     'p.tiene_material',
     'p.reportar_sin_material',
+    'p.publicado',
   ]);
 }
 
@@ -383,7 +384,8 @@ export const filasDeSucursal = compiladaUnaVez((db: Db, sucursalId: number) =>
       'p.fecha_termino',
     ])
     .where('a.sucursal_id', '=', sucursalId)
-    .where('p.archivado', 'is', null),
+    .where('p.archivado', 'is', null)
+    .where('p.publicado', '=', 1),
 );
 
 export type FilaLista = Awaited<ReturnType<typeof filasDeSucursal>>[number];
