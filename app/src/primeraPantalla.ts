@@ -29,9 +29,8 @@ export function despuesDeLaPrimeraPantalla(tarea: () => void): void {
 
 /*
  * The Ionic elements no first screen paints (see vite/ionicDiferido.ts): each one the app
- * uses leaves its loader here when `@ionic/vue` registers it. After the first screen they
- * are fetched one at a time, each in an idle moment of its own, so that defining them
- * never holds the page up for long; a screen that needs them sooner asks for them at once.
+ * uses leaves its loader here when `@ionic/vue` registers it, and is fetched when a screen
+ * asks for it, an overlay of it is created, or `precargarDespues` names it.
  */
 const cargadores = new Map<string, () => Promise<void>>();
 const pedidos = new Map<string, Promise<void>>();
@@ -74,11 +73,18 @@ export function elementosDefinidos(tags: readonly string[] = [...cargadores.keys
   return Promise.all(tags.map(definir)).then(() => undefined);
 }
 
-despuesDeLaPrimeraPantalla(() => {
-  void (async () => {
-    for (const tag of cargadores.keys()) {
-      if (!pedidos.has(tag)) await new Promise<void>((listo) => enReposo(() => listo()));
-      await definir(tag).catch((error: unknown) => console.warn('deferred Ionic element', tag, error));
-    }
-  })();
-});
+/**
+ * After the first screen, fetches the elements `tags`, each in an idle moment of its own,
+ * so that defining them never holds the page up for long: for what a person's first tap
+ * needs. The elements of the other screens are fetched with those screens.
+ */
+export function precargarDespues(tags: readonly string[]): void {
+  despuesDeLaPrimeraPantalla(() => {
+    void (async () => {
+      for (const tag of tags) {
+        if (!pedidos.has(tag)) await new Promise<void>((listo) => enReposo(() => listo()));
+        await definir(tag).catch((error: unknown) => console.warn('deferred Ionic element', tag, error));
+      }
+    })();
+  });
+}

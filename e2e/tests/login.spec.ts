@@ -233,60 +233,46 @@ test('a field tapped while the sign-in sheet still slides in keeps the focus', a
   await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });
 
-/**
- * Holds back the app's JavaScript other than its start-up bundle: each request waits until
- * `soltar` lets the files it picks by name go, those held and those asked for later.
- */
+/** Holds back the app's JavaScript other than its start-up bundle until `soltar`. */
 async function retenerCodigo(page: Page) {
-  const retenidas: { nombre: string; seguir: () => void }[] = [];
-  const sueltos: ((nombre: string) => boolean)[] = [];
+  const retenidas: string[] = [];
+  let soltar = () => undefined as void;
+  const suelto = new Promise<void>((resolve) => (soltar = resolve));
   await page.route(/\/assets\/[^/]+\.js$/, async (route, request) => {
     const nombre = new URL(request.url()).pathname.split('/').pop()!;
-    // The start-up bundle is what index.html names.
-    if (/^index-/.test(nombre) || sueltos.some((suelto) => suelto(nombre))) {
-      return route.continue();
+    // The start-up bundle is the one index.html names.
+    if (!nombre.startsWith('index-')) {
+      retenidas.push(nombre);
+      await suelto;
     }
-    await new Promise<void>((seguir) => retenidas.push({ nombre, seguir }));
     await route.continue();
   });
-  return {
-    soltar(suelto: (nombre: string) => boolean) {
-      sueltos.push(suelto);
-      for (const retenida of retenidas.filter(({ nombre }) => suelto(nombre))) {
-        retenidas.splice(retenidas.indexOf(retenida), 1);
-        retenida.seguir();
-      }
-    },
-    pendientes: () => retenidas.map(({ nombre }) => nombre),
-  };
+  return { soltar, retenidas };
 }
 
-test('the sign-in button answers as soon as it shows, and what is typed at once is kept while the rest still loads', async ({
+test('the sign-in button answers as soon as it shows, and what is typed at once is kept', async ({
   page,
 }) => {
   const codigo = await retenerCodigo(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto('/app/login');
-  const ingresar = page.getByRole('button', { name: /Ingresa a/i });
-  await ingresar.click();
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
   // The sheet's elements are still on their way: the tap waits for them, it is not lost.
-  await expect.poll(() => codigo.pendientes().length).toBeGreaterThan(0);
+  await expect.poll(() => codigo.retenidas.length).toBeGreaterThan(0);
   await expect(userField(page)).toHaveCount(0);
 
-  // The sheet's own code arrives; the elements of the other screens are still held back.
-  const otrasPantallas = /^ion-(header|toolbar|title|buttons|tab-bar|alert)-/;
-  codigo.soltar((nombre) => !otrasPantallas.test(nombre));
+  codigo.soltar();
   await userField(page).click();
   await page.keyboard.type('demo');
   await passwordField(page).click();
   await page.keyboard.type('demo');
-  expect(codigo.pendientes().some((nombre) => otrasPantallas.test(nombre))).toBe(true);
-
-  codigo.soltar(() => true);
-  await page.waitForFunction(() => !!customElements.get('ion-header') && !!customElements.get('ion-alert'));
   await expect(userField(page)).toHaveValue('demo');
   await expect(passwordField(page)).toHaveValue('demo');
+  // The other screens' elements are not in the way of the first one.
+  expect(await page.evaluate(() => customElements.get('ion-header'))).toBeUndefined();
+
   await page.getByRole('button', { name: /Logeate a/i }).click();
   await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  await expect(page.locator('ion-header.hydrated').first()).toBeVisible();
 });
