@@ -8,7 +8,14 @@ import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
 import { comentariosApi, revisionApi } from '../../console/src/service/revision';
-import { ingresar, leerSesion, salir, sesion } from '../../console/src/service/sesion';
+import {
+  cambiarClaveConEnlace,
+  ingresar,
+  leerSesion,
+  pedirRecuperacion,
+  salir,
+  sesion,
+} from '../../console/src/service/sesion';
 import { ARCHIVO_CONTRATO, contratoConsola, descripcionConsola } from '../scripts/contrato';
 import { demoReport, stageReport, startTestServer, type TestServer } from '../src/testing';
 import { ahora, PNG } from './consolaHelpers';
@@ -161,6 +168,9 @@ describe('the console contract', () => {
     await stageReport(server.app, reporteId, { fechaMaxima: ahora() + 86400 });
 
     expect(await leerSesion()).toBeNull();
+    // Password recovery, before signing in.
+    expect(await pedirRecuperacion('nadie@pondel.example')).toMatch(/enlace/);
+    expect((await rechazo(cambiarClaveConEnlace('1.inventado', 'una clave nueva y larga'))).status).toBe(410);
     await ingresar('central', 'demo');
     sesion.leida = false;
     expect((await leerSesion())?.usuario).toBe('central');

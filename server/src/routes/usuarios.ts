@@ -2,21 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
 import { ConSesion, type Cuerpo } from '../http/esquemas';
-import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
+import { esRegistro, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
-import { contarPedidoRecuperacion, pedirRecuperacion } from '../servicios/recuperacion';
+import { contarPedidoRecuperacion, enlaceVigente, pedirRecuperacion } from '../servicios/recuperacion';
+import { usarRecuperacion } from '../repos/recuperaciones';
 import {
   cambiarClave,
   cerrarSesion,
   cerrarSesionesDe,
   crearSesion,
   guardarDispositivo,
-  recuperacionVigente,
-  usarRecuperacion,
   usuarioPorNombre,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
@@ -127,18 +126,20 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const t = leerTexto(p.t) ?? '';
     const clave = leerTexto(p.clave) ?? '';
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const [idText, secreto] = t.split('.');
-    const id = leerId(idText);
-    const ahora = ctx.ahora();
-    const solicitud =
-      id !== null && secreto ? await recuperacionVigente(ctx.db, id, digest(secreto), ahora) : undefined;
-    if (!solicitud)
-      return paginaRecuperar('', 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.');
+    const solicitud = await enlaceVigente(ctx, 'campo', t);
+    const vencido = 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.';
+    if (!solicitud) return paginaRecuperar('', vencido);
     if (clave.length < 6 || clave.length > 200)
       return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
-    await cambiarClave(ctx.db, solicitud.usuario_id, await cifrarClave(clave));
-    await usarRecuperacion(ctx.db, solicitud.id, ahora);
-    await cerrarSesionesDe(ctx.db, solicitud.usuario_id);
+    const cifrada = await cifrarClave(clave);
+    // Used once: of two requests with the same link, only the first changes the password.
+    const usado = await ctx.db.transaction().execute(async (trx) => {
+      if (!(await usarRecuperacion(trx, 'campo', solicitud.id, ctx.ahora()))) return false;
+      await cambiarClave(trx, solicitud.usuario_id, cifrada);
+      await cerrarSesionesDe(trx, solicitud.usuario_id);
+      return true;
+    });
+    if (!usado) return paginaRecuperar('', vencido);
     return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
   });
 }

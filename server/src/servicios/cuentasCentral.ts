@@ -10,7 +10,10 @@ import {
   otrosAdministradoresActivos,
   type Rol,
 } from '../repos/consola';
+import { usarRecuperacion } from '../repos/recuperaciones';
+import type { Contexto } from '../contexto';
 import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { enlaceVigente } from './recuperacion';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
 
@@ -92,6 +95,26 @@ export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, c
   await h.db.transaction().execute(async (trx) => {
     await cambiarClaveCentral(trx, cuentaId, cifrada);
     await cerrarSesionesCentralDe(trx, cuentaId);
+  });
+}
+
+/**
+ * The password chosen by the account's owner through the link of a reset message (`token`):
+ * false when the link is not one, has run out or was used already, or the account was
+ * deactivated since. The link is used once, and every session of the account ends.
+ */
+export async function cambiarClaveConEnlace(ctx: Contexto, token: string, clave: string): Promise<boolean> {
+  const enlace = await enlaceVigente(ctx, 'consola', token);
+  const cuenta = enlace && (await centralPorId(ctx.db, enlace.usuario_id));
+  if (!enlace || !cuenta || cuenta.activo !== 1) return false;
+  comprobarClave(clave, cuenta.usuario);
+  const cifrada = await cifrarClave(clave);
+  // Of two requests with the same link, only the first changes the password.
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await usarRecuperacion(trx, 'consola', enlace.id, ctx.ahora()))) return false;
+    await cambiarClaveCentral(trx, cuenta.id, cifrada);
+    await cerrarSesionesCentralDe(trx, cuenta.id);
+    return true;
   });
 }
 

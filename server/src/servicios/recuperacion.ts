@@ -1,6 +1,13 @@
 import type { Contexto } from '../contexto';
 import { digest, nuevoSecreto } from '../domain/claves';
-import { bloquearUsuario, crearRecuperacion, recuperacionesDesde, usuariosPorEmail } from '../repos/usuarios';
+import {
+  bloquearCuenta,
+  crearRecuperacion,
+  cuentasPorEmail,
+  recuperacionesDesde,
+  recuperacionVigente,
+  type AmbitoRecuperacion,
+} from '../repos/recuperaciones';
 import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
@@ -27,37 +34,57 @@ export async function contarPedidoRecuperacion(ctx: Contexto, ip: string): Promi
   return false;
 }
 
+/** Where each kind of account chooses its new password: the field app's page, or the console's. */
+const PAGINA: Record<AmbitoRecuperacion, string> = { campo: '/recuperar', consola: '/consola/recuperar' };
+/** Per-account quota keys: field users and head-office accounts number their ids apart. */
+const CUENTA: Record<AmbitoRecuperacion, string> = { campo: 'usuario', consola: 'central' };
+
 /**
- * The work of a counted reset request for `email` from the client at `ip`: each user with
- * that mail address gets a link to `base` (the server's own address), valid one hour. The
- * quotas are counted per requesting address, so that requests from elsewhere do not use up
- * the ones the user's own request needs, and under a ceiling per person, so that requests
- * from many addresses do not bury the user's inbox.
+ * The work of a counted reset request for `email` from the client at `ip`: each account of
+ * `ambito` (field users unless said) with that mail address gets a link to `base` (the
+ * server's own address), valid one hour. The quotas are counted per requesting address, so
+ * that requests from elsewhere do not use up the ones the user's own request needs, and
+ * under a ceiling per person, so that requests from many addresses do not bury the user's
+ * inbox. The address's own quota (contarPedidoRecuperacion) is one for both kinds of account.
  */
 export async function pedirRecuperacion(
   ctx: Contexto,
   pedido: { email: string; ip: string; base: string },
+  ambito: AmbitoRecuperacion = 'campo',
 ): Promise<void> {
   const ahora = ctx.ahora();
   const direccion = direccionDe(pedido.ip);
-  for (const u of await usuariosPorEmail(ctx.db, pedido.email)) {
-    if (!(await cupo(ctx, `usuario:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora))) continue;
+  for (const u of await cuentasPorEmail(ctx.db, ambito, pedido.email)) {
+    if (!(await cupo(ctx, `${CUENTA[ambito]}:${u.id}@${direccion}`, RECUPERACIONES_POR_USUARIO, ahora)))
+      continue;
     const secreto = nuevoSecreto();
-    // The links already made are what is counted, on the user's row held meanwhile.
+    // The links already made are what is counted, on the account's row held meanwhile.
     const id = await ctx.db.transaction().execute(async (trx) => {
-      await bloquearUsuario(trx, u.id);
-      if ((await recuperacionesDesde(trx, u.id, ahora - HORA)) >= RECUPERACIONES_POR_PERSONA) return null;
-      return crearRecuperacion(trx, u.id, digest(secreto), ahora, ahora + HORA);
+      await bloquearCuenta(trx, ambito, u.id);
+      if ((await recuperacionesDesde(trx, ambito, u.id, ahora - HORA)) >= RECUPERACIONES_POR_PERSONA)
+        return null;
+      return crearRecuperacion(trx, ambito, u.id, digest(secreto), ahora, ahora + HORA);
     });
     if (id === null) {
-      ctx.log.info({ usuario_id: u.id }, 'Recuperación de clave limitada para esta persona');
+      ctx.log.info(
+        { cuenta: `${CUENTA[ambito]}:${u.id}` },
+        'Recuperación de clave limitada para esta persona',
+      );
       continue;
     }
     await ctx.mailer.enviarRecuperacion({
       para: u.email ?? pedido.email,
       nombre: `${u.nombre} ${u.apellidos}`.trim(),
       solicitudId: id,
-      enlace: `${pedido.base}/recuperar?t=${id}.${secreto}`,
+      enlace: `${pedido.base}${PAGINA[ambito]}?t=${id}.${secreto}`,
     });
   }
+}
+
+/** The link a reset token (`id.secreto`, as sent) stands for, while it is unused and current. */
+export async function enlaceVigente(ctx: Contexto, ambito: AmbitoRecuperacion, token: string) {
+  const [idTexto, secreto] = token.split('.');
+  const id = /^\d{1,12}$/.test(idTexto ?? '') ? Number(idTexto) : null;
+  if (id === null || !secreto) return undefined;
+  return recuperacionVigente(ctx.db, ambito, id, digest(secreto), ctx.ahora());
 }

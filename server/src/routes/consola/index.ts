@@ -24,6 +24,7 @@ import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
+import { rutasRecuperacion } from './recuperacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
@@ -88,6 +89,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   rutasSesion(api, ctx);
+  rutasRecuperacion(api, ctx);
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
