@@ -12,6 +12,8 @@ import { versionesListas } from './0010_versiones_listas';
 import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
+import { auditoria } from './0014_auditoria';
+import { resumenDiario } from './0019_resumen_diario';
 import { recuperacionesCentral } from './0021_recuperaciones_central';
 
 /**
@@ -35,6 +37,8 @@ export const migrationProvider: MigrationProvider = {
       '0011_asignaciones_quitadas': asignacionesQuitadas,
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
+      '0014_auditoria': auditoria,
+      '0019_resumen_diario': resumenDiario,
       '0021_recuperaciones_central': recuperacionesCentral,
     };
   },
