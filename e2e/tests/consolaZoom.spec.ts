@@ -124,7 +124,7 @@ test.describe('on a touch screen', () => {
     const x = marco.x + marco.width / 2;
     const y = marco.y + marco.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const toque = (type: string, puntos: { x: number; y: number }[]) =>
+    const toque = (type: 'touchStart' | 'touchMove' | 'touchEnd', puntos: { x: number; y: number }[]) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: puntos });
     await toque('touchStart', [{ x, y }]);
     for (let i = 1; i <= 5; i++) await toque('touchMove', [{ x: x + i * 20, y }]);

@@ -194,7 +194,7 @@ describe('the console contract', () => {
       fotos: fotos.map((f) => ({ id: f.id, aceptada: true, razones: [], observaciones: '' })),
     });
     expect((await rechazo(revisionApi.reporte(99_999_999))).status).toBe(404);
-    await comentariosApi.ultimos({ offset: 0, limit: 10, sucursales: true });
+    await comentariosApi.ultimos({ offset: 0, limit: 10, sucursales: true, q: 'gracias' });
 
     // Catalogues.
     const [sucursal] = await catalogosApi.sucursales();

@@ -84,6 +84,16 @@ describe('console password recovery', () => {
 
     expect((await s.cambiar(t, CLAVE_NUEVA)).status).toBe(204);
     expect((await abierta.pedir('GET', '/sesion')).status).toBe(401);
+    // The trail tells who changed it and how, never the password.
+    const entradas = await s.server.app.pondel.db
+      .selectFrom('auditoria')
+      .selectAll()
+      .where('accion', '=', 'central:clave')
+      .execute();
+    expect(entradas).toMatchObject([
+      { quien_tipo: 'central', entidad_nombre: 'central', quien: 'Carolina Fuentes Vidal' },
+    ]);
+    expect(JSON.stringify(entradas)).not.toContain(CLAVE_NUEVA);
     await new Consola(s.server).ingresar('central', CLAVE_NUEVA);
 
     const otra = await s.cambiar(t, 'y otra clave más larga');

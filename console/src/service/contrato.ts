@@ -2308,7 +2308,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página */
+    /** Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página; sin_pondel: las que aún no tienen ese pondel */
     get: {
       parameters: {
         query: {
@@ -2316,6 +2316,7 @@ export interface paths {
           limit: number;
           q: string;
           id?: number;
+          sin_pondel?: number;
         };
         header?: never;
         path?: never;
@@ -2672,11 +2673,12 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Pondeles con sus asignaciones por estado (los archivados, si se piden) */
+    /** Pondeles con sus asignaciones por estado (los archivados, si se piden), o los que coinciden por nombre o código */
     get: {
       parameters: {
         query: {
           archivados: boolean;
+          q: string;
         };
         header?: never;
         path?: never;
@@ -6049,10 +6051,12 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Cuentas de la central */
+    /** Cuentas de la central, o las que coinciden por usuario, nombre o correo (sin distinguir mayúsculas ni tildes) */
     get: {
       parameters: {
-        query?: never;
+        query: {
+          q: string;
+        };
         header?: never;
         path?: never;
         cookie?: never;
@@ -7406,12 +7410,13 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Últimos comentarios de los reportes */
+    /** Últimos comentarios de los reportes, o los que coinciden por texto, autor, pondel o sucursal (sin distinguir mayúsculas ni tildes) */
     get: {
       parameters: {
         query: {
           offset: number;
           limit: number;
+          q: string;
           sucursales: boolean;
         };
         header?: never;

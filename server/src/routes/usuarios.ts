@@ -10,6 +10,7 @@ import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
 import { contarPedidoRecuperacion, enlaceVigente, pedirRecuperacion } from '../servicios/recuperacion';
 import { usarRecuperacion } from '../repos/recuperaciones';
+import { registrar } from '../servicios/auditoria';
 import {
   cambiarClave,
   cerrarSesion,
@@ -137,6 +138,13 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       if (!(await usarRecuperacion(trx, 'campo', solicitud.id, ctx.ahora()))) return false;
       await cambiarClave(trx, solicitud.usuario_id, cifrada);
       await cerrarSesionesDe(trx, solicitud.usuario_id);
+      await registrar(trx, {
+        quien: { tipo: 'campo', id: solicitud.usuario_id, ip: req.ip },
+        entidad: 'usuario',
+        entidadId: solicitud.usuario_id,
+        accion: 'usuario:clave',
+        despues: { medio: 'enlace de recuperación' },
+      });
       return true;
     });
     if (!usado) return paginaRecuperar('', vencido);

@@ -13,6 +13,7 @@ import {
 import { usarRecuperacion } from '../repos/recuperaciones';
 import type { Contexto } from '../contexto';
 import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { registrar } from './auditoria';
 import { enlaceVigente } from './recuperacion';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
@@ -103,7 +104,11 @@ export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, c
  * false when the link is not one, has run out or was used already, or the account was
  * deactivated since. The link is used once, and every session of the account ends.
  */
-export async function cambiarClaveConEnlace(ctx: Contexto, token: string, clave: string): Promise<boolean> {
+export async function cambiarClaveConEnlace(
+  ctx: Contexto,
+  pedido: { token: string; clave: string; ip: string },
+): Promise<boolean> {
+  const { token, clave } = pedido;
   const enlace = await enlaceVigente(ctx, 'consola', token);
   const cuenta = enlace && (await centralPorId(ctx.db, enlace.usuario_id));
   if (!enlace || !cuenta || cuenta.activo !== 1) return false;
@@ -114,6 +119,14 @@ export async function cambiarClaveConEnlace(ctx: Contexto, token: string, clave:
     if (!(await usarRecuperacion(trx, 'consola', enlace.id, ctx.ahora()))) return false;
     await cambiarClaveCentral(trx, cuenta.id, cifrada);
     await cerrarSesionesCentralDe(trx, cuenta.id);
+    await registrar(trx, {
+      quien: { tipo: 'central', id: cuenta.id, ip: pedido.ip },
+      entidad: 'central',
+      entidadId: cuenta.id,
+      nombre: cuenta.usuario,
+      accion: 'central:clave',
+      despues: { medio: 'enlace de recuperación' },
+    });
     return true;
   });
 }

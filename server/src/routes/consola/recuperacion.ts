@@ -54,7 +54,7 @@ export function rutasRecuperacion(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      if (!(await cambiarClaveConEnlace(ctx, req.body.token, req.body.clave)))
+      if (!(await cambiarClaveConEnlace(ctx, { ...req.body, ip: req.ip })))
         throw new Rechazo(410, ENLACE_VENCIDO);
       req.log.info('Clave de la consola cambiada con un enlace de recuperación');
       return reply.code(204).send(null);
