@@ -34,7 +34,7 @@ export async function main(): Promise<Record<string, number>> {
   let child: ChildProcess | undefined;
   try {
     const t0 = performance.now();
-    const app = await buildApp({ dataDir, logger: false, demoPassword: 'demo' });
+    const app = await buildApp({ dataDir, logger: false, demo: true, demoPassword: 'demo' });
     try {
       const r = await crecerDemo(app.pondel);
       console.log(
@@ -60,6 +60,8 @@ export async function main(): Promise<Record<string, number>> {
     };
     console.log(`queue: ${cola.total} reports waiting`);
     const primero = cola.filas[0]!;
+    const [pondel] = (await (await get('/pondeles')()).json()) as { id: number }[];
+    const pondelId = pondel!.id;
     const figuras = {
       cola: await mediana('queue, first page of 25', get('/revision?limit=25')),
       colaFiltrada: await mediana(
@@ -81,9 +83,26 @@ export async function main(): Promise<Record<string, number>> {
         'search field users "munoz"',
         get('/personas/campo/buscar?q=munoz&limit=15'),
       ),
+      buscarSucursalLibre: await mediana(
+        'assignment picker: branches without a pondel',
+        get(`/sucursales/buscar?q=concepcion&limit=50&sin_pondel=${pondelId}`),
+      ),
+      buscarPondel: await mediana('search pondeles "navidad"', get('/pondeles?q=navidad')),
+      buscarCuenta: await mediana('search head-office accounts "silva"', get('/personas/central?q=silva')),
+      buscarComentario: await mediana(
+        'search comments "fotos", whoever wrote them',
+        get('/comentarios?q=fotos&sucursales=false&limit=25'),
+      ),
       revision: await mediana('review page of one report', get(`/reportes/${primero.reporte_id}`)),
     };
-    const peor = Math.max(figuras.buscarSucursal, figuras.buscarPersona);
+    const peor = Math.max(
+      figuras.buscarSucursal,
+      figuras.buscarPersona,
+      figuras.buscarSucursalLibre,
+      figuras.buscarPondel,
+      figuras.buscarCuenta,
+      figuras.buscarComentario,
+    );
     console.log(`search: slowest median ${peor.toFixed(1)} ms (target < 200 ms)`);
     return figuras;
   } finally {
