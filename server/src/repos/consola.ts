@@ -327,6 +327,12 @@ export async function pondelesConEstados(db: Db, conArchivados = false, q = '') 
       'fecha_termino',
       'fecha_reporte',
       'archivado',
+      'publicacion',
+      'publicado',
+      'repeticion',
+      'repetir_hasta',
+      'serie_id',
+      'periodo',
     ]);
   if (!conArchivados) consulta = consulta.where('archivado', 'is', null);
   if (q.trim()) consulta = consulta.where((eb) => contiene([eb.ref('nombre'), eb.ref('codigo')], q));

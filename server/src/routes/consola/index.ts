@@ -25,6 +25,7 @@ import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
+import { rutasProgramacion } from './programacion';
 import { rutasRecuperacion } from './recuperacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
@@ -95,6 +96,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
+  rutasProgramacion(api, ctx);
   rutasAsignaciones(api, ctx);
   rutasPersonas(api, ctx);
   rutasPanorama(api, ctx);
