@@ -88,10 +88,10 @@ describe('console password recovery', () => {
     const entradas = await s.server.app.pondel.db
       .selectFrom('auditoria')
       .selectAll()
-      .where('accion', '=', 'central:clave')
+      .where('accion', '=', 'central:recuperar')
       .execute();
     expect(entradas).toMatchObject([
-      { quien_tipo: 'central', entidad_nombre: 'central', quien: 'Carolina Fuentes Vidal' },
+      { quien_tipo: 'central', entidad: 'central', quien: 'Carolina Fuentes Vidal' },
     ]);
     expect(JSON.stringify(entradas)).not.toContain(CLAVE_NUEVA);
     await new Consola(s.server).ingresar('central', CLAVE_NUEVA);

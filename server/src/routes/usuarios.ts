@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
+import { digest, nuevoSecreto, verificarClave } from '../domain/claves';
 import { ConSesion, type Cuerpo } from '../http/esquemas';
 import { esRegistro, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
@@ -8,17 +8,13 @@ import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
-import { contarPedidoRecuperacion, enlaceVigente, pedirRecuperacion } from '../servicios/recuperacion';
-import { usarRecuperacion } from '../repos/recuperaciones';
-import { registrar } from '../servicios/auditoria';
 import {
-  cambiarClave,
-  cerrarSesion,
-  cerrarSesionesDe,
-  crearSesion,
-  guardarDispositivo,
-  usuarioPorNombre,
-} from '../repos/usuarios';
+  cambiarClavePorEnlace,
+  contarPedidoRecuperacion,
+  enlaceVigente,
+  pedirRecuperacion,
+} from '../servicios/recuperacion';
+import { cerrarSesion, crearSesion, guardarDispositivo, usuarioPorNombre } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
 import { paginaRecuperar } from './paginaRecuperar';
 
@@ -132,22 +128,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     if (!solicitud) return paginaRecuperar('', vencido);
     if (clave.length < 6 || clave.length > 200)
       return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
-    const cifrada = await cifrarClave(clave);
-    // Used once: of two requests with the same link, only the first changes the password.
-    const usado = await ctx.db.transaction().execute(async (trx) => {
-      if (!(await usarRecuperacion(trx, 'campo', solicitud.id, ctx.ahora()))) return false;
-      await cambiarClave(trx, solicitud.usuario_id, cifrada);
-      await cerrarSesionesDe(trx, solicitud.usuario_id);
-      await registrar(trx, {
-        quien: { tipo: 'campo', id: solicitud.usuario_id, ip: req.ip },
-        entidad: 'usuario',
-        entidadId: solicitud.usuario_id,
-        accion: 'usuario:clave',
-        despues: { medio: 'enlace de recuperación' },
-      });
-      return true;
-    });
-    if (!usado) return paginaRecuperar('', vencido);
+    if (!(await cambiarClavePorEnlace(ctx, solicitud, clave, req.ip))) return paginaRecuperar('', vencido);
     return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
   });
 }

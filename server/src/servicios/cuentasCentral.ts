@@ -12,8 +12,8 @@ import {
 } from '../repos/consola';
 import { usarRecuperacion } from '../repos/recuperaciones';
 import type { Contexto } from '../contexto';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
-import { registrar } from './auditoria';
+import { cambioDeActivo, nombrePersona, registrar } from './auditoria';
+import { anotar, conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 import { enlaceVigente } from './recuperacion';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
@@ -59,7 +59,27 @@ export async function registrarCuentaCentral(h: Herramientas, u: CuentaNueva): P
     email: u.email ?? null,
     rol: u.rol,
   };
-  return conNombreLibre(() => crearCentral(h.db, cuenta, h.ahora()), repetido);
+  return conNombreLibre(
+    () =>
+      h.db.transaction().execute(async (trx) => {
+        const id = await crearCentral(trx, cuenta, h.ahora());
+        await anotar(h, trx, {
+          entidad: 'central',
+          entidadId: id,
+          nombre: nombrePersona(cuenta),
+          accion: 'central:crear',
+          despues: {
+            usuario: cuenta.usuario,
+            nombre: cuenta.nombre,
+            apellidos: cuenta.apellidos,
+            email: cuenta.email,
+            rol: cuenta.rol,
+          },
+        });
+        return id;
+      }),
+    repetido,
+  );
 }
 
 async function cuentaExistente(h: Herramientas, cuentaId: number) {
@@ -86,16 +106,24 @@ export async function activarCentral(
       throw new ErrorRegla('Debe quedar al menos un administrador activo.');
     await fijarActivoCentral(trx, cuentaId, activo);
     if (!activo) await cerrarSesionesCentralDe(trx, cuentaId);
+    await anotar(h, trx, cambioDeActivo('central', c, activo));
   });
 }
 
 /** The administrador sets the new password and tells it to the person; every session of the account ends. */
 export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, clave: string): Promise<void> {
-  comprobarClave(clave, (await cuentaExistente(h, cuentaId)).usuario);
+  const c = await cuentaExistente(h, cuentaId);
+  comprobarClave(clave, c.usuario);
   const cifrada = await cifrarClave(clave);
   await h.db.transaction().execute(async (trx) => {
     await cambiarClaveCentral(trx, cuentaId, cifrada);
     await cerrarSesionesCentralDe(trx, cuentaId);
+    await anotar(h, trx, {
+      entidad: 'central',
+      entidadId: cuentaId,
+      nombre: nombrePersona(c),
+      accion: 'central:clave',
+    });
   });
 }
 
@@ -123,9 +151,9 @@ export async function cambiarClaveConEnlace(
       quien: { tipo: 'central', id: cuenta.id, ip: pedido.ip },
       entidad: 'central',
       entidadId: cuenta.id,
-      nombre: cuenta.usuario,
-      accion: 'central:clave',
-      despues: { medio: 'enlace de recuperación' },
+      nombre: nombrePersona(cuenta),
+      accion: 'central:recuperar',
+      cuando: ctx.ahora(),
     });
     return true;
   });

@@ -1,13 +1,16 @@
 import type { Contexto } from '../contexto';
-import { digest, nuevoSecreto } from '../domain/claves';
+import { cifrarClave, digest, nuevoSecreto } from '../domain/claves';
 import {
   bloquearCuenta,
   crearRecuperacion,
   cuentasPorEmail,
   recuperacionesDesde,
   recuperacionVigente,
+  usarRecuperacion,
   type AmbitoRecuperacion,
 } from '../repos/recuperaciones';
+import { cambiarClave, cerrarSesionesDe, usuarioPorId } from '../repos/usuarios';
+import { nombrePersona, registrar } from './auditoria';
 import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
@@ -87,4 +90,33 @@ export async function enlaceVigente(ctx: Contexto, ambito: AmbitoRecuperacion, t
   const id = /^\d{1,12}$/.test(idTexto ?? '') ? Number(idTexto) : null;
   if (id === null || !secreto) return undefined;
   return recuperacionVigente(ctx.db, ambito, id, digest(secreto), ctx.ahora());
+}
+
+/**
+ * The new password of a field user chosen behind a reset link: the link is used up (of two
+ * requests with it, only the first changes the password; false for the other), every session
+ * of the user ends, and the audit trail names the user (the link was theirs) and the address.
+ */
+export async function cambiarClavePorEnlace(
+  ctx: Contexto,
+  solicitud: { id: number; usuario_id: number },
+  clave: string,
+  ip: string,
+): Promise<boolean> {
+  const cifrada = await cifrarClave(clave);
+  const u = await usuarioPorId(ctx.db, solicitud.usuario_id);
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await usarRecuperacion(trx, 'campo', solicitud.id, ctx.ahora()))) return false;
+    await cambiarClave(trx, solicitud.usuario_id, cifrada);
+    await cerrarSesionesDe(trx, solicitud.usuario_id);
+    await registrar(trx, {
+      quien: { tipo: 'campo', id: solicitud.usuario_id, ip },
+      entidad: 'usuario',
+      entidadId: solicitud.usuario_id,
+      nombre: u ? nombrePersona(u) : '',
+      accion: 'usuario:recuperar',
+      cuando: ctx.ahora(),
+    });
+    return true;
+  });
 }
