@@ -62,6 +62,8 @@ export async function main(): Promise<Record<string, number>> {
     };
     console.log(`queue: ${cola.total} reports waiting`);
     const primero = cola.filas[0]!;
+    const [pondel] = (await (await get('/pondeles')()).json()) as { id: number }[];
+    const pondelId = pondel!.id;
     const figuras = {
       cola: await mediana('queue, first page of 25', get('/revision?limit=25')),
       colaFiltrada: await mediana(
@@ -82,6 +84,16 @@ export async function main(): Promise<Record<string, number>> {
       buscarPersona: await mediana(
         'search field users "munoz"',
         get('/personas/campo/buscar?q=munoz&limit=15'),
+      ),
+      buscarSucursalLibre: await mediana(
+        'assignment picker: branches without a pondel',
+        get(`/sucursales/buscar?q=concepcion&limit=50&sin_pondel=${pondelId}`),
+      ),
+      buscarPondel: await mediana('search pondeles "navidad"', get('/pondeles?q=navidad')),
+      buscarCuenta: await mediana('search head-office accounts "silva"', get('/personas/central?q=silva')),
+      buscarComentario: await mediana(
+        'search comments "fotos", whoever wrote them',
+        get('/comentarios?q=fotos&sucursales=false&limit=25'),
       ),
       revision: await mediana('review page of one report', get(`/reportes/${primero.reporte_id}`)),
       actividad: await mediana('Actividad, first page of 50', get('/actividad?limit=50')),
@@ -105,7 +117,14 @@ export async function main(): Promise<Record<string, number>> {
         get(`/historial/pondel/${primero.pondel_id}?limit=20`),
       ),
     };
-    const peor = Math.max(figuras.buscarSucursal, figuras.buscarPersona);
+    const peor = Math.max(
+      figuras.buscarSucursal,
+      figuras.buscarPersona,
+      figuras.buscarSucursalLibre,
+      figuras.buscarPondel,
+      figuras.buscarCuenta,
+      figuras.buscarComentario,
+    );
     console.log(`search: slowest median ${peor.toFixed(1)} ms (target < 200 ms)`);
     const peorActividad = Math.max(
       figuras.actividad,

@@ -22,6 +22,12 @@ const rutas: RouteRecordRaw[] = [
     meta: { publica: true, titulo: 'Ingreso' },
   },
   {
+    path: '/recuperar',
+    name: 'recuperar',
+    component: () => import('./views/pages/Recuperar.vue'),
+    meta: { publica: true, titulo: 'Recuperar clave' },
+  },
+  {
     path: '/',
     component: AppLayout,
     children: [

@@ -75,8 +75,9 @@ test.describe('no serious or critical axe violation on the console', () => {
     const { reporteId } = await demoReport(backend.app, 'demo', { estado: 2 });
     await signInConsola(page);
     await revisar(page, `revision/${reporteId}`, '[data-test="miniatura"]');
-    await page.locator('[data-test="foto-actual"] .p-image-preview-mask').first().click({ force: true });
-    await expect(page.locator('.p-image-original')).toBeVisible();
+    await page.getByRole('button', { name: 'Ampliar la foto tomada por la sucursal' }).click();
+    await expect(page.getByRole('dialog', { name: 'Referencia y foto tomada' })).toBeVisible();
+    await page.keyboard.press('+');
     await expectAccessible(page, 'zoomed photo');
   });
 });

@@ -23,7 +23,8 @@ test('lists search on the server as one types, capitals and accents aside', asyn
   await page.goto('/consola/personas');
   const personas = page.locator('[data-test="personas-campo"] tbody tr');
   await expect(personas.first()).toContainText(/\w/);
-  await page.locator('[data-test="buscar"]').fill('tomas');
+  // The search box of the tab in sight (each tab has its own).
+  await page.getByRole('searchbox', { name: 'Buscar por usuario, nombre o correo' }).fill('tomas');
   await expect(personas).toHaveCount(1);
   await expect(personas).toContainText('demo2');
 });
@@ -47,7 +48,7 @@ test("the queue's branch picker searches as one types, without clicking its box 
 test('"Desactivar" a person asks first; cancelling leaves them active', async ({ page, backend }) => {
   await signInConsola(page);
   await page.goto('/consola/personas');
-  await page.locator('[data-test="buscar"]').fill('demo2');
+  await page.getByRole('searchbox', { name: 'Buscar por usuario, nombre o correo' }).fill('demo2');
   const fila = page.locator('[data-test="personas-campo"] tbody tr', { hasText: 'demo2' });
   await expect(page.locator('[data-test="personas-campo"] tbody tr')).toHaveCount(1);
   await fila.getByRole('button', { name: 'Desactivar' }).click();

@@ -77,6 +77,74 @@ describe('search on the server, capitals and accents aside', () => {
   });
 });
 
+describe('search in the remaining lists', () => {
+  it.each([
+    ['REVISORA', ['revisora']],
+    ['fuentes vidal', ['central']],
+    ['araya', ['revisora']],
+    ['@PONDEL.example', ['central', 'revisora']],
+    ['', ['central', 'revisora']],
+    ['zzz', []],
+  ])('head-office accounts matching %j', async (q, esperadas) => {
+    const r = await central.pedir('GET', `/personas/central?q=${encodeURIComponent(q)}`);
+    expect(r.status).toBe(200);
+    expect(usuarios({ filas: r.body })).toEqual(esperadas);
+  });
+
+  it.each([
+    ['cafe', ['Semana del Café']],
+    ['CÁLIDO', ['Invierno Cálido']],
+    ['fp-18', ['Fiestas Patrias']],
+    ['vac-', ['Vuelta a Clases']],
+  ])('pondeles matching %j, by name or code', async (q, esperados) => {
+    const r = await central.pedir('GET', `/pondeles?archivados=true&q=${encodeURIComponent(q)}`);
+    expect(r.status).toBe(200);
+    expect(nombres({ filas: r.body })).toEqual(esperados);
+  });
+
+  it('comments by their text, author, pondel or branch, capitals and accents aside', async () => {
+    const todos = (await central.pedir('GET', '/comentarios?sucursales=false&limit=200')).body;
+    const [uno] = todos.filas;
+    expect(uno).toBeDefined();
+    const casos: [string, (k: typeof uno) => boolean][] = [
+      ['OBLIGATORIAS', (k) => /obligatorias/i.test(k.comentario)],
+      ['trade marketing', (k) => k.nombre === 'Equipo Trade Marketing'],
+      ['vina del', (k) => k.sucursal === 'Viña del Mar'],
+      [uno.pondel.toUpperCase(), (k) => k.pondel === uno.pondel],
+    ];
+    for (const [q, coincide] of casos) {
+      const r = await central.pedir(
+        'GET',
+        `/comentarios?sucursales=false&limit=200&q=${encodeURIComponent(q)}`,
+      );
+      expect(r.status, q).toBe(200);
+      expect(r.body.total, q).toBeGreaterThan(0);
+      expect(r.body.filas.every(coincide), q).toBe(true);
+      expect(r.body.total, q).toBe(todos.filas.filter(coincide).length);
+    }
+    const nada = await central.pedir('GET', '/comentarios?sucursales=false&q=zzzz');
+    expect(nada.body).toEqual({ total: 0, filas: [] });
+  });
+
+  it('branches a pondel can still be assigned to, for the assignment picker', async () => {
+    const [pondel] = (await central.pedir('GET', '/pondeles')).body;
+    const detalle = (await central.pedir('GET', `/pondeles/${pondel.id}`)).body;
+    const asignadas = new Set(detalle.asignaciones.map((a: { sucursal_id: number }) => a.sucursal_id));
+    expect(asignadas.size).toBeGreaterThan(0);
+    const todas = (await central.pedir('GET', '/sucursales/buscar?limit=200')).body;
+    const libres = (await central.pedir('GET', `/sucursales/buscar?limit=200&sin_pondel=${pondel.id}`)).body;
+    expect(libres.total).toBe(todas.total - asignadas.size);
+    expect(libres.filas.some((s: { id: number }) => asignadas.has(s.id))).toBe(false);
+  });
+
+  it('a revisor may not list the accounts, and a term too long is refused', async () => {
+    const revisora = await new Consola(server).ingresar('revisora');
+    expect((await revisora.pedir('GET', '/personas/central?q=a')).status).toBe(403);
+    for (const ruta of ['/personas/central', '/pondeles', '/comentarios'])
+      expect((await central.pedir('GET', `${ruta}?q=${'x'.repeat(101)}`)).status, ruta).toBe(400);
+  });
+});
+
 describe('the demo grown to a chain', () => {
   it('adds branches, one user each, pondeles and reports in every state that the queue and search find', async () => {
     const h = server.app.pondel;

@@ -10,7 +10,14 @@ import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
 import { comentariosApi, revisionApi } from '../../console/src/service/revision';
-import { ingresar, leerSesion, salir, sesion } from '../../console/src/service/sesion';
+import {
+  cambiarClaveConEnlace,
+  ingresar,
+  leerSesion,
+  pedirRecuperacion,
+  salir,
+  sesion,
+} from '../../console/src/service/sesion';
 import { ARCHIVO_CONTRATO, contratoConsola, descripcionConsola } from '../scripts/contrato';
 import { demoReport, stageReport, startTestServer, type TestServer } from '../src/testing';
 import { ahora, PNG } from './consolaHelpers';
@@ -163,6 +170,9 @@ describe('the console contract', () => {
     await stageReport(server.app, reporteId, { fechaMaxima: ahora() + 86400 });
 
     expect(await leerSesion()).toBeNull();
+    // Password recovery, before signing in.
+    expect(await pedirRecuperacion('nadie@pondel.example')).toMatch(/enlace/);
+    expect((await rechazo(cambiarClaveConEnlace('1.inventado', 'una clave nueva y larga'))).status).toBe(410);
     await ingresar('central', 'demo');
     sesion.leida = false;
     expect((await leerSesion())?.usuario).toBe('central');
@@ -188,7 +198,7 @@ describe('the console contract', () => {
       fotos: fotos.map((f) => ({ id: f.id, aceptada: true, razones: [], observaciones: '' })),
     });
     expect((await rechazo(revisionApi.reporte(99_999_999))).status).toBe(404);
-    await comentariosApi.ultimos({ offset: 0, limit: 10, sucursales: true });
+    await comentariosApi.ultimos({ offset: 0, limit: 10, sucursales: true, q: 'gracias' });
 
     // Catalogues.
     const [sucursal] = await catalogosApi.sucursales();

@@ -19,12 +19,31 @@ export function cargador(error: string) {
   return { cargando, conCarga };
 }
 
-/** A whole list read at once (paged in the page). */
-export function usarLista<T>(leer: () => Promise<T[]>, error: string) {
+/** A search box's term: what is typed calls `buscar` once typing pauses. */
+function usarTermino(buscar: () => void) {
+  const q = ref('');
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  watch(q, () => {
+    clearTimeout(espera);
+    espera = setTimeout(buscar, 250);
+  });
+  return q;
+}
+
+/** A whole list read at once (paged in the page), narrowed on the server to what is typed in `q`. */
+export function usarLista<T>(leer: (q: string) => Promise<T[]>, error: string) {
   const { cargando, conCarga } = cargador(error);
   const filas = ref([]) as Ref<T[]>;
-  const cargar = () => conCarga(async () => void (filas.value = await leer()));
-  return { filas, cargando, cargar };
+  // Only the latest request's reply is shown, as in usarPaginado.
+  let ultima = 0;
+  const cargar = () =>
+    conCarga(async () => {
+      const esta = ++ultima;
+      const r = await leer(q.value.trim());
+      if (esta === ultima) filas.value = r;
+    });
+  const q = usarTermino(() => void cargar());
+  return { filas, cargando, cargar, q };
 }
 
 /** A list paged on the server: one slice at a time, and how many there are. */
@@ -67,12 +86,7 @@ export function usarBusqueda<T>(
   error: string,
   limite = 25,
 ) {
-  const q = ref('');
   const paginado = usarPaginado<T>((p) => leer({ ...p, q: q.value.trim() }), error, limite);
-  let espera: ReturnType<typeof setTimeout> | undefined;
-  watch(q, () => {
-    clearTimeout(espera);
-    espera = setTimeout(paginado.recargar, 250);
-  });
+  const q = usarTermino(paginado.recargar);
   return { ...paginado, q };
 }

@@ -353,6 +353,262 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/consola/recuperar': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Pedir un enlace para elegir una clave nueva (la respuesta no dice si el correo existe) */
+    post: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            email: string;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              mensaje: string;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/consola/recuperar/clave': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    put?: never;
+    /** Elegir la clave nueva con el enlace recibido (cierra las sesiones de la cuenta) */
+    post: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            token: string;
+            clave: string;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        204: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        410: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/consola/cuenta/resumen': {
     parameters: {
       query?: never;
@@ -2095,7 +2351,7 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página */
+    /** Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página; sin_pondel: las que aún no tienen ese pondel */
     get: {
       parameters: {
         query: {
@@ -2103,6 +2359,7 @@ export interface paths {
           limit: number;
           q: string;
           id?: number;
+          sin_pondel?: number;
         };
         header?: never;
         path?: never;
@@ -2459,11 +2716,12 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Pondeles con sus asignaciones por estado (los archivados, si se piden) */
+    /** Pondeles con sus asignaciones por estado (los archivados, si se piden), o los que coinciden por nombre o código */
     get: {
       parameters: {
         query: {
           archivados: boolean;
+          q: string;
         };
         header?: never;
         path?: never;
@@ -5975,10 +6233,12 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Cuentas de la central */
+    /** Cuentas de la central, o las que coinciden por usuario, nombre o correo (sin distinguir mayúsculas ni tildes) */
     get: {
       parameters: {
-        query?: never;
+        query: {
+          q: string;
+        };
         header?: never;
         path?: never;
         cookie?: never;
@@ -7332,12 +7592,13 @@ export interface paths {
       path?: never;
       cookie?: never;
     };
-    /** Últimos comentarios de los reportes */
+    /** Últimos comentarios de los reportes, o los que coinciden por texto, autor, pondel o sucursal (sin distinguir mayúsculas ni tildes) */
     get: {
       parameters: {
         query: {
           offset: number;
           limit: number;
+          q: string;
           sucursales: boolean;
         };
         header?: never;

@@ -4,7 +4,8 @@ export type CuentaCentral = Respuesta<'/personas/central', 'get'>[number];
 export type UsuarioCampo = Respuesta<'/personas/campo', 'get'>[number];
 
 export const personasApi = {
-  central: () => api.get('/personas/central'),
+  /** Every head-office account, or those whose user name, name or e-mail has `q`. */
+  central: (q = '') => api.get('/personas/central', { query: { q } }),
   crearCentral: (body: Cuerpo<'/personas/central', 'post'>) => api.post('/personas/central', { body }),
   /** Ends the account's sessions at once; the server refuses one's own and the last administrador. */
   activarCentral: (id: number, activo: boolean) =>

@@ -20,7 +20,8 @@ export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
   urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
   urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
-  lista: (archivados = false) => api.get('/pondeles', { query: { archivados } }),
+  /** Every pondel (the archived too, if asked), or those whose name or code has `q`. */
+  lista: (archivados = false, q = '') => api.get('/pondeles', { query: { archivados, q } }),
   detalle: (id: number) => api.get('/pondeles/{id}', { params: { id } }),
   crear: (body: NuevoPondel) => api.post('/pondeles', { body }),
   editar: (id: number, body: Cuerpo<'/pondeles/{id}', 'put'>) =>

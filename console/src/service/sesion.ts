@@ -58,3 +58,13 @@ export function olvidarSesion(): void {
 export function puede(roles: readonly Rol[] | undefined): boolean {
   return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol));
 }
+
+/** "¿Olvidó su clave?": the server mails a link if the address is an account's; the answer says the same either way. */
+export async function pedirRecuperacion(email: string): Promise<string> {
+  return (await api.post('/recuperar', { body: { email } })).mensaje;
+}
+
+/** The new password chosen with the link's token; a 410 means the link is no longer good. */
+export async function cambiarClaveConEnlace(token: string, clave: string): Promise<void> {
+  await api.post('/recuperar/clave', { body: { token, clave } });
+}

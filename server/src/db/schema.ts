@@ -284,6 +284,8 @@ export interface Database {
   usuarios_sucursales: UsuariosSucursalesTable;
   sesiones: SesionesTable;
   recuperaciones: RecuperacionesTable;
+  /** The same for head-office accounts (usuario_id is a usuarios_central id). */
+  recuperaciones_central: RecuperacionesTable;
   pondeles: PondelesTable;
   fotos_referencia: ReferenciasTable;
   archivos: ArchivosTable;

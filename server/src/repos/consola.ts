@@ -48,9 +48,14 @@ export async function hayCuentasCentral(db: Db): Promise<boolean> {
   return !!(await db.selectFrom('usuarios_central').select('id').limit(1).executeTakeFirst());
 }
 
-export async function listarCentrales(db: Db) {
-  return db
-    .selectFrom('usuarios_central')
+/** Head office's accounts, those matching `q` (user name, name, e-mail) when given. */
+export async function listarCentrales(db: Db, q = '') {
+  let consulta = db.selectFrom('usuarios_central');
+  if (q.trim())
+    consulta = consulta.where((eb) =>
+      contiene([eb.ref('usuario'), eb.ref('nombre'), eb.ref('apellidos'), eb.ref('email')], q),
+    );
+  return consulta
     .select(['id', 'usuario', 'nombre', 'apellidos', 'email', 'rol', 'activo'])
     .orderBy('id')
     .execute();
@@ -363,8 +368,9 @@ export async function reporteParaRevision(db: Db, reporteId: number) {
 }
 
 /** The pondeles (the archived ones too, when asked) with their assignments counted per report state, newest first. */
-export async function pondelesConEstados(db: Db, conArchivados = false) {
-  let q = db
+/** Every pondel with its assignments counted by report state; those matching `q` (name, code) when given. */
+export async function pondelesConEstados(db: Db, conArchivados = false, q = '') {
+  let consulta = db
     .selectFrom('pondeles')
     .select([
       'id',
@@ -382,9 +388,10 @@ export async function pondelesConEstados(db: Db, conArchivados = false) {
       'serie_id',
       'periodo',
     ]);
-  if (!conArchivados) q = q.where('archivado', 'is', null);
+  if (!conArchivados) consulta = consulta.where('archivado', 'is', null);
+  if (q.trim()) consulta = consulta.where((eb) => contiene([eb.ref('nombre'), eb.ref('codigo')], q));
   const [pondeles, cuentas] = await Promise.all([
-    q.orderBy('id', 'desc').execute(),
+    consulta.orderBy('id', 'desc').execute(),
     db
       .selectFrom('pondeles_sucursales as a')
       .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
@@ -662,7 +669,7 @@ export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalId
 /** The latest comments, newest first: from the stores only, or everyone's. */
 export async function ultimosComentarios(
   db: Db,
-  f: { soloSucursales: boolean; offset: number; limit: number },
+  f: { soloSucursales: boolean; q?: string; offset: number; limit: number },
 ) {
   let q = db
     .selectFrom('comentarios as k')
@@ -671,6 +678,21 @@ export async function ultimosComentarios(
     .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
   if (f.soloSucursales) q = q.where('k.usuario_id', 'is not', null);
+  const termino = f.q?.trim();
+  // What was said, who said it, and on which pondel and branch.
+  if (termino)
+    q = q.where((eb) =>
+      contiene(
+        [
+          eb.ref('k.comentario'),
+          eb.ref('k.nombre'),
+          eb.ref('p.nombre'),
+          eb.ref('p.codigo'),
+          eb.ref('s.nombre'),
+        ],
+        termino,
+      ),
+    );
   const [filas, total] = await Promise.all([
     q
       .select([

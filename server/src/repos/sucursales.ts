@@ -39,10 +39,23 @@ export async function listarSucursales(db: Db) {
 /** Branches whose name or full name contains the term, by name, one page of them and how many match. */
 export async function buscarSucursales(
   db: Db,
-  f: { q?: string; id?: number; offset: number; limit: number },
+  f: { q?: string; id?: number; sin_pondel?: number; offset: number; limit: number },
 ) {
   let q = db.selectFrom('sucursales');
   if (f.id !== undefined) q = q.where('id', '=', f.id);
+  const pondel = f.sin_pondel;
+  // The branches a pondel can still be assigned to.
+  if (pondel !== undefined)
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('pondeles_sucursales as a')
+            .select('a.id')
+            .where('a.pondel_id', '=', pondel)
+            .whereRef('a.sucursal_id', '=', 'sucursales.id'),
+        ),
+      ),
+    );
   if (f.q?.trim()) {
     const termino = f.q;
     q = q.where((eb) => contiene([eb.ref('nombre'), eb.ref('nombre_real')], termino));

@@ -16,15 +16,6 @@ export async function usuarioPorId(db: Db, id: number) {
   return db.selectFrom('usuarios').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function usuariosPorEmail(db: Db, email: string) {
-  return db
-    .selectFrom('usuarios')
-    .selectAll()
-    .where((eb) => eb(eb.fn('lower', ['email']), '=', email.toLowerCase()))
-    .where('activo', '=', 1)
-    .execute();
-}
-
 export async function listarUsuarios(db: Db) {
   return db
     .selectFrom('usuarios')
@@ -145,57 +136,4 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void>
 /** Test and admin helper: makes every session of the user expire now. */
 export async function vencerSesionesDe(db: Db, usuarioId: number, ahora: number): Promise<void> {
   await db.updateTable('sesiones').set({ expira: ahora }).where('usuario_id', '=', usuarioId).execute();
-}
-
-export async function crearRecuperacion(
-  db: Db,
-  usuarioId: number,
-  hash: string,
-  ahora: number,
-  expira: number,
-): Promise<number> {
-  const row = await db
-    .insertInto('recuperaciones')
-    .values({ usuario_id: usuarioId, hash, creada: ahora, expira, usada: null })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/**
- * Inside a transaction: holds the user's row until it ends, so that requests counting what
- * was done for the user (in this process or another) take their turns.
- */
-export async function bloquearUsuario(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('usuarios')
-    .set((eb) => ({ id: eb.ref('id') }))
-    .where('id', '=', id)
-    .execute();
-}
-
-/** Reset links made for the user after `desde`. */
-export async function recuperacionesDesde(db: Db, usuarioId: number, desde: number): Promise<number> {
-  const row = await db
-    .selectFrom('recuperaciones')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('usuario_id', '=', usuarioId)
-    .where('creada', '>', desde)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-export async function recuperacionVigente(db: Db, id: number, hash: string, ahora: number) {
-  return db
-    .selectFrom('recuperaciones')
-    .selectAll()
-    .where('id', '=', id)
-    .where('hash', '=', hash)
-    .where('expira', '>', ahora)
-    .where('usada', 'is', null)
-    .executeTakeFirst();
-}
-
-export async function usarRecuperacion(db: Db, id: number, ahora: number): Promise<void> {
-  await db.updateTable('recuperaciones').set({ usada: ahora }).where('id', '=', id).execute();
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
 import { digest, nuevoSecreto, verificarClave } from '../domain/claves';
 import { ConSesion, type Cuerpo } from '../http/esquemas';
-import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
+import { esRegistro, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
 import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
@@ -11,15 +11,10 @@ import { conLimiteDeIngreso } from '../servicios/intentos';
 import {
   cambiarClavePorEnlace,
   contarPedidoRecuperacion,
+  enlaceVigente,
   pedirRecuperacion,
 } from '../servicios/recuperacion';
-import {
-  cerrarSesion,
-  crearSesion,
-  guardarDispositivo,
-  recuperacionVigente,
-  usuarioPorNombre,
-} from '../repos/usuarios';
+import { cerrarSesion, crearSesion, guardarDispositivo, usuarioPorNombre } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
 import { paginaRecuperar } from './paginaRecuperar';
 
@@ -128,16 +123,12 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
     const t = leerTexto(p.t) ?? '';
     const clave = leerTexto(p.clave) ?? '';
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store');
-    const [idText, secreto] = t.split('.');
-    const id = leerId(idText);
-    const ahora = ctx.ahora();
-    const solicitud =
-      id !== null && secreto ? await recuperacionVigente(ctx.db, id, digest(secreto), ahora) : undefined;
-    if (!solicitud)
-      return paginaRecuperar('', 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.');
+    const solicitud = await enlaceVigente(ctx, 'campo', t);
+    const vencido = 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.';
+    if (!solicitud) return paginaRecuperar('', vencido);
     if (clave.length < 6 || clave.length > 200)
       return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
-    await cambiarClavePorEnlace(ctx, solicitud, clave, req.ip);
+    if (!(await cambiarClavePorEnlace(ctx, solicitud, clave, req.ip))) return paginaRecuperar('', vencido);
     return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
   });
 }

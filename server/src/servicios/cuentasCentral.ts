@@ -10,8 +10,11 @@ import {
   otrosAdministradoresActivos,
   type Rol,
 } from '../repos/consola';
-import { cambioDeActivo, nombrePersona } from './auditoria';
+import { usarRecuperacion } from '../repos/recuperaciones';
+import type { Contexto } from '../contexto';
+import { cambioDeActivo, nombrePersona, registrar } from './auditoria';
 import { anotar, conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { enlaceVigente } from './recuperacion';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
 
@@ -121,6 +124,38 @@ export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, c
       nombre: nombrePersona(c),
       accion: 'central:clave',
     });
+  });
+}
+
+/**
+ * The password chosen by the account's owner through the link of a reset message (`token`):
+ * false when the link is not one, has run out or was used already, or the account was
+ * deactivated since. The link is used once, and every session of the account ends.
+ */
+export async function cambiarClaveConEnlace(
+  ctx: Contexto,
+  pedido: { token: string; clave: string; ip: string },
+): Promise<boolean> {
+  const { token, clave } = pedido;
+  const enlace = await enlaceVigente(ctx, 'consola', token);
+  const cuenta = enlace && (await centralPorId(ctx.db, enlace.usuario_id));
+  if (!enlace || !cuenta || cuenta.activo !== 1) return false;
+  comprobarClave(clave, cuenta.usuario);
+  const cifrada = await cifrarClave(clave);
+  // Of two requests with the same link, only the first changes the password.
+  return ctx.db.transaction().execute(async (trx) => {
+    if (!(await usarRecuperacion(trx, 'consola', enlace.id, ctx.ahora()))) return false;
+    await cambiarClaveCentral(trx, cuenta.id, cifrada);
+    await cerrarSesionesCentralDe(trx, cuenta.id);
+    await registrar(trx, {
+      quien: { tipo: 'central', id: cuenta.id, ip: pedido.ip },
+      entidad: 'central',
+      entidadId: cuenta.id,
+      nombre: nombrePersona(cuenta),
+      accion: 'central:recuperar',
+      cuando: ctx.ahora(),
+    });
+    return true;
   });
 }
 

@@ -83,6 +83,7 @@ const ACCIONES: Record<string, Describir> = {
   },
   'central:crear': (e, n) => `Creó la cuenta de la central ${n} (${texto(e.despues?.rol)})`,
   'central:clave': (_e, n) => `Cambió la clave de ${n}`,
+  'central:recuperar': (_e, n) => `${n} cambió su clave con un enlace de recuperación`,
   'central:activar': (_e, n) => `Activó la cuenta de ${n}`,
   'central:desactivar': (_e, n) => `Desactivó la cuenta de ${n}`,
   'sucursal:crear': (_e, n) => `Creó la sucursal ${n}`,

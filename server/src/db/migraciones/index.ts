@@ -16,6 +16,7 @@ import { auditoria } from './0014_auditoria';
 import { fotosCalidad } from './0016_fotos_calidad';
 import { publicacion } from './0018_publicacion';
 import { resumenDiario } from './0019_resumen_diario';
+import { recuperacionesCentral } from './0021_recuperaciones_central';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -42,6 +43,7 @@ export const migrationProvider: MigrationProvider = {
       '0016_fotos_calidad': fotosCalidad,
       '0018_publicacion': publicacion,
       '0019_resumen_diario': resumenDiario,
+      '0021_recuperaciones_central': recuperacionesCentral,
     };
   },
 };

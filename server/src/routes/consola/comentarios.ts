@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { ultimosComentarios } from '../../repos/consola';
-import { Errores, Id, Instante, Paginado } from './esquemas';
+import { Busqueda, Errores, Id, Instante } from './esquemas';
 import type { AppConsola } from './index';
 
 const FilaComentario = Type.Object({
@@ -23,8 +23,9 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
     '/comentarios',
     {
       schema: {
-        summary: 'Últimos comentarios de los reportes',
-        querystring: Type.Composite([Paginado, Type.Object({ sucursales: Type.Boolean({ default: true }) })]),
+        summary:
+          'Últimos comentarios de los reportes, o los que coinciden por texto, autor, pondel o sucursal (sin distinguir mayúsculas ni tildes)',
+        querystring: Type.Composite([Busqueda, Type.Object({ sucursales: Type.Boolean({ default: true }) })]),
         response: {
           200: Type.Object({ total: Type.Integer(), filas: Type.Array(FilaComentario) }),
           ...Errores,
@@ -34,6 +35,7 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { filas, total } = await ultimosComentarios(ctx.db, {
         soloSucursales: req.query.sucursales,
+        q: req.query.q,
         offset: req.query.offset,
         limit: req.query.limit,
       });

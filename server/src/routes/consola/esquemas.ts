@@ -47,11 +47,11 @@ export const Paginado = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 200, default: 25 }),
 });
 
-/** A list's search box: what the person typed (capitals and accents aside), one page at a time. */
-export const Busqueda = Type.Composite([
-  Paginado,
-  Type.Object({ q: Type.String({ maxLength: 100, default: '' }) }),
-]);
+/** A list's search box: what the person typed (capitals and accents aside). */
+export const Termino = Type.Object({ q: Type.String({ maxLength: 100, default: '' }) });
+
+/** The same, one page at a time. */
+export const Busqueda = Type.Composite([Paginado, Termino]);
 
 /** Instants travel as seconds since 1970, as on the field wire. */
 export const Instante = Type.Integer({ minimum: 0 });

@@ -27,6 +27,7 @@ import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
 import { rutasProgramacion } from './programacion';
+import { rutasRecuperacion } from './recuperacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
@@ -91,6 +92,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   rutasSesion(api, ctx);
+  rutasRecuperacion(api, ctx);
   rutasCuenta(api, ctx);
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);

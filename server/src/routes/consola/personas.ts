@@ -4,7 +4,7 @@ import { comoCentral } from '../../http/quien';
 import { buscarUsuariosDeCampo, listarCentrales, usuariosDeCampo } from '../../repos/consola';
 import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
-import { Busqueda, Errores, Id, ParamId, Rol } from './esquemas';
+import { Busqueda, Errores, Id, ParamId, Rol, Termino } from './esquemas';
 import type { AppConsola } from './index';
 
 const CuentaCentral = Type.Object({
@@ -166,9 +166,15 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
     '/personas/central',
     {
       config: SOLO_ADMINISTRADOR,
-      schema: { summary: 'Cuentas de la central', response: { 200: Type.Array(CuentaCentral), ...Errores } },
+      schema: {
+        summary:
+          'Cuentas de la central, o las que coinciden por usuario, nombre o correo (sin distinguir mayúsculas ni tildes)',
+        querystring: Termino,
+        response: { 200: Type.Array(CuentaCentral), ...Errores },
+      },
     },
-    async () => (await listarCentrales(ctx.db)).map((c) => ({ ...c, activo: c.activo === 1 })),
+    async (req) =>
+      (await listarCentrales(ctx.db, req.query.q)).map((c) => ({ ...c, activo: c.activo === 1 })),
   );
 
   app.put(

@@ -14,7 +14,7 @@ import {
 import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
 import { Rechazo } from './acceso';
-import { Busqueda, Errores, Id, Instante, ParamId } from './esquemas';
+import { Busqueda, Errores, Id, Instante, ParamId, Termino } from './esquemas';
 import {
   ArchivoPondel,
   DatosPondelCampos,
@@ -126,8 +126,12 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     '/sucursales/buscar',
     {
       schema: {
-        summary: 'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página',
-        querystring: Type.Composite([Busqueda, Type.Object({ id: Type.Optional(Id) })]),
+        summary:
+          'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página; sin_pondel: las que aún no tienen ese pondel',
+        querystring: Type.Composite([
+          Busqueda,
+          Type.Object({ id: Type.Optional(Id), sin_pondel: Type.Optional(Id) }),
+        ]),
         response: { 200: Type.Object({ total: Type.Integer(), filas: Type.Array(Sucursal) }), ...Errores },
       },
     },
@@ -145,14 +149,15 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     {
       config: SOLO_ADMINISTRADOR,
       schema: {
-        summary: 'Pondeles con sus asignaciones por estado (los archivados, si se piden)',
-        querystring: Type.Object({ archivados: Type.Boolean({ default: false }) }),
+        summary:
+          'Pondeles con sus asignaciones por estado (los archivados, si se piden), o los que coinciden por nombre o código',
+        querystring: Type.Composite([Type.Object({ archivados: Type.Boolean({ default: false }) }), Termino]),
         response: { 200: Type.Array(FilaPondel), ...Errores },
       },
     },
     async (req) => {
       const base = baseUrl(ctx, req);
-      return (await pondelesConEstados(ctx.db, req.query.archivados)).map((p) => ({
+      return (await pondelesConEstados(ctx.db, req.query.archivados, req.query.q)).map((p) => ({
         ...p,
         banner: urlArchivo(base, p.banner),
         publicado: p.publicado === 1,
