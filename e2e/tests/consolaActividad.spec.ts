@@ -12,8 +12,10 @@ test('a password reset and a deactivation show in Actividad, filtered by who mad
   const filas = page.locator('[data-test="personas-campo"] tbody tr');
   const fila = (usuario: string) =>
     filas.filter({ has: page.getByRole('cell', { name: usuario, exact: true }) });
+  // Personas searches its field users and, apart, the head-office accounts.
+  const buscarPersona = page.getByRole('searchbox', { name: 'Buscar por usuario, nombre o correo' });
 
-  await page.locator('[data-test="buscar"]').fill('demo2');
+  await buscarPersona.fill('demo2');
   await expect(filas).toHaveCount(1);
   await fila('demo2').getByRole('button', { name: 'Restablecer clave' }).click();
   const dialogo = page.getByRole('dialog');
@@ -21,7 +23,7 @@ test('a password reset and a deactivation show in Actividad, filtered by who mad
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
   await expect(dialogo).toBeHidden();
 
-  await page.locator('[data-test="buscar"]').fill('demo');
+  await buscarPersona.fill('demo');
   await expect(fila('demo')).toHaveCount(1);
   await fila('demo').getByRole('button', { name: 'Desactivar' }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Desactivar' }).click();
@@ -48,7 +50,7 @@ test('a password reset and a deactivation show in Actividad, filtered by who mad
   await expect(page).toHaveURL(/[?&]q=tomas/);
 
   await page.goto('/consola/personas');
-  await page.locator('[data-test="buscar"]').fill('demo2');
+  await buscarPersona.fill('demo2');
   await expect(filas).toHaveCount(1);
   await fila('demo2').getByRole('button', { name: 'Historial de demo2' }).click();
   const historial = page.getByRole('dialog', { name: 'Historial de demo2' });
