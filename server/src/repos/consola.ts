@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsuariosCentralTable } from '../db/schema';
 import { contiene } from './busqueda';
+import { aTiempo, cuantosCumplen, enEstado, pendiente, plazoPasado, vencido } from './medidas';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -124,7 +125,7 @@ export async function borrarSesionesCentralVencidas(db: Db, ahora: number): Prom
   await db.deleteFrom('sesiones_central').where('expira', '<=', ahora).execute();
 }
 
-function reportesConContexto(db: Db) {
+export function reportesConContexto(db: Db) {
   return db
     .selectFrom('reportes as r')
     .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
@@ -352,20 +353,24 @@ export interface FiltroPanorama {
   hasta?: number;
   /** A report still to be done counts as overdue once this moment is past its deadline. */
   vencidoAntesDe: number;
+  /** Archived pondeles too: the trends and a branch's history look back past them. */
+  conArchivados?: boolean;
 }
 
-/** The overview counts current pondeles only: an archived one is done with. */
-function filtrado(db: Db, f: FiltroPanorama) {
-  let q = reportesConContexto(db).where('p.archivado', 'is', null);
+/**
+ * The reports a Panorama figure, a trend or a list counts: every filter on branches and
+ * pondeles is applied here, once, so the three always agree. The overview counts current
+ * pondeles only: an archived one is done with.
+ */
+export function filtrado(db: Db, f: FiltroPanorama) {
+  let q = reportesConContexto(db);
+  if (!f.conArchivados) q = q.where('p.archivado', 'is', null);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
   if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
   if (f.hasta !== undefined) q = q.where('p.fecha_implementacion', '<=', f.hasta);
   return q;
 }
-
-const cuenta = (condicion: ReturnType<typeof sql>) =>
-  sql<number>`coalesce(sum(case when ${condicion} then 1 else 0 end), 0)`;
 
 /** Counts per pondel, all done by the database: reports per state, on time, overdue, waiting. */
 export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
@@ -376,15 +381,15 @@ export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
       'p.fecha_implementacion',
       'p.fecha_termino',
       (eb) => eb.fn.countAll<number>().as('sucursales'),
-      cuenta(sql`r.estado = 1`).as('e1'),
-      cuenta(sql`r.estado = 2`).as('e2'),
-      cuenta(sql`r.estado = 3`).as('e3'),
-      cuenta(sql`r.estado = 10`).as('e10'),
-      cuenta(sql`r.estado = 11`).as('e11'),
-      cuenta(sql`r.estado = 0`).as('e0'),
-      cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
-      cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
-      cuenta(sql`r.fecha_maxima < ${f.vencidoAntesDe}`).as('plazos_vencidos'),
+      cuantosCumplen(enEstado(1)).as('e1'),
+      cuantosCumplen(enEstado(2)).as('e2'),
+      cuantosCumplen(enEstado(3)).as('e3'),
+      cuantosCumplen(enEstado(10)).as('e10'),
+      cuantosCumplen(enEstado(11)).as('e11'),
+      cuantosCumplen(enEstado(0)).as('e0'),
+      cuantosCumplen(aTiempo).as('a_tiempo'),
+      cuantosCumplen(vencido(f.vencidoAntesDe)).as('vencidos'),
+      cuantosCumplen(plazoPasado(f.vencidoAntesDe)).as('plazos_vencidos'),
     ])
     .groupBy('p.id')
     .orderBy('p.fecha_implementacion', 'desc')
@@ -406,9 +411,9 @@ export async function panoramaPorSucursal(
         's.nombre',
         's.puntaje',
         (eb) => eb.fn.countAll<number>().as('asignados'),
-        cuenta(sql`r.estado in (1, 10, 11)`).as('pendientes'),
-        cuenta(sql`r.estado = 2`).as('en_espera'),
-        cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+        cuantosCumplen(pendiente).as('pendientes'),
+        cuantosCumplen(enEstado(2)).as('en_espera'),
+        cuantosCumplen(vencido(f.vencidoAntesDe)).as('vencidos'),
       ])
       .groupBy('s.id')
       .orderBy('pendientes', 'desc')

@@ -27,6 +27,7 @@ import { rutasPondelesConsola } from './pondeles';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
+import { rutasTendencias } from './tendencias';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -98,6 +99,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasCatalogos(api, ctx);
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
+  rutasTendencias(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),
