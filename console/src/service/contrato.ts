@@ -6824,6 +6824,7 @@ export interface paths {
                 reporte_id: number;
                 estado: number;
                 pondel: string;
+                sucursal_id: number;
                 sucursal: string;
               }[];
             };
@@ -7088,6 +7089,10 @@ export interface paths {
                 sin_historial: number;
                 segundos_hasta_reporte: number | null;
                 segundos_hasta_decision: number | null;
+              }[];
+              opciones: {
+                id: number;
+                nombre: string;
               }[];
             };
           };

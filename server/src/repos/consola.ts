@@ -426,13 +426,10 @@ export async function panoramaPorSucursal(
   return { filas, total: Number(total.n) };
 }
 
-export async function nombresDePondeles(db: Db) {
-  return db
-    .selectFrom('pondeles')
-    .select(['id', 'nombre'])
-    .where('archivado', 'is', null)
-    .orderBy('id', 'desc')
-    .execute();
+export async function nombresDePondeles(db: Db, conArchivados = false) {
+  let q = db.selectFrom('pondeles').select(['id', 'nombre']);
+  if (!conArchivados) q = q.where('archivado', 'is', null);
+  return q.orderBy('id', 'desc').execute();
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
@@ -613,6 +610,7 @@ export async function ultimosComentarios(
         'r.id as reporte_id',
         'r.estado',
         'p.nombre as pondel',
+        's.id as sucursal_id',
         's.nombre as sucursal',
       ])
       .orderBy('k.creado', 'desc')

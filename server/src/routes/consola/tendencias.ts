@@ -2,11 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { urlArchivo, baseUrl } from '../../http/registros';
 import { informes } from '../../plugins/informes';
+import { nombresDePondeles } from '../../repos/consola';
 import { CUENTAS, reportesContados } from '../../repos/tendencias';
 import { exigirInstante } from '../../servicios/comun';
 import { historialDeSucursal, tendenciasDe } from '../../servicios/tendencias';
 import { Rechazo } from './acceso';
-import { Errores, Id, Instante, Paginado, ParamId } from './esquemas';
+import { Errores, Id, Instante, Nombrado, Paginado, ParamId } from './esquemas';
 import { filtroPanorama, FiltrosPanorama } from './panorama';
 import type { AppConsola } from './index';
 
@@ -91,18 +92,29 @@ export function rutasTendencias(app: AppConsola, ctx: Contexto): void {
             periodos: Type.Integer({ minimum: 1, maximum: 26, default: 12 }),
           }),
         ]),
-        response: { 200: Type.Object({ periodos: Type.Array(FilaPeriodo) }), ...Errores },
+        response: {
+          200: Type.Object({
+            periodos: Type.Array(FilaPeriodo),
+            /** The pondeles to filter by, the archived ones too. */
+            opciones: Type.Array(Nombrado),
+          }),
+          ...Errores,
+        },
       },
     },
     async (req) => {
       const { unidad, periodos } = req.query;
-      const filas = await tendenciasDe(informes(ctx), filtroPanorama(ctx, req.query), {
-        unidad,
-        cuantos: periodos,
-        ahora: ctx.ahora(),
-        timeZone: ctx.timeZone,
-      });
-      return { periodos: filas };
+      const lector = informes(ctx);
+      const [filas, opciones] = await Promise.all([
+        tendenciasDe(lector, filtroPanorama(ctx, req.query), {
+          unidad,
+          cuantos: periodos,
+          ahora: ctx.ahora(),
+          timeZone: ctx.timeZone,
+        }),
+        nombresDePondeles(lector, true),
+      ]);
+      return { periodos: filas, opciones };
     },
   );
 
