@@ -372,9 +372,31 @@ export function filtrado(db: Db, f: FiltroPanorama) {
   return q;
 }
 
+/**
+ * The reports with what their kept reviews say (`h`: the first one's id and whether any gave a
+ * new deadline; `v1`: that first review), joined once per query rather than looked up per report.
+ */
+export function conHistorial(q: ReturnType<typeof filtrado>) {
+  return q
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('revisiones')
+          .select([
+            'reporte_id',
+            (e) => e.fn.min<number>('id').as('primera_id'),
+            sql<number>`max(case when fecha_maxima is not null then 1 else 0 end)`.as('movido'),
+          ])
+          .groupBy('reporte_id')
+          .as('h'),
+      (j) => j.onRef('h.reporte_id', '=', 'r.id'),
+    )
+    .leftJoin('revisiones as v1', 'v1.id', 'h.primera_id');
+}
+
 /** Counts per pondel, all done by the database: reports per state, on time, overdue, waiting. */
 export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
-  return filtrado(db, f)
+  return conHistorial(filtrado(db, f))
     .select([
       'p.id',
       'p.nombre',

@@ -2,21 +2,21 @@ import { sql, type RawBuilder } from 'kysely';
 
 /**
  * What each figure of Panorama and its trends counts, as conditions on one report `r` (joined
- * to its assignment `a`): the overview's aggregates and the list a figure opens share them, so
+ * to its assignment `a` and its kept reviews `h` and `v1`, see `conHistorial`): the overview's aggregates and the list a figure opens share them, so
  * the list always holds as many reports as the figure said.
  */
 
 type Condicion = RawBuilder<unknown>;
+
+/** Reviewed before the history of reviews was kept: its first decision is not known. */
+export const sinHistorial: Condicion = sql`(r.revisado is not null and h.reporte_id is null)`;
 
 /**
  * The deadline stored now may not be the one in force when the report was first sent: a review
  * asking for corrections may give a new one. The reviews kept since the history began say when;
  * a report reviewed before that has no kept review, so its deadline at sending is not known.
  */
-export const plazoIncierto: Condicion = sql`(exists (select 1 from revisiones vp where vp.reporte_id = r.id and vp.fecha_maxima is not null) or (r.revisado is not null and not exists (select 1 from revisiones vh where vh.reporte_id = r.id)))`;
-
-/** Reviewed before the history of reviews was kept: its first decision is not known. */
-export const sinHistorial: Condicion = sql`(r.revisado is not null and not exists (select 1 from revisiones vh where vh.reporte_id = r.id))`;
+export const plazoIncierto: Condicion = sql`(coalesce(h.movido, 0) = 1 or ${sinHistorial})`;
 
 /** First sent no later than the deadline in force then (known only where it cannot have moved). */
 export const aTiempo: Condicion = sql`(r.reportado is not null and r.reportado <= r.fecha_maxima and not ${plazoIncierto})`;
@@ -36,9 +36,6 @@ export const enEstado = (estado: number): Condicion => sql`r.estado = ${estado}`
  */
 export const momento = (limite: number) =>
   sql<number | null>`coalesce(r.reportado, case when r.fecha_maxima < ${limite} then r.fecha_maxima end)`;
-
-/** The first review kept for the report (`v1`), as a left join's condition. */
-export const primeraRevision = sql<boolean>`v1.id = (select min(vm.id) from revisiones vm where vm.reporte_id = r.id)`;
 
 /** Counts the rows meeting a condition, 0 over none. */
 export const cuantosCumplen = (condicion: Condicion) =>

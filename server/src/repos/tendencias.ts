@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { Periodo } from '../domain/periodos';
-import { filtrado, type FiltroPanorama } from './consola';
+import { conHistorial, filtrado, type FiltroPanorama } from './consola';
 import {
   aTiempo,
   cuantosCumplen,
@@ -10,7 +10,6 @@ import {
   pendiente,
   plazoIncierto,
   plazoPasado,
-  primeraRevision,
   sinHistorial,
   vencido,
 } from './medidas';
@@ -43,8 +42,8 @@ export interface FiltroCuenta extends FiltroPanorama {
 
 const enviado = sql`r.reportado is not null`;
 const plazoConocido = sql`(r.reportado is null or not ${plazoIncierto})`;
-const conPrimera = sql`exists (select 1 from revisiones vx where vx.reporte_id = r.id)`;
-const primeraAceptada = sql`(select vy.estado from revisiones vy where vy.reporte_id = r.id order by vy.id limit 1) = 3`;
+const conPrimera = sql`v1.id is not null`;
+const primeraAceptada = sql`v1.estado = 3`;
 
 function condicion(f: FiltroCuenta) {
   switch (f.cuenta) {
@@ -75,12 +74,12 @@ function condicion(f: FiltroCuenta) {
 
 function enPeriodo(db: Db, f: FiltroPanorama, p: Periodo) {
   const m = momento(f.vencidoAntesDe);
-  return filtrado(db, f).where(sql<boolean>`${m} >= ${p.desde} and ${m} < ${p.hasta}`);
+  return conHistorial(filtrado(db, f)).where(sql<boolean>`${m} >= ${p.desde} and ${m} < ${p.hasta}`);
 }
 
 /** The reports a figure counts, one page of them, with how many there are in all. */
 export async function reportesContados(db: Db, f: FiltroCuenta, pagina: { offset: number; limit: number }) {
-  const base = (f.periodo ? enPeriodo(db, f, f.periodo) : filtrado(db, f)).where(
+  const base = (f.periodo ? enPeriodo(db, f, f.periodo) : conHistorial(filtrado(db, f))).where(
     sql<boolean>`${condicion(f)}`,
   );
   const [filas, total] = await Promise.all([
@@ -120,8 +119,7 @@ export async function tendencias(db: Db, f: FiltroPanorama, periodos: Periodo[])
   )} end`;
   const desde = periodos[0]!.desde;
   const hasta = periodos.at(-1)!.hasta;
-  const porReporte = filtrado(db, f)
-    .leftJoin('revisiones as v1', (j) => j.on(primeraRevision))
+  const porReporte = conHistorial(filtrado(db, f))
     .where(sql<boolean>`${m} >= ${desde} and ${m} < ${hasta}`)
     .select([
       cual.as('n'),
