@@ -31,7 +31,8 @@ test.describe('from a figure of Panorama to what it counts', () => {
     await stageReport(backend.app, reporteId, { estado: 2 });
     await signInConsola(page);
     const kpi = page.locator('[data-test="kpi-revisar"] [data-test="cifra"]');
-    await expect(kpi).not.toHaveText('0');
+    // Once the figures arrive: the card shows 0 until then.
+    await expect(kpi).toHaveText(/^[1-9][\d.]*\s/);
     const cifra = Number((await kpi.innerText()).match(/[\d.]+/)![0].replace(/\./g, ''));
     await kpi.click();
     await expect(page).toHaveURL(/cuenta=estado&estado=2/);
