@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { aContados, cifraDeConsulta, duracion, porcentaje, type Cifra } from '../src/domain/cifras';
+import {
+  aceptadosALaPrimera,
+  aContados,
+  avisoParcial,
+  cifraDeConsulta,
+  duracion,
+  porcentaje,
+  type Cifra,
+} from '../src/domain/cifras';
+import type { Periodo } from '../src/service/panorama';
 
 const consultaDe = (c: Cifra) => (aContados(c) as { query: Record<string, string> }).query;
 
@@ -39,5 +48,42 @@ describe('the figures as the trends write them', () => {
     [3.5 * 86400, '3,5 días'],
   ])('%s seconds read %s', (s, texto) => {
     expect(duracion(s)).toBe(texto);
+  });
+});
+
+describe('what the trends say of partial data', () => {
+  const periodo = (c: Partial<Periodo>): Periodo => ({
+    desde: 0,
+    hasta: 1,
+    contados: 0,
+    enviados: 0,
+    con_plazo_conocido: 0,
+    a_tiempo: 0,
+    con_primera_decision: 0,
+    primera_aceptada: 0,
+    sin_historial: 0,
+    segundos_hasta_reporte: null,
+    segundos_hasta_decision: null,
+    ...c,
+  });
+
+  it.each([
+    [[periodo({ contados: 3, con_plazo_conocido: 3 })], ''],
+    [
+      [periodo({ contados: 3, con_plazo_conocido: 2, sin_historial: 1 })],
+      'Datos parciales: 1 reporte revisado antes de que se guardara el historial de revisiones no entra en «aceptados a la primera» ni en el tiempo hasta la decisión; 1 reporte sin plazo conocido al enviarse no entra en «a tiempo».',
+    ],
+    [
+      [periodo({ contados: 2, con_plazo_conocido: 1 }), periodo({ contados: 4, con_plazo_conocido: 3 })],
+      'Datos parciales: 2 reportes sin plazo conocido al enviarse no entran en «a tiempo».',
+    ],
+  ])('%j: %s', (periodos, texto) => {
+    expect(avisoParcial(periodos)).toBe(texto);
+  });
+
+  it('a branch accepted at the first review: the first kept decision of each pondel decided', () => {
+    const d = (...estados: number[]) => ({ decisiones: estados.map((estado) => ({ estado })) });
+    expect(aceptadosALaPrimera([d(3), d(11, 3), d(10), d()])).toBe('33% (1 de 3)');
+    expect(aceptadosALaPrimera([d()])).toBe('—');
   });
 });

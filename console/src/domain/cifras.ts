@@ -1,5 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router';
-import type { ConsultaContados, QueCuenta } from '../service/panorama';
+import type { ConsultaContados, Periodo, QueCuenta } from '../service/panorama';
+import { cuantos } from './cuantos';
 import { id, natural, texto, type Consulta } from './consulta';
 
 /** The reports behind a figure of Panorama or of its trends: the list's filters, in the address. */
@@ -74,4 +75,29 @@ export function duracion(segundos: number | null): string {
   const horas = segundos / 3600;
   if (Math.abs(horas) < 48) return `${horas.toLocaleString('es-CL', { maximumFractionDigits: 1 })} h`;
   return `${(horas / 24).toLocaleString('es-CL', { maximumFractionDigits: 1 })} días`;
+}
+
+/** Said on screen when part of the trends' figures rest on fewer reports than were counted; empty when none. */
+export function avisoParcial(periodos: Periodo[]): string {
+  const suma = (f: (p: Periodo) => number) => periodos.reduce((s, p) => s + f(p), 0);
+  const sinHistorial = suma((p) => p.sin_historial);
+  const sinPlazo = suma((p) => p.contados - p.con_plazo_conocido);
+  const partes = [
+    sinHistorial > 0
+      ? `${cuantos(sinHistorial, 'reporte revisado', 'reportes revisados')} antes de que se guardara el historial de revisiones no entra${sinHistorial === 1 ? '' : 'n'} en «aceptados a la primera» ni en el tiempo hasta la decisión`
+      : '',
+    sinPlazo > 0
+      ? `${cuantos(sinPlazo, 'reporte', 'reportes')} sin plazo conocido al enviarse no entra${sinPlazo === 1 ? '' : 'n'} en «a tiempo»`
+      : '',
+  ].filter(Boolean);
+  return partes.length ? `Datos parciales: ${partes.join('; ')}.` : '';
+}
+
+/** A branch's share of pondeles whose first kept decision was acceptance, with how many of how many. */
+export function aceptadosALaPrimera(pondeles: { decisiones: { estado: number }[] }[]): string {
+  const decididos = pondeles.filter((p) => p.decisiones.length > 0);
+  const aceptados = decididos.filter((p) => p.decisiones[0]!.estado === 3).length;
+  return decididos.length === 0
+    ? '—'
+    : `${porcentaje(aceptados, decididos.length)} (${aceptados} de ${decididos.length})`;
 }
