@@ -212,10 +212,13 @@ describe('trends', () => {
     expect(w1).toMatchObject({ contados: 1, a_tiempo: 0, con_plazo_conocido: 1, primera_aceptada: 0 });
   });
 
-  it('a reviewer reads them as Panorama; no session, nothing', async () => {
+  it('a reviewer reads them, the lists and a branch’s page as Panorama; no session, nothing', async () => {
     const revisora = await new Consola(server).ingresar('revisora');
-    expect((await revisora.pedir('GET', '/panorama/tendencias')).status).toBe(200);
-    expect((await new Consola(server).pedir('GET', '/panorama/tendencias')).status).toBe(401);
+    const sinSesion = new Consola(server);
+    for (const ruta of ['/panorama/tendencias', '/panorama/reportes', '/sucursales/1/historial']) {
+      expect({ ruta, status: (await revisora.pedir('GET', ruta)).status }).toEqual({ ruta, status: 200 });
+      expect({ ruta, status: (await sinSesion.pedir('GET', ruta)).status }).toEqual({ ruta, status: 401 });
+    }
   });
 });
 
