@@ -322,6 +322,12 @@ export async function pondelesConEstados(db: Db, conArchivados = false) {
       'fecha_termino',
       'fecha_reporte',
       'archivado',
+      'publicacion',
+      'publicado',
+      'repeticion',
+      'repetir_hasta',
+      'serie_id',
+      'periodo',
     ]);
   if (!conArchivados) q = q.where('archivado', 'is', null);
   const [pondeles, cuentas] = await Promise.all([
