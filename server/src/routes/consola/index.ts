@@ -16,6 +16,7 @@ import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
+import { rutasActividad } from './actividad';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -104,6 +105,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
   rutasTendencias(api, ctx);
+  rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),
