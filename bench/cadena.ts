@@ -1,8 +1,10 @@
 // Head office at a chain's size: the demo grown to 2,000 branches, ~2,000 field users,
 // 50 pondeles and ~82,000 reports (server/src/demo/crecer.ts, also `npm run admin -- demo:crecer`),
-// served by its own process; this process asks for the review queue, the searches and the
-// review page over loopback, median of 15 after a warm-up.
-// Run alone (`npx tsx bench/cadena.ts`) or from bench/run.mjs.
+// served by its own process; this process asks for the review queue, the searches, the review
+// page, Panorama's trends and the lists behind its figures over loopback, median of 15 after a
+// warm-up. Run alone (`npx tsx bench/cadena.ts`) or from bench/run.mjs, on SQLite; on PostgreSQL
+// with `node server/scripts/con-postgres.mjs --servidor -- npx tsx bench/cadena.ts` (the grown
+// data and the server both go to PONDEL_DATABASE_URL).
 import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,12 +32,51 @@ async function mediana(nombre: string, pedir: () => Promise<Response>): Promise<
   return ms;
 }
 
+/** Panorama's trends and the lists its figures open: within 300 ms each at this size. */
+async function tendenciasYListas(get: (ruta: string) => () => Promise<Response>, sucursal: number) {
+  const { periodos } = (await (await get('/panorama/tendencias?unidad=semana')()).json()) as {
+    periodos: { desde: number; hasta: number }[];
+  };
+  const semana = periodos.at(-2)!;
+  const periodo = `periodo_desde=${semana.desde}&periodo_hasta=${semana.hasta}`;
+  const figuras = {
+    panorama: await mediana('Panorama, first page of branches', get('/panorama?limit=20')),
+    tendenciasSemana: await mediana(
+      'trends, 12 weeks, whole chain',
+      get('/panorama/tendencias?unidad=semana'),
+    ),
+    tendenciasMes: await mediana('trends, 12 months, whole chain', get('/panorama/tendencias?unidad=mes')),
+    tendenciasSucursal: await mediana(
+      'trends, 12 weeks, one branch',
+      get(`/panorama/tendencias?unidad=semana&sucursal=${sucursal}`),
+    ),
+    listaVencidos: await mediana(
+      'list behind "Vencidos", first page',
+      get('/panorama/reportes?cuenta=vencidos&limit=25'),
+    ),
+    listaEstadoLejos: await mediana(
+      'list behind "En espera", page 40',
+      get('/panorama/reportes?cuenta=estado&estado=2&limit=25&offset=1000'),
+    ),
+    listaSemana: await mediana(
+      'list behind a week\'s "aceptados a la primera"',
+      get(`/panorama/reportes?cuenta=primera_aceptada&${periodo}&limit=25`),
+    ),
+    sucursal: await mediana("a branch's page", get(`/sucursales/${sucursal}/historial`)),
+  };
+  const peor = Math.max(...Object.values(figuras));
+  console.log(`trends and lists: slowest median ${peor.toFixed(1)} ms (target < 300 ms)`);
+  return figuras;
+}
+
 export async function main(): Promise<Record<string, number>> {
   const dataDir = await mkdtemp(join(tmpdir(), 'pondel-cadena-'));
   let child: ChildProcess | undefined;
   try {
     const t0 = performance.now();
-    const app = await buildApp({ dataDir, demo: true, logger: false, demoPassword: 'demo' });
+    const databaseUrl = process.env.PONDEL_DATABASE_URL;
+    console.log(`database: ${databaseUrl ? 'PostgreSQL' : 'SQLite'}`);
+    const app = await buildApp({ dataDir, databaseUrl, logger: false, demo: true, demoPassword: 'demo' });
     try {
       const r = await crecerDemo(app.pondel);
       const entradas = await crecerActividad(app.pondel.db, 100_000, app.pondel.ahora());
@@ -96,6 +137,7 @@ export async function main(): Promise<Record<string, number>> {
         get('/comentarios?q=fotos&sucursales=false&limit=25'),
       ),
       revision: await mediana('review page of one report', get(`/reportes/${primero.reporte_id}`)),
+      ...(await tendenciasYListas(get, primero.sucursal_id)),
       actividad: await mediana('Actividad, first page of 50', get('/actividad?limit=50')),
       actividadPersona: await mediana(
         'Actividad of one person, one kind',

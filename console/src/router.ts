@@ -39,6 +39,18 @@ const rutas: RouteRecordRaw[] = [
         meta: { titulo: 'Panorama' },
       },
       {
+        path: 'panorama/tendencias',
+        name: 'tendencias',
+        component: () => import('./views/pages/Tendencias.vue'),
+        meta: { titulo: 'Tendencias' },
+      },
+      {
+        path: 'panorama/reportes',
+        name: 'contados',
+        component: () => import('./views/pages/Contados.vue'),
+        meta: { titulo: 'Reportes de una cifra' },
+      },
+      {
         path: 'revision',
         name: 'revision',
         component: () => import('./views/pages/Revision.vue'),
@@ -94,6 +106,13 @@ const rutas: RouteRecordRaw[] = [
         name: 'sucursales',
         component: () => import('./views/pages/Sucursales.vue'),
         meta: { titulo: 'Sucursales' },
+      },
+      {
+        path: 'sucursales/:id(\\d+)',
+        name: 'sucursal',
+        component: () => import('./views/pages/SucursalDetalle.vue'),
+        props: (r) => ({ id: Number(r.params.id) }),
+        meta: { titulo: 'Sucursal' },
       },
       {
         path: 'motivos',

@@ -22,6 +22,9 @@ test.describe('no serious or critical axe violation on the console', () => {
 
   const LISTAS: [ruta: string, listo: string][] = [
     ['panorama', 'main h1'],
+    ['panorama/tendencias', '[data-test="tabla-tendencias"] tbody tr'],
+    ['panorama/reportes?cuenta=todos', '[data-test="contados"] tbody tr'],
+    ['sucursales/1', '[data-test="sucursal-pondel"]'],
     ['revision', '[data-test="cola"] tr'],
     ['comentarios', 'main h1'],
     ['pondeles', 'main h1'],

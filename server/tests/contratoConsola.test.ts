@@ -321,6 +321,17 @@ describe('the console contract', () => {
     await actividadApi.historial('usuario', persona.id, { offset: 0, limit: 5 });
 
     await panoramaApi.leer({ offset: 0, limit: 10 });
+    const { periodos } = await panoramaApi.tendencias({ unidad: 'mes', periodos: 3 });
+    const ultimo = periodos.at(-1)!;
+    await panoramaApi.contados({
+      offset: 0,
+      limit: 10,
+      cuenta: 'enviados',
+      archivados: false,
+      periodo_desde: ultimo.desde,
+      periodo_hasta: ultimo.hasta,
+    });
+    await panoramaApi.historialSucursal(sucursal.id);
     await salir();
 
     expect(faltas).toEqual([]);

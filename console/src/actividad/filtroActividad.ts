@@ -1,4 +1,4 @@
-import { id, texto, type Consulta } from '../review/filtroCola';
+import { id, texto, type Consulta } from '../domain/consulta';
 
 /** What the Actividad page narrows the trail to; every part lives in the address. */
 export interface FiltroActividad {

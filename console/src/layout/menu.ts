@@ -13,6 +13,7 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
     grupo: 'Trabajo diario',
     entradas: [
       { etiqueta: 'Panorama', icono: 'pi pi-chart-bar', ruta: '/panorama' },
+      { etiqueta: 'Tendencias', icono: 'pi pi-chart-line', ruta: '/panorama/tendencias' },
       { etiqueta: 'Revisión', icono: 'pi pi-check-square', ruta: '/revision' },
       { etiqueta: 'Comentarios', icono: 'pi pi-comments', ruta: '/comentarios' },
     ],

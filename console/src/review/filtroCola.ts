@@ -1,21 +1,9 @@
+import { id, texto, type Consulta } from '../domain/consulta';
 import type { FiltroCola } from '../service/revision';
 import { OPCIONES_SENAL } from './senales';
 
 type Senal = NonNullable<FiltroCola['senal']>;
 const SENALES: readonly string[] = OPCIONES_SENAL.map((o) => o.valor);
-
-/** A query as vue-router hands it: each key a text, a list of them, or nothing. */
-export type Consulta = Record<string, string | null | (string | null)[] | undefined>;
-
-export function texto(v: Consulta[string]): string | undefined {
-  const t = Array.isArray(v) ? v[0] : v;
-  return t ?? undefined;
-}
-
-export function id(v: Consulta[string]): number | undefined {
-  const t = texto(v);
-  return t && /^[1-9]\d{0,15}$/.test(t) ? Number(t) : undefined;
-}
 
 /**
  * The queue's filter read from the address, so that it survives "Guardar y seguir", going back

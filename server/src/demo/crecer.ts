@@ -31,6 +31,32 @@ const ESTADOS = [1, 1, 2, 3, 3, 3, 10, 11, 2, 0];
 const DIA = 86400;
 
 /**
+ * The reviews kept for the grown reports, as the review page keeps them: its decision at its
+ * last review; one in three accepted ones rejected first, and the waiting ones rejected before
+ * the store sent them again.
+ */
+function revisionesDe(
+  revisados: { id: number; estado: number; reportado: number | null; revisado: number | null }[],
+) {
+  return revisados.flatMap((r) => {
+    const enviado = r.reportado ?? r.revisado!;
+    const revisado = r.revisado!;
+    const una = (estado: number, creada: number) => ({
+      reporte_id: r.id,
+      central_id: null,
+      estado,
+      fecha_maxima: null,
+      comentario: '',
+      creada,
+    });
+    const antes = Math.floor((enviado + revisado) / 2);
+    if (r.estado === 2) return [una(11, antes)];
+    if (r.estado === 3 && r.id % 3 === 0) return [una(11, antes), una(3, revisado)];
+    return [una(r.estado, revisado)];
+  });
+}
+
+/**
  * Grows a demo database to `t`: branches named after cities (accents included, so search has
  * something to fold), one field user per branch, pondeles assigned to most branches, reports in
  * every state, and the sent ones with two photos each (the demo's picture, for the review page).
@@ -130,7 +156,13 @@ export async function crecerDemo(h: Herramientas, t: Tamano = CADENA) {
       await crecimiento.insertarEnLotes(
         trx,
         'pondeles_sucursales',
-        elegidas.map((s) => ({ pondel_id: pondelId, sucursal_id: s, llego_material: 0, creado: ahora })),
+        // Assigned before any of its reports was sent (the oldest about two weeks ago).
+        elegidas.map((s) => ({
+          pondel_id: pondelId,
+          sucursal_id: s,
+          llego_material: 0,
+          creado: ahora - 15 * DIA,
+        })),
       );
       const asignaciones = await crecimiento.asignacionesDePondel(trx, pondelId);
       await crecimiento.insertarEnLotes(
@@ -149,10 +181,15 @@ export async function crecerDemo(h: Herramientas, t: Tamano = CADENA) {
             actualizado: enviado,
             revisado:
               estado === 3 || estado === 10 || estado === 11 || (estado === 2 && k % 5 === 0)
-                ? enviado
+                ? Math.min(ahora, enviado + 3600 * ((k % 72) + 1))
                 : null,
           };
         }),
+      );
+      await crecimiento.insertarEnLotes(
+        trx,
+        'revisiones',
+        revisionesDe(await crecimiento.revisadosDePondel(trx, pondelId)),
       );
       const enviados = (await crecimiento.reportesDePondel(trx, pondelId)).filter(
         (_, k) => ![1, 0].includes(ESTADOS[(k + p) % ESTADOS.length]!),
@@ -177,6 +214,9 @@ export async function crecerDemo(h: Herramientas, t: Tamano = CADENA) {
       );
     }
   });
+  // The planner's statistics, as after any bulk load: without them both databases guess the
+  // sizes of tables that just grew a hundredfold, and the overview's joins go the slow way.
+  await crecimiento.analizar(db);
   const [s, u, pd, r] = await Promise.all(
     (['sucursales', 'usuarios', 'pondeles', 'reportes'] as const).map((x) => crecimiento.cuantos(db, x)),
   );

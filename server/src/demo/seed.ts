@@ -293,6 +293,12 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     ];
     for (const [usuarioId, sucursalId] of destinos) {
       const { asignacionId, reporteId } = await tools.asignarPondel(ctx, pondelId, sucursalId);
+      // Assigned before the demo's reports were sent, as the trends' times expect.
+      await ctx.db
+        .updateTable('pondeles_sucursales')
+        .set({ creado: t0 - 3 * DIA })
+        .where('id', '=', asignacionId)
+        .execute();
       if (e.llegoMaterial) {
         await ctx.db
           .updateTable('pondeles_sucursales')

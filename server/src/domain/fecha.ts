@@ -97,7 +97,8 @@ function offsetEn(seconds: number, timeZone: string): number | null {
   return o;
 }
 
-function campos(seconds: number, timeZone: string) {
+/** An instant's wall-clock fields in the zone (weekday 0 is Sunday). */
+export function campos(seconds: number, timeZone: string) {
   const offset = offsetEn(seconds, timeZone);
   if (offset === null) return camposIntl(seconds, timeZone);
   const d = new Date((Math.floor(seconds) + offset) * 1000);

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, UsuariosCentralTable } from '../db/schema';
 import { contiene } from './busqueda';
+import { aTiempo, cuantosCumplen, enEstado, pendiente, plazoPasado, vencido } from './medidas';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -129,7 +130,7 @@ export async function borrarSesionesCentralVencidas(db: Db, ahora: number): Prom
   await db.deleteFrom('sesiones_central').where('expira', '<=', ahora).execute();
 }
 
-function reportesConContexto(db: Db) {
+export function reportesConContexto(db: Db) {
   return db
     .selectFrom('reportes as r')
     .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
@@ -433,11 +434,18 @@ export interface FiltroPanorama {
   hasta?: number;
   /** A report still to be done counts as overdue once this moment is past its deadline. */
   vencidoAntesDe: number;
+  /** Archived pondeles too: the trends and a branch's history look back past them. */
+  conArchivados?: boolean;
 }
 
-/** The overview counts current pondeles only: an archived one is done with. */
-function filtrado(db: Db, f: FiltroPanorama) {
-  let q = reportesConContexto(db).where('p.archivado', 'is', null);
+/**
+ * The reports a Panorama figure, a trend or a list counts: every filter on branches and
+ * pondeles is applied here, once, so the three always agree. The overview counts current
+ * pondeles only: an archived one is done with.
+ */
+export function filtrado(db: Db, f: FiltroPanorama) {
+  let q = reportesConContexto(db);
+  if (!f.conArchivados) q = q.where('p.archivado', 'is', null);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
   if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
@@ -445,27 +453,46 @@ function filtrado(db: Db, f: FiltroPanorama) {
   return q;
 }
 
-const cuenta = (condicion: ReturnType<typeof sql>) =>
-  sql<number>`coalesce(sum(case when ${condicion} then 1 else 0 end), 0)`;
+/**
+ * The reports with what their kept reviews say (`h`: the first one's id and whether any gave a
+ * new deadline; `v1`: that first review), joined once per query rather than looked up per report.
+ */
+export function conHistorial(q: ReturnType<typeof filtrado>) {
+  return q
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('revisiones')
+          .select([
+            'reporte_id',
+            (e) => e.fn.min<number>('id').as('primera_id'),
+            sql<number>`max(case when fecha_maxima is not null then 1 else 0 end)`.as('movido'),
+          ])
+          .groupBy('reporte_id')
+          .as('h'),
+      (j) => j.onRef('h.reporte_id', '=', 'r.id'),
+    )
+    .leftJoin('revisiones as v1', 'v1.id', 'h.primera_id');
+}
 
 /** Counts per pondel, all done by the database: reports per state, on time, overdue, waiting. */
 export async function panoramaPorPondel(db: Db, f: FiltroPanorama) {
-  return filtrado(db, f)
+  return conHistorial(filtrado(db, f))
     .select([
       'p.id',
       'p.nombre',
       'p.fecha_implementacion',
       'p.fecha_termino',
       (eb) => eb.fn.countAll<number>().as('sucursales'),
-      cuenta(sql`r.estado = 1`).as('e1'),
-      cuenta(sql`r.estado = 2`).as('e2'),
-      cuenta(sql`r.estado = 3`).as('e3'),
-      cuenta(sql`r.estado = 10`).as('e10'),
-      cuenta(sql`r.estado = 11`).as('e11'),
-      cuenta(sql`r.estado = 0`).as('e0'),
-      cuenta(sql`r.reportado is not null and r.reportado <= r.fecha_maxima`).as('a_tiempo'),
-      cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
-      cuenta(sql`r.fecha_maxima < ${f.vencidoAntesDe}`).as('plazos_vencidos'),
+      cuantosCumplen(enEstado(1)).as('e1'),
+      cuantosCumplen(enEstado(2)).as('e2'),
+      cuantosCumplen(enEstado(3)).as('e3'),
+      cuantosCumplen(enEstado(10)).as('e10'),
+      cuantosCumplen(enEstado(11)).as('e11'),
+      cuantosCumplen(enEstado(0)).as('e0'),
+      cuantosCumplen(aTiempo).as('a_tiempo'),
+      cuantosCumplen(vencido(f.vencidoAntesDe)).as('vencidos'),
+      cuantosCumplen(plazoPasado(f.vencidoAntesDe)).as('plazos_vencidos'),
     ])
     .groupBy('p.id')
     .orderBy('p.fecha_implementacion', 'desc')
@@ -487,9 +514,9 @@ export async function panoramaPorSucursal(
         's.nombre',
         's.puntaje',
         (eb) => eb.fn.countAll<number>().as('asignados'),
-        cuenta(sql`r.estado in (1, 10, 11)`).as('pendientes'),
-        cuenta(sql`r.estado = 2`).as('en_espera'),
-        cuenta(sql`r.estado in (1, 10, 11) and r.fecha_maxima < ${f.vencidoAntesDe}`).as('vencidos'),
+        cuantosCumplen(pendiente).as('pendientes'),
+        cuantosCumplen(enEstado(2)).as('en_espera'),
+        cuantosCumplen(vencido(f.vencidoAntesDe)).as('vencidos'),
       ])
       .groupBy('s.id')
       .orderBy('pendientes', 'desc')
@@ -502,13 +529,10 @@ export async function panoramaPorSucursal(
   return { filas, total: Number(total.n) };
 }
 
-export async function nombresDePondeles(db: Db) {
-  return db
-    .selectFrom('pondeles')
-    .select(['id', 'nombre'])
-    .where('archivado', 'is', null)
-    .orderBy('id', 'desc')
-    .execute();
+export async function nombresDePondeles(db: Db, conArchivados = false) {
+  let q = db.selectFrom('pondeles').select(['id', 'nombre']);
+  if (!conArchivados) q = q.where('archivado', 'is', null);
+  return q.orderBy('id', 'desc').execute();
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
@@ -704,6 +728,7 @@ export async function ultimosComentarios(
         'r.id as reporte_id',
         'r.estado',
         'p.nombre as pondel',
+        's.id as sucursal_id',
         's.nombre as sucursal',
       ])
       .orderBy('k.creado', 'desc')

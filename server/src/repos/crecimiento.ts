@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 
@@ -57,6 +57,17 @@ export async function reportesDePondel(db: Db, pondelId: number) {
     .execute();
 }
 
+/** The pondel's reports head office has reviewed, with when they were sent and last reviewed. */
+export async function revisadosDePondel(db: Db, pondelId: number) {
+  return db
+    .selectFrom('pondeles_sucursales as a')
+    .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
+    .select(['r.id', 'r.estado', 'r.reportado', 'r.revisado'])
+    .where('a.pondel_id', '=', pondelId)
+    .where('r.revisado', 'is not', null)
+    .execute();
+}
+
 export async function asignacionesDePondel(db: Db, pondelId: number) {
   return db
     .selectFrom('pondeles_sucursales')
@@ -74,4 +85,9 @@ export async function modelosDeDemo(db: Db) {
     db.selectFrom('fotos').select(['archivo', 'tipo', 'bytes']).orderBy('id').executeTakeFirst(),
   ]);
   return { usuario, pondel, referencia, foto };
+}
+
+/** Refreshes the query planner's statistics of every table (SQLite and PostgreSQL alike). */
+export async function analizar(db: Db): Promise<void> {
+  await sql`analyze`.execute(db);
 }

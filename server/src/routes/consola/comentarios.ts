@@ -14,6 +14,7 @@ const FilaComentario = Type.Object({
   reporte_id: Id,
   estado: Type.Integer(),
   pondel: Type.String(),
+  sucursal_id: Id,
   sucursal: Type.String(),
 });
 

@@ -31,6 +31,7 @@ import { rutasRecuperacion } from './recuperacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
+import { rutasTendencias } from './tendencias';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -105,6 +106,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasCatalogos(api, ctx);
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
+  rutasTendencias(api, ctx);
   rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>

@@ -2,7 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
-import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
+import {
+  nombresDePondeles,
+  panoramaPorPondel,
+  panoramaPorSucursal,
+  type FiltroPanorama,
+} from '../../repos/consola';
 import { informes } from '../../plugins/informes';
 import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
@@ -36,6 +41,29 @@ const FilaSucursal = Type.Object({
 
 const ESTADOS = [1, 2, 3, 10, 11, 0] as const;
 
+/** Panorama's filters, as every figure and the lists behind them take them. */
+export const FiltrosPanorama = Type.Object({
+  pondel: Type.Optional(Id),
+  sucursal: Type.Optional(Id),
+  desde: Type.Optional(Instante),
+  hasta: Type.Optional(Instante),
+});
+
+export function filtroPanorama(
+  ctx: Contexto,
+  q: { pondel?: number; sucursal?: number; desde?: number; hasta?: number },
+): FiltroPanorama {
+  if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
+  if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
+  return {
+    pondelId: q.pondel,
+    sucursalId: q.sucursal,
+    desde: q.desde,
+    hasta: q.hasta,
+    vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
+  };
+}
+
 /** The overview: every count comes from an aggregate query, never from rows loaded whole. */
 export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
   app.get(
@@ -43,15 +71,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     {
       schema: {
         summary: 'Avance por pondel y trabajo pendiente por sucursal',
-        querystring: Type.Composite([
-          Paginado,
-          Type.Object({
-            pondel: Type.Optional(Id),
-            sucursal: Type.Optional(Id),
-            desde: Type.Optional(Instante),
-            hasta: Type.Optional(Instante),
-          }),
-        ]),
+        querystring: Type.Composite([Paginado, FiltrosPanorama]),
         response: {
           200: Type.Object({
             pondeles: Type.Array(FilaPondel),
@@ -64,15 +84,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const q = req.query;
-      if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
-      if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
-      const filtro = {
-        pondelId: q.pondel,
-        sucursalId: q.sucursal,
-        desde: q.desde,
-        hasta: q.hasta,
-        vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
-      };
+      const filtro = filtroPanorama(ctx, q);
       const lector = informes(ctx);
       const [pondeles, sucursales, opciones] = await Promise.all([
         panoramaPorPondel(lector, filtro),
