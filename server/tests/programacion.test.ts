@@ -3,6 +3,7 @@ import { banner } from '../src/demo/png';
 import { desplazar } from '../src/domain/fecha';
 import { adminTools, sucursalDeUsuario, type TestServer } from '../src/testing';
 import { continuarSeries, programarPondel, publicarProgramados } from '../src/servicios/programacion';
+import { Consola } from './consolaHelpers';
 import { Cliente, iniciar, type Session } from './helpers';
 
 const DIA = 86_400;
@@ -65,6 +66,21 @@ describe('a pondel prepared ahead', () => {
     expect(await nombresEnLista()).toContain('Liquidación de verano');
     const despues = await cliente.get('reportes/get', { ...demo, reporte_id: reporteId });
     expect(despues.status).toBe(true);
+  });
+
+  it('a publication taken away from the console publishes it at once', async () => {
+    const pondelId = await nuevoPondel('Vuelta al cole');
+    const central = await new Consola(server).ingresar('central');
+    const poner = (publicacion: number | null) =>
+      central.pedir('PUT', `/pondeles/${pondelId}/programacion`, { publicacion });
+    expect((await poner(LUNES + 3600)).status).toBe(204);
+    expect((await poner(null)).status).toBe(204);
+    const p = await h()
+      .db.selectFrom('pondeles')
+      .selectAll()
+      .where('id', '=', pondelId)
+      .executeTakeFirstOrThrow();
+    expect(p).toMatchObject({ publicacion: null, publicado: 1, repeticion: null });
   });
 
   it.each([

@@ -5133,7 +5133,7 @@ export interface paths {
           'application/json': {
             publicacion: number | null;
             /** @default null */
-            repeticion: 'semanal' | 'mensual' | (never | null);
+            repeticion: (never | null) | 'semanal' | 'mensual';
             /** @default null */
             repetir_hasta: number | null;
           };

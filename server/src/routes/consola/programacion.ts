@@ -17,12 +17,13 @@ export function rutasProgramacion(app: AppConsola, ctx: Contexto): void {
         summary:
           'Fijar la publicación del pondel (las sucursales lo ven y reciben el aviso desde entonces) y su repetición',
         params: ParamId,
+        // Null first: the validator coerces types, and would read null as the instant 0.
         body: Type.Object({
-          publicacion: Type.Union([Instante, Type.Null()]),
-          repeticion: Type.Union([Type.Literal('semanal'), Type.Literal('mensual'), Type.Null()], {
+          publicacion: Type.Union([Type.Null(), Instante]),
+          repeticion: Type.Union([Type.Null(), Type.Literal('semanal'), Type.Literal('mensual')], {
             default: null,
           }),
-          repetir_hasta: Type.Union([Instante, Type.Null()], { default: null }),
+          repetir_hasta: Type.Union([Type.Null(), Instante], { default: null }),
         }),
         response: { 204: Type.Null(), ...Errores },
       },
