@@ -52,6 +52,11 @@ export function olvidarSesion(): void {
   sesion.leida = true;
 }
 
+/** Whether the account works on the whole chain (zones, people), not only some zones. */
+export function deLaCadena(): boolean {
+  return !!sesion.cuenta && sesion.cuenta.zonas === null;
+}
+
 export function puede(roles: readonly Rol[] | undefined): boolean {
   return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol));
 }

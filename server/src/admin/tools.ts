@@ -5,6 +5,7 @@ import * as pondeles from '../repos/pondeles';
 import * as reportes from '../repos/reportes';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
+import { listarZonas } from '../repos/zonas';
 
 /**
  * Head office's tools: everything a screen shows that no endpoint changes. Used by the
@@ -33,6 +34,14 @@ export {
 } from '../servicios/cuentasCentral';
 export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
 export { caducarVencidos } from '../servicios/vencimiento';
+export {
+  borrarZona,
+  cambiarZona,
+  crearZona,
+  fijarZonasDeCuenta,
+  moverSucursales,
+  zonaPorNombre,
+} from '../servicios/zonas';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
   const u = await usuarios.usuarioPorNombre(h.db, usuario);
@@ -120,6 +129,13 @@ export async function listar(h: Herramientas, que: string): Promise<unknown[]> {
       }
       return out;
     }
+    case 'zonas':
+      return (await listarZonas(h.db)).map((z) => ({
+        zona: z.id,
+        nombre: z.nombre,
+        gerente: z.gerente ?? '',
+        sucursales: z.sucursales,
+      }));
     case 'motivos':
       return h.db.selectFrom('motivos').selectAll().execute();
     case 'razones':

@@ -20,6 +20,8 @@ export interface SucursalesTable {
   nombre: string;
   nombre_real: string;
   puntaje: number;
+  /** Its zone, if it has one. */
+  zona_id: Generated<number | null>;
 }
 
 export interface UsuariosSucursalesTable {
@@ -189,6 +191,23 @@ export interface UsuariosCentralTable {
   /** The same, as they stood when the current sign-in began: what the console shows. */
   fallidos_previos: Generated<number>;
   ultimo_fallido_previo: number | null;
+  /** 1: it sees and works only the branches of its zones (usuarios_central_zonas), maybe none. */
+  por_zonas: Generated<number>;
+}
+
+/** A zone of the chain; `clave` is its name folded (capitals and accents aside), unique. */
+export interface ZonasTable {
+  id: Generated<number>;
+  nombre: string;
+  clave: string;
+  gerente_id: number | null;
+  creada: number;
+}
+
+/** The zones a head-office account is held to (when its `por_zonas` is 1). */
+export interface UsuariosCentralZonasTable {
+  central_id: number;
+  zona_id: number;
 }
 
 /** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
@@ -269,6 +288,8 @@ export interface Database {
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
+  zonas: ZonasTable;
+  usuarios_central_zonas: UsuariosCentralZonasTable;
 }
 
 /** An assignment taken back before its report was sent: its ids, so a late draft is told why. */

@@ -29,14 +29,19 @@ export function plegado(columna: Expression<string | null>): RawBuilder<string> 
   return e;
 }
 
-/** The typed term folded the same way, as a LIKE pattern for "contains" (its own % and _ taken literally). */
-export function patronDe(q: string): string {
-  const t = q
+/** A text as names are compared: lower case, without accents, single spaces. */
+export function plegarTexto(q: string): string {
+  return q
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .trim()
     .replace(/\s+/g, ' ');
+}
+
+/** The typed term folded the same way, as a LIKE pattern for "contains" (its own % and _ taken literally). */
+export function patronDe(q: string): string {
+  const t = plegarTexto(q);
   return `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database';
 import type { UsuariosCentralTable } from '../db/schema';
 import { contiene } from './busqueda';
+import { enZonas, type FiltroZona, type ZonasVisibles } from './zonas';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -105,7 +106,16 @@ export async function sesionCentralVigente(db: Db, hash: string, ahora: number) 
   return db
     .selectFrom('sesiones_central as s')
     .innerJoin('usuarios_central as u', 'u.id', 's.usuario_id')
-    .select(['s.id as sesion_id', 's.usada', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.rol'])
+    .select([
+      's.id as sesion_id',
+      's.usada',
+      'u.id',
+      'u.usuario',
+      'u.nombre',
+      'u.apellidos',
+      'u.rol',
+      'u.por_zonas',
+    ])
     .where('s.hash', '=', hash)
     .where('s.expira', '>', ahora)
     .where('u.activo', '=', 1)
@@ -132,8 +142,8 @@ function reportesConContexto(db: Db) {
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
 }
 
-/** What the reviewer narrowed the queue to; "next" stays within it. */
-export interface FiltroCola {
+/** What the reviewer narrowed the queue to (a zone, within the zones the account sees); "next" stays within it. */
+export interface FiltroCola extends FiltroZona {
   pondelId?: number;
   sucursalId?: number;
   /** Only reports sent again after corrections (reviewed before). */
@@ -144,10 +154,17 @@ export interface FiltroCola {
 
 type ConsultaReportes = ReturnType<typeof reportesConContexto>;
 
+/** Any query with its branch as `s`, narrowed to the zone filter. */
+function deZonas<Q extends { where: (e: RawBuilder<boolean>) => unknown }>(q: Q, f: FiltroZona): Q {
+  const z = enZonas('s.zona_id', f);
+  return z ? (q.where(z) as Q) : q;
+}
+
 function enCola(q: ConsultaReportes, f: FiltroCola): ConsultaReportes {
   q = q.where('r.estado', '=', 2);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  q = deZonas(q, f);
   if (f.reenvio) q = q.where('r.revisado', 'is not', null);
   if (f.atrasado) q = q.where((eb) => eb('r.reportado', '>', eb.ref('r.fecha_maxima')));
   return q;
@@ -259,9 +276,8 @@ export async function siguientesEnCola(
 }
 
 /** The pondeles with reports waiting for review, for the queue's filter, with how many wait. */
-export async function pondelesEnCola(db: Db) {
-  const filas = await reportesConContexto(db)
-    .where('r.estado', '=', 2)
+export async function pondelesEnCola(db: Db, visibles: ZonasVisibles = null) {
+  const filas = await enCola(reportesConContexto(db), { visibles })
     .select(['p.id', 'p.nombre', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['p.id', 'p.nombre'])
     .orderBy('p.nombre')
@@ -295,7 +311,7 @@ export async function reporteParaRevision(db: Db, reporteId: number) {
 }
 
 /** The pondeles (the archived ones too, when asked) with their assignments counted per report state, newest first. */
-export async function pondelesConEstados(db: Db, conArchivados = false) {
+export async function pondelesConEstados(db: Db, conArchivados = false, visibles: ZonasVisibles = null) {
   let q = db
     .selectFrom('pondeles')
     .select([
@@ -309,11 +325,22 @@ export async function pondelesConEstados(db: Db, conArchivados = false) {
       'archivado',
     ]);
   if (!conArchivados) q = q.where('archivado', 'is', null);
+  let estados = db
+    .selectFrom('pondeles_sucursales as a')
+    .innerJoin('reportes as r', 'r.asignacion_id', 'a.id');
+  if (visibles !== null)
+    estados = estados.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sucursales as s')
+          .select('s.id')
+          .whereRef('s.id', '=', 'a.sucursal_id')
+          .where(enZonas('s.zona_id', { visibles })!),
+      ),
+    );
   const [pondeles, cuentas] = await Promise.all([
     q.orderBy('id', 'desc').execute(),
-    db
-      .selectFrom('pondeles_sucursales as a')
-      .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
+    estados
       .select(['a.pondel_id', 'r.estado', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['a.pondel_id', 'r.estado'])
       .execute(),
@@ -328,8 +355,8 @@ export async function pondelesConEstados(db: Db, conArchivados = false) {
 }
 
 /** The branches a pondel is assigned to, with their report. */
-export async function asignacionesDe(db: Db, pondelId: number) {
-  return reportesConContexto(db)
+export async function asignacionesDe(db: Db, pondelId: number, visibles: ZonasVisibles = null) {
+  return deZonas(reportesConContexto(db), { visibles })
     .select([
       'a.id as asignacion_id',
       'r.id as reporte_id',
@@ -344,7 +371,7 @@ export async function asignacionesDe(db: Db, pondelId: number) {
     .execute();
 }
 
-export interface FiltroPanorama {
+export interface FiltroPanorama extends FiltroZona {
   pondelId?: number;
   sucursalId?: number;
   /** Pondeles running at some moment in [desde, hasta] (seconds since 1970). */
@@ -359,6 +386,7 @@ function filtrado(db: Db, f: FiltroPanorama) {
   let q = reportesConContexto(db).where('p.archivado', 'is', null);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  q = deZonas(q, f);
   if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
   if (f.hasta !== undefined) q = q.where('p.fecha_implementacion', '<=', f.hasta);
   return q;
@@ -431,9 +459,9 @@ export async function nombresDePondeles(db: Db) {
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
-export async function exportacionDe(db: Db, pondelId: number) {
+export async function exportacionDe(db: Db, pondelId: number, zona: FiltroZona = {}) {
   const [filas, respuestas] = await Promise.all([
-    reportesConContexto(db)
+    deZonas(reportesConContexto(db), zona)
       .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
       .select([
         'r.id as reporte_id',
@@ -457,10 +485,14 @@ export async function exportacionDe(db: Db, pondelId: number) {
       .where('p.id', '=', pondelId)
       .orderBy('s.nombre')
       .execute(),
-    db
-      .selectFrom('respuestas as q')
-      .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
-      .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    deZonas(
+      db
+        .selectFrom('respuestas as q')
+        .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
+        .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+        .innerJoin('sucursales as s', 's.id', 'a.sucursal_id'),
+      zona,
+    )
       .select(['q.reporte_id', 'q.pregunta_id', 'q.valor'])
       .where('a.pondel_id', '=', pondelId)
       .execute(),
@@ -479,8 +511,8 @@ export async function exportacionDe(db: Db, pondelId: number) {
 }
 
 /** Every photo of a pondel's reports (superseded ones left out), for the archive. */
-export async function fotosDePondel(db: Db, pondelId: number) {
-  return reportesConContexto(db)
+export async function fotosDePondel(db: Db, pondelId: number, zona: FiltroZona = {}) {
+  return deZonas(reportesConContexto(db), zona)
     .innerJoin('fotos as f', 'f.reporte_id', 'r.id')
     .select([
       'f.id',
@@ -588,7 +620,7 @@ export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalId
 /** The latest comments, newest first: from the stores only, or everyone's. */
 export async function ultimosComentarios(
   db: Db,
-  f: { soloSucursales: boolean; offset: number; limit: number },
+  f: FiltroZona & { soloSucursales: boolean; offset: number; limit: number },
 ) {
   let q = db
     .selectFrom('comentarios as k')
@@ -597,6 +629,7 @@ export async function ultimosComentarios(
     .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
   if (f.soloSucursales) q = q.where('k.usuario_id', 'is not', null);
+  q = deZonas(q, f);
   const [filas, total] = await Promise.all([
     q
       .select([

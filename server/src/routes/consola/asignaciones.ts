@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
-import { extenderPlazo, quitarAsignacion } from '../../servicios/asignaciones';
+import { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../../servicios/asignaciones';
+import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Errores, Id, Instante } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -19,6 +20,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
+      await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.sucursal]);
       await quitarAsignacion(ctx, req.params.id, req.params.sucursal);
       return reply.code(204).send(null);
     },
@@ -40,7 +42,10 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const { sucursal, fecha_maxima } = req.body;
-      const alcance = sucursal === 'todas' ? { todas: true as const } : { sucursalId: sucursal };
+      const visibles = req.central!.zonas;
+      if (sucursal !== 'todas') await exigirSucursalesVisibles(ctx, visibles, [sucursal]);
+      const alcance: AlcancePlazo =
+        sucursal !== 'todas' ? { sucursalId: sucursal } : visibles ? { zonas: visibles } : { todas: true };
       return { extendidos: await extenderPlazo(ctx, req.params.id, alcance, fecha_maxima) };
     },
   );

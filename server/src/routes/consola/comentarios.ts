@@ -24,7 +24,10 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
     {
       schema: {
         summary: 'Últimos comentarios de los reportes',
-        querystring: Type.Composite([Paginado, Type.Object({ sucursales: Type.Boolean({ default: true }) })]),
+        querystring: Type.Composite([
+          Paginado,
+          Type.Object({ sucursales: Type.Boolean({ default: true }), zona: Type.Optional(Id) }),
+        ]),
         response: {
           200: Type.Object({ total: Type.Integer(), filas: Type.Array(FilaComentario) }),
           ...Errores,
@@ -34,6 +37,8 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { filas, total } = await ultimosComentarios(ctx.db, {
         soloSucursales: req.query.sucursales,
+        zonaId: req.query.zona,
+        visibles: req.central!.zonas,
         offset: req.query.offset,
         limit: req.query.limit,
       });

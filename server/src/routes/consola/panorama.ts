@@ -48,6 +48,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
           Type.Object({
             pondel: Type.Optional(Id),
             sucursal: Type.Optional(Id),
+            zona: Type.Optional(Id),
             desde: Type.Optional(Instante),
             hasta: Type.Optional(Instante),
           }),
@@ -69,6 +70,8 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
       const filtro = {
         pondelId: q.pondel,
         sucursalId: q.sucursal,
+        zonaId: q.zona,
+        visibles: req.central!.zonas,
         desde: q.desde,
         hasta: q.hasta,
         vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,

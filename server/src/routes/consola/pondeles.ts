@@ -12,6 +12,7 @@ import {
 } from '../../repos/pondeles';
 import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
+import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Rechazo } from './acceso';
 import { Busqueda, Errores, Id, Instante, ParamId } from './esquemas';
 import {
@@ -97,7 +98,14 @@ const Sucursal = Type.Object({
   nombre: Type.String(),
   nombre_real: Type.String(),
   puntaje: Type.Number(),
+  zona_id: Type.Union([Id, Type.Null()]),
 });
+
+/** A branch as its list shows it, with its zone's name. */
+const SucursalListada = Type.Composite([
+  Sucursal,
+  Type.Object({ zona: Type.Union([Type.String(), Type.Null()]) }),
+]);
 
 const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 
@@ -111,17 +119,34 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     {
       schema: {
         summary: 'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página',
-        querystring: Type.Composite([Busqueda, Type.Object({ id: Type.Optional(Id) })]),
-        response: { 200: Type.Object({ total: Type.Integer(), filas: Type.Array(Sucursal) }), ...Errores },
+        querystring: Type.Composite([
+          Busqueda,
+          Type.Object({
+            id: Type.Optional(Id),
+            zona: Type.Optional(Id),
+            /** Only the branches in no zone. */
+            sin_zona: Type.Optional(Type.Boolean()),
+          }),
+        ]),
+        response: {
+          200: Type.Object({ total: Type.Integer(), filas: Type.Array(SucursalListada) }),
+          ...Errores,
+        },
       },
     },
-    async (req) => buscarSucursales(ctx.db, req.query),
+    async (req) =>
+      buscarSucursales(ctx.db, {
+        ...req.query,
+        zonaId: req.query.zona,
+        sinZona: req.query.sin_zona,
+        visibles: req.central!.zonas,
+      }),
   );
 
   app.get(
     '/sucursales',
     { schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } } },
-    async () => listarSucursales(ctx.db),
+    async (req) => listarSucursales(ctx.db, req.central!.zonas),
   );
 
   app.get(
@@ -136,7 +161,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const base = baseUrl(ctx, req);
-      return (await pondelesConEstados(ctx.db, req.query.archivados)).map((p) => ({
+      return (await pondelesConEstados(ctx.db, req.query.archivados, req.central!.zonas)).map((p) => ({
         ...p,
         banner: urlArchivo(base, p.banner),
       }));
@@ -187,7 +212,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
         referenciasDe(ctx.db, p.id),
         preguntasDe(ctx.db, p.id),
         archivosDe(ctx.db, p.id),
-        asignacionesDe(ctx.db, p.id),
+        asignacionesDe(ctx.db, p.id, req.central!.zonas),
       ]);
       const [usos, respuestas] = await Promise.all([
         Promise.all(referencias.map((r) => usosDeReferencia(ctx.db, r.id))),
@@ -235,11 +260,16 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { sucursales, fecha_maxima } = req.body;
       if (fecha_maxima <= ctx.ahora()) throw new Rechazo(422, 'El plazo debe ser posterior a este momento.');
+      const visibles = req.central!.zonas;
       let ids: number[];
+      // "All" means every branch the account sees; a branch outside its zones is one it does not know.
       if (sucursales === 'todas') {
         const ya = new Set((await asignacionesDe(ctx.db, req.params.id)).map((a) => a.sucursal_id));
-        ids = (await listarSucursales(ctx.db)).map((s) => s.id).filter((id) => !ya.has(id));
-      } else ids = sucursales;
+        ids = (await listarSucursales(ctx.db, visibles)).map((s) => s.id).filter((id) => !ya.has(id));
+      } else {
+        await exigirSucursalesVisibles(ctx, visibles, sucursales);
+        ids = sucursales;
+      }
       const hechas = await asignarPondelA(ctx, req.params.id, ids, fecha_maxima);
       return { asignadas: hechas.length };
     },

@@ -17,7 +17,7 @@ import { fotosActivas, razonesRechazo, rechazosDe, respuestasDe, type FotoFila }
 import { baseUrl, urlArchivo } from '../../http/registros';
 import { RESERVA_SEGUNDOS, soltarReporte, tomarReporte, tomarSiguiente } from '../../servicios/reservas';
 import { comentarReporte, revisarReporte } from '../../servicios/revision';
-import { autor, Rechazo } from './acceso';
+import { autor, Rechazo, type Central } from './acceso';
 import {
   Comentario,
   Errores,
@@ -52,14 +52,25 @@ const FilaCola = Type.Object({
 const FiltroConsulta = Type.Object({
   pondel: Type.Optional(Id),
   sucursal: Type.Optional(Id),
+  zona: Type.Optional(Id),
   reenvio: Type.Optional(Type.Boolean()),
   atrasado: Type.Optional(Type.Boolean()),
 });
-type TFiltroConsulta = { pondel?: number; sucursal?: number; reenvio?: boolean; atrasado?: boolean };
+type TFiltroConsulta = Static<typeof FiltroConsulta>;
 
-function filtroDe(q: TFiltroConsulta): FiltroCola {
-  return { pondelId: q.pondel, sucursalId: q.sucursal, reenvio: q.reenvio, atrasado: q.atrasado };
+/** The reviewer's filter, always within the zones the account sees. */
+function filtroDe(q: TFiltroConsulta, central: Central | null): FiltroCola {
+  return {
+    pondelId: q.pondel,
+    sucursalId: q.sucursal,
+    zonaId: q.zona,
+    reenvio: q.reenvio,
+    atrasado: q.atrasado,
+    visibles: central?.zonas ?? null,
+  };
 }
+
+const DE_UN_REPORTE = { porReporte: true };
 
 const Reserva = Type.Object({
   hasta: Instante,
@@ -165,7 +176,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       const { offset, limit } = req.query;
       const yo = req.central!.id;
       const { filas, total } = await colaRevision(ctx.db, {
-        ...filtroDe(req.query),
+        ...filtroDe(req.query, req.central),
         offset,
         limit,
         ahora: ctx.ahora(),
@@ -194,7 +205,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         },
       },
     },
-    async () => pondelesEnCola(ctx.db),
+    async (req) => pondelesEnCola(ctx.db, req.central!.zonas),
   );
 
   app.post(
@@ -211,7 +222,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
     async (req) => ({
       siguiente: await tomarSiguiente(ctx, {
         despues: req.body.despues,
-        filtro: filtroDe(req.body),
+        filtro: filtroDe(req.body, req.central),
         centralId: req.central!.id,
       }),
     }),
@@ -220,6 +231,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/reportes/:id/reserva',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Tomar o renovar la revisión de un reporte',
         description:
@@ -241,6 +253,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.delete(
     '/reportes/:id/reserva',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Dejar la revisión de un reporte (al salir de su página)',
         params: ParamId,
@@ -267,6 +280,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/reportes/:id',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Un reporte para revisar: referencias junto a las fotos, respuestas y comentarios',
         params: ParamId,
@@ -291,7 +305,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
           razonesRechazo(ctx.db),
           siguientesEnCola(ctx.db, {
             despues: { id: c.reporte_id, actualizado: c.actualizado },
-            filtro: filtroDe(req.query),
+            filtro: filtroDe(req.query, req.central),
             centralId: yo,
             ahora,
             cuantos: 1,
@@ -390,6 +404,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/reportes/:id/revision',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Guardar la revisión: veredicto de cada foto y decisión (3, 10 u 11)',
         description:
@@ -421,7 +436,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       return {
         siguiente: await tomarSiguiente(ctx, {
           despues: posicion,
-          filtro: filtroDe(req.query),
+          filtro: filtroDe(req.query, req.central),
           centralId: central.id,
         }),
       };
@@ -431,6 +446,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.post(
     '/reportes/:id/comentarios',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Comentario de la central en un reporte; la sucursal lo ve en la app',
         params: ParamId,
