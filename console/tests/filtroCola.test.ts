@@ -8,6 +8,8 @@ describe("the queue's filter in the address", () => {
       { pondel: '7', sucursal: '12' },
       { pondel: 7, sucursal: 12 },
     ],
+    [{ zona: '3' }, { zona: 3 }],
+    [{ zona: 'norte' }, {}],
     [
       { reenvio: '1', atrasado: '1' },
       { reenvio: true, atrasado: true },
@@ -20,7 +22,7 @@ describe("the queue's filter in the address", () => {
   });
 
   it('writes back what it read, and only what narrows the queue', () => {
-    const f = { pondel: 7, sucursal: 12, reenvio: true, atrasado: true };
+    const f = { pondel: 7, sucursal: 12, zona: 2, reenvio: true, atrasado: true };
     expect(filtroDeConsulta(consultaDeFiltro(f))).toEqual(f);
     expect(consultaDeFiltro({ reenvio: false })).toEqual({});
   });

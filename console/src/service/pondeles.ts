@@ -16,10 +16,12 @@ export type DatosPondel = Omit<Cuerpo<'/pondeles/{id}', 'put'>, 'banner'>;
 
 export type TipoElemento = 'referencias' | 'preguntas' | 'archivos';
 
+const enZona = (zona?: number) => (zona === undefined ? '' : `?zona=${zona}`);
+
 export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
-  urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
-  urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
+  urlResultados: (id: number, zona?: number) => `/api/consola/pondeles/${id}/resultados.csv${enZona(zona)}`,
+  urlFotos: (id: number, zona?: number) => `/api/consola/pondeles/${id}/fotos.zip${enZona(zona)}`,
   lista: (archivados = false) => api.get('/pondeles', { query: { archivados } }),
   detalle: (id: number) => api.get('/pondeles/{id}', { params: { id } }),
   crear: (body: NuevoPondel) => api.post('/pondeles', { body }),

@@ -1,3 +1,4 @@
+import { ref } from 'vue';
 import { api, type Cuerpo, type Respuesta } from './api';
 
 export type Zona = Respuesta<'/zonas', 'get'>[number];
@@ -14,3 +15,21 @@ export const zonasApi = {
   mover: (sucursales: SucursalesAMover, zona: number | null) =>
     api.put('/sucursales/zona', { body: { sucursales, zona } }),
 };
+
+/** The zones the account sees, for pickers and lists; `cargar` reads them again after a change. */
+export function usarZonas() {
+  const zonas = ref<Zona[]>([]);
+  const cargando = ref(false);
+  async function cargar() {
+    cargando.value = true;
+    try {
+      zonas.value = await zonasApi.lista();
+    } catch {
+      // A picker without its zones still leaves the page usable; the list says so where it matters.
+      zonas.value = [];
+    } finally {
+      cargando.value = false;
+    }
+  }
+  return { zonas, cargando, cargar };
+}
