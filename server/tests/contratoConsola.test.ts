@@ -4,6 +4,7 @@ import type { OpenAPI3 } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorApi } from '../../console/src/service/api';
 import { catalogosApi } from '../../console/src/service/catalogos';
+import { cuentaApi } from '../../console/src/service/cuenta';
 import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
@@ -170,6 +171,8 @@ describe('the console contract', () => {
     const cola = await revisionApi.cola({ offset: 0, limit: 25 });
     expect(cola.filas.some((f) => f.reporte_id === reporteId)).toBe(true);
     await revisionApi.pondeles();
+    await revisionApi.cuenta({ reenvio: true });
+    await cuentaApi.pedirResumen((await cuentaApi.resumen()).pedido);
     const { siguiente } = await revisionApi.siguiente({ reenvio: false });
     if (siguiente) await revisionApi.soltar(siguiente);
     await revisionApi.reservar(reporteId);

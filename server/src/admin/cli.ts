@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { archivoBase, openDatabase } from '../db/database';
 import { esInstantePlausible } from '../domain/fecha';
-import { leerAjustes } from '../ajustes';
+import { correoDe, leerAjustes } from '../ajustes';
+import type { Mailer } from '../mail/mailer';
+import { enviarResumenes, type HerramientasResumen } from '../servicios/resumenDiario';
 import { usarNotificacionesDe } from '../notificaciones';
 import {
   AVISO_POSTGRES,
@@ -52,6 +54,8 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
   reportes:caducar
+  resumen:enviar [--usuario U]               el resumen diario de hoy a quienes lo pidieron (aún no enviado);
+                                             con --usuario, a esa cuenta ahora (sin SMTP se muestra aquí)
   demo:crecer                                lleva la demo a tamaño de cadena (2.000 sucursales, 50 pondeles)
   comentar --reporte ID --texto T [--autor A]
   motivo:crear --nombre N
@@ -180,7 +184,9 @@ const OPCIONES = {
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
-type Comando = (h: tools.Herramientas, o: Opciones['values'], posicionales: string[]) => Promise<void>;
+/** The tools, and what a command that writes mail needs besides. */
+type HerramientasCli = tools.Herramientas & Omit<HerramientasResumen, keyof tools.Herramientas>;
+type Comando = (h: HerramientasCli, o: Opciones['values'], posicionales: string[]) => Promise<void>;
 
 const primera = (v: string[] | undefined) => v?.[0];
 
@@ -403,6 +409,15 @@ const COMANDOS: Record<string, Comando> = {
     await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
     console.log('Comentario agregado.');
   },
+  async 'resumen:enviar'(h, o) {
+    const cuenta = o.usuario ? await tools.cuentaCentralPorNombre(h, o.usuario) : undefined;
+    const r = await enviarResumenes(h, { hora: 0 }, cuenta);
+    if (cuenta !== undefined && r.enviados.length === 0 && r.fallidos.length === 0)
+      throw new tools.ErrorAdmin('La cuenta no tiene correo o está desactivada.');
+    if (r.enviados.length) console.log(`Resumen enviado a: ${r.enviados.join(', ')}.`);
+    else if (!r.fallidos.length) console.log('No hay resúmenes por enviar hoy.');
+    if (r.fallidos.length) throw new tools.ErrorAdmin(`No se pudo enviar a: ${r.fallidos.join(', ')}.`);
+  },
   async 'demo:crecer'(h) {
     const r = await crecerDemo(h);
     console.log(
@@ -419,6 +434,16 @@ const COMANDOS: Record<string, Comando> = {
 };
 
 type Build = ReturnType<typeof leerAjustes>['build'];
+
+/** Without SMTP the command line shows the mail it would send; reset links never come here. */
+const correoEnPantalla: Mailer = {
+  async enviarRecuperacion() {
+    throw new tools.ErrorAdmin('Sin SMTP configurado no se envían enlaces de recuperación.');
+  },
+  async enviarAviso(m) {
+    console.log(`Para: ${m.para}\nAsunto: ${m.asunto}\n\n${m.texto}\n`);
+  },
+};
 
 /** The files alone back into the configured store: on PostgreSQL pg_restore brings the rows. */
 async function devolverArchivos(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
@@ -532,7 +557,19 @@ async function main(argv: string[]): Promise<void> {
     dataDir: ajustes.build.dataDir,
   });
   try {
-    await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
+    await comando(
+      {
+        db,
+        almacen,
+        ahora: () => Math.floor(Date.now() / 1000),
+        mailer: correoDe(ajustes) ?? correoEnPantalla,
+        timeZone: ajustes.build.timeZone ?? 'America/Santiago',
+        publicUrl: ajustes.build.publicUrl,
+        log: consola,
+      },
+      values,
+      positionals,
+    );
   } finally {
     await almacen.cerrar();
     await close();

@@ -193,6 +193,8 @@ export interface UsuariosCentralTable {
   ultimo_fallido_previo: number | null;
   /** 1: it sees and works only the branches of its zones (usuarios_central_zonas), maybe none. */
   por_zonas: Generated<number>;
+  /** 1 when the account asked for the daily e-mail digest. */
+  resumen_diario: Generated<number>;
 }
 
 /** A zone of the chain; `clave` is its name folded (capitals and accents aside), unique. */
@@ -208,6 +210,13 @@ export interface ZonasTable {
 export interface UsuariosCentralZonasTable {
   central_id: number;
   zona_id: number;
+}
+
+/** The day a digest went to an account, claimed before it is sent. */
+export interface ResumenesEnviadosTable {
+  central_id: number;
+  dia: string;
+  enviado: number;
 }
 
 /** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
@@ -276,6 +285,7 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  resumenes_enviados: ResumenesEnviadosTable;
   dispositivos: DispositivosTable;
   recordatorios_enviados: RecordatoriosEnviadosTable;
   usuarios_central: UsuariosCentralTable;
@@ -290,6 +300,35 @@ export interface Database {
   asignaciones_quitadas: AsignacionesQuitadasTable;
   zonas: ZonasTable;
   usuarios_central_zonas: UsuariosCentralZonasTable;
+  auditoria: AuditoriaTable;
+  auditoria_entidades: AuditoriaEntidadesTable;
+}
+
+/** Who changed what (migration 0014): written with the change, never edited. */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  creada: number;
+  quien_tipo: 'central' | 'campo' | 'linea' | 'sistema';
+  quien_id: number | null;
+  /** The person's name as it was then. */
+  quien: string;
+  ip: string | null;
+  entidad: string;
+  entidad_id: number | null;
+  entidad_nombre: string;
+  accion: string;
+  /** JSON. */
+  antes: string | null;
+  despues: string | null;
+  /** The row's words folded as searches fold them. */
+  buscar: string;
+}
+
+/** What each trail row shows in the history of (the thing changed, its pondel, its branch…). */
+export interface AuditoriaEntidadesTable {
+  entidad: string;
+  entidad_id: number;
+  auditoria_id: number;
 }
 
 /** An assignment taken back before its report was sent: its ids, so a late draft is told why. */

@@ -167,3 +167,9 @@ export function fechaMostrable(
   alFallar(segundos);
   return undefined;
 }
+
+/** The calendar day ("2026-12-25") and hour of an instant in a zone: when a daily job is due. */
+export function diaYHora(seconds: number, timeZone: string): { dia: string; hora: number } {
+  const c = campos(seconds, timeZone);
+  return { dia: `${c.year}-${dos(c.month)}-${dos(c.day)}`, hora: c.hour };
+}

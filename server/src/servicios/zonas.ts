@@ -1,4 +1,4 @@
-import { plegarTexto } from '../repos/busqueda';
+import { plegar } from '../repos/busqueda';
 import { centralPorId } from '../repos/consola';
 import { idsDeSucursales } from '../repos/sucursales';
 import * as zonas from '../repos/zonas';
@@ -17,7 +17,7 @@ function nombreDe(nombre: string): { nombre: string; clave: string } {
   if (!limpio) throw new ErrorRegla('La zona necesita un nombre.');
   if ([...limpio].length > MAX_NOMBRE)
     throw new ErrorRegla(`El nombre de la zona tiene a lo más ${MAX_NOMBRE} caracteres.`);
-  return { nombre: limpio, clave: plegarTexto(limpio) };
+  return { nombre: limpio, clave: plegar(limpio) };
 }
 
 const repetida = (nombre: string) => `Ya existe una zona llamada «${nombre}».`;
@@ -126,7 +126,7 @@ export async function zonasDeCuenta(h: Herramientas, centralId: number) {
 /** A zone named on the command line: its id, or its name (capitals and accents aside). */
 export async function zonaPorNombre(h: Herramientas, nombre: string): Promise<number> {
   if (/^\d+$/.test(nombre)) return (await zonaExistente(h, Number(nombre))).id;
-  const z = await zonas.zonaPorClave(h.db, plegarTexto(nombre));
+  const z = await zonas.zonaPorClave(h.db, plegar(nombre));
   if (!z) throw new ErrorRegla(`No existe la zona «${nombre}».`);
   return z.id;
 }

@@ -12,7 +12,9 @@ import { versionesListas } from './0010_versiones_listas';
 import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
+import { auditoria } from './0014_auditoria';
 import { zonas } from './0015_zonas';
+import { resumenDiario } from './0019_resumen_diario';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -35,7 +37,9 @@ export const migrationProvider: MigrationProvider = {
       '0011_asignaciones_quitadas': asignacionesQuitadas,
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
+      '0014_auditoria': auditoria,
       '0015_zonas': zonas,
+      '0019_resumen_diario': resumenDiario,
     };
   },
 };

@@ -20,6 +20,7 @@ import { guardia, guardiaReporte, Rechazo } from './acceso';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
+import { rutasCuenta } from './cuenta';
 import { rutasEdicionPondel } from './edicionPondel';
 import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
@@ -92,6 +93,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   rutasSesion(api, ctx);
+  rutasCuenta(api, ctx);
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
