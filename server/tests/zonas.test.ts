@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { historialDe } from '../src/repos/auditoria';
 import { adminTools, stageReport, type TestServer } from '../src/testing';
 import { ahora, Consola, nuevoPondel } from './consolaHelpers';
 import { iniciar } from './helpers';
@@ -187,6 +188,13 @@ describe('an account held to some zones', () => {
     expect(leer(otra.body)).toEqual([]);
   });
 
+  it('GET /revision/cuenta counts only its zones’ reports', async () => {
+    const mia = (await norte.pedir('GET', '/revision/cuenta')).body.esperan;
+    const enNorteTodas = (await central.pedir('GET', `/revision/cuenta?zona=${zona.Norte}`)).body.esperan;
+    expect(mia).toBe(enNorteTodas);
+    expect((await central.pedir('GET', '/revision/cuenta')).body.esperan).toBeGreaterThan(mia);
+  });
+
   it('GET /revision/pondeles counts only its zones’ reports', async () => {
     const mios = (await norte.pedir('GET', '/revision/pondeles')).body;
     const todos = (await central.pedir('GET', '/revision/pondeles')).body;
@@ -322,6 +330,41 @@ describe('an account held to some zones', () => {
   });
 });
 
+describe('the audit trail of zones', () => {
+  const historia = async (entidad: string, id: number) =>
+    (await historialDe(server.app.pondel.db, entidad, id, { offset: 0, limit: 50 })).filas;
+
+  it('records who made, renamed, filled and deleted a zone, and changed an account’s zones', async () => {
+    const { id } = (await central.pedir('POST', '/zonas', { nombre: 'Auditada' })).body;
+    await central.pedir('PUT', `/zonas/${id}`, { nombre: 'Auditada Norte' });
+    const maipu = sucursal['Maipú']!;
+    await central.pedir('PUT', '/sucursales/zona', { zona: id, sucursales: [maipu] });
+    // A move that changes nothing tells nothing.
+    await central.pedir('PUT', '/sucursales/zona', { zona: id, sucursales: [maipu] });
+    await central.pedir('DELETE', `/zonas/${id}`);
+    const deZona = await historia('zona', id);
+    expect(deZona.map((e) => e.accion)).toEqual([
+      'zona:borrar',
+      'zona:sucursales',
+      'zona:cambiar',
+      'zona:crear',
+    ]);
+    expect(deZona[0]).toMatchObject({ quien_tipo: 'central', quien: 'Carolina Fuentes Vidal' });
+    expect(JSON.parse(deZona[0]!.antes!)).toMatchObject({ nombre: 'Auditada Norte', sucursales: 1 });
+    expect(JSON.parse(deZona[2]!.antes!)).toEqual({ nombre: 'Auditada' });
+    expect((await historia('sucursal', maipu)).map((e) => e.accion)).toContain('zona:sucursales');
+    await central.pedir('PUT', '/sucursales/zona', { zona: zona.Centro, sucursales: [maipu] });
+
+    const cuentas = (await central.pedir('GET', '/personas/central')).body;
+    const norteId = cuentas.find((c: { usuario: string }) => c.usuario === 'norte').id;
+    await central.pedir('PUT', `/personas/central/${norteId}/zonas`, { zonas: [zona.Norte, zona.Sur] });
+    const [ultima] = await historia('central', norteId);
+    expect(ultima).toMatchObject({ accion: 'central:zonas', entidad_nombre: 'norte' });
+    expect(JSON.parse(ultima!.antes!)).toEqual({ zonas: [zona.Norte] });
+    await central.pedir('PUT', `/personas/central/${norteId}/zonas`, { zonas: [zona.Norte] });
+  });
+});
+
 describe('zones from the command line', () => {
   const run = (...args: string[]) =>
     promisify(execFile)('npx', ['tsx', 'src/admin/cli.ts', ...args], {
@@ -347,6 +390,13 @@ describe('zones from the command line', () => {
     const { stdout } = await run('listar', 'zonas');
     expect(stdout).toContain('Patagonia');
     expect((await run('zona:borrar', '--zona', 'Patagonia')).stdout).toContain('1 sucursal quedó sin zona');
+    const linea = await server.app.pondel.db
+      .selectFrom('auditoria')
+      .select(['quien', 'accion'])
+      .where('entidad', '=', 'zona')
+      .where('entidad_nombre', '=', 'Patagonia')
+      .execute();
+    expect(linea).toContainEqual({ quien: 'Línea de comandos', accion: 'zona:borrar' });
     await run('central:zonas', '--usuario', 'revisora', '--todas');
     await run('zona:asignar', '--zona', String(zona.Sur), '--sucursal', id);
     expect((await central.pedir('GET', '/zonas')).body.map((z: { nombre: string }) => z.nombre)).toEqual([

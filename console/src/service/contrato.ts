@@ -750,6 +750,7 @@ export interface paths {
         query?: {
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
         };

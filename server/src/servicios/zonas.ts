@@ -3,6 +3,7 @@ import { centralPorId } from '../repos/consola';
 import { idsDeSucursales } from '../repos/sucursales';
 import * as zonas from '../repos/zonas';
 import type { ZonasVisibles } from '../repos/zonas';
+import { LINEA_DE_COMANDOS, registrar, type Quien } from './auditoria';
 import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 /**
@@ -43,12 +44,27 @@ export async function zonaExistente(h: Herramientas, zonaId: number) {
 export async function crearZona(
   h: Herramientas,
   z: { nombre: string; gerenteId?: number | null },
+  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<number> {
   const n = nombreDe(z.nombre);
   await comprobarLibre(h, n.clave, n.nombre);
   await comprobarGerente(h, z.gerenteId);
+  const gerenteId = z.gerenteId ?? null;
   return conNombreLibre(
-    () => zonas.crearZona(h.db, { ...n, gerenteId: z.gerenteId ?? null }, h.ahora()),
+    () =>
+      h.db.transaction().execute(async (trx) => {
+        const id = await zonas.crearZona(trx, { ...n, gerenteId }, h.ahora());
+        await registrar(trx, {
+          quien,
+          entidad: 'zona',
+          entidadId: id,
+          nombre: n.nombre,
+          accion: 'zona:crear',
+          despues: { nombre: n.nombre, gerente_id: gerenteId },
+          cuando: h.ahora(),
+        });
+        return id;
+      }),
     repetida(n.nombre),
   );
 }
@@ -58,25 +74,60 @@ export async function cambiarZona(
   h: Herramientas,
   zonaId: number,
   c: { nombre?: string; gerenteId?: number | null },
+  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<void> {
-  await zonaExistente(h, zonaId);
+  const antes = await zonaExistente(h, zonaId);
   const n = c.nombre === undefined ? undefined : nombreDe(c.nombre);
   if (n) await comprobarLibre(h, n.clave, n.nombre, zonaId);
   await comprobarGerente(h, c.gerenteId);
+  const cambios = {
+    ...(n && n.nombre !== antes.nombre && { nombre: n.nombre }),
+    ...(c.gerenteId !== undefined && c.gerenteId !== antes.gerente_id && { gerente_id: c.gerenteId }),
+  };
+  if (Object.keys(cambios).length === 0) return;
+  const previos = Object.fromEntries(Object.keys(cambios).map((k) => [k, antes[k as keyof typeof cambios]]));
   await conNombreLibre(
-    () => zonas.cambiarZona(h.db, zonaId, { ...n, gerente_id: c.gerenteId }),
+    () =>
+      h.db.transaction().execute(async (trx) => {
+        await zonas.cambiarZona(trx, zonaId, { ...(n && { nombre: n.nombre, clave: n.clave }), ...cambios });
+        await registrar(trx, {
+          quien,
+          entidad: 'zona',
+          entidadId: zonaId,
+          nombre: n?.nombre ?? antes.nombre,
+          accion: 'gerente_id' in cambios && !('nombre' in cambios) ? 'zona:gerente' : 'zona:cambiar',
+          antes: previos,
+          despues: cambios,
+          cuando: h.ahora(),
+        });
+      }),
     repetida(n?.nombre ?? ''),
   );
 }
 
 /** The zone goes, its branches stay without one; returns how many it left so. */
-export async function borrarZona(h: Herramientas, zonaId: number): Promise<number> {
+export async function borrarZona(
+  h: Herramientas,
+  zonaId: number,
+  quien: Quien = LINEA_DE_COMANDOS,
+): Promise<number> {
   return h.db.transaction().execute(async (trx) => {
     const t = { ...h, db: trx };
-    await zonaExistente(t, zonaId);
+    const zona = await zonaExistente(t, zonaId);
     const [antes] = (await zonas.listarZonas(trx)).filter((z) => z.id === zonaId);
+    const cuentas = await zonas.cuentasDeZona(trx, zonaId);
     await zonas.borrarZona(trx, zonaId);
-    return antes?.sucursales ?? 0;
+    const sinZona = antes?.sucursales ?? 0;
+    await registrar(trx, {
+      quien,
+      entidad: 'zona',
+      entidadId: zonaId,
+      nombre: zona.nombre,
+      accion: 'zona:borrar',
+      antes: { nombre: zona.nombre, gerente_id: zona.gerente_id, sucursales: sinZona, cuentas },
+      cuando: h.ahora(),
+    });
+    return sinZona;
   });
 }
 
@@ -88,8 +139,9 @@ export async function moverSucursales(
   h: Herramientas,
   cuales: SucursalesAMover,
   zonaId: number | null,
+  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<number> {
-  if (zonaId !== null) await zonaExistente(h, zonaId);
+  const zona = zonaId === null ? null : await zonaExistente(h, zonaId);
   const ids = Array.isArray(cuales)
     ? [...new Set(cuales as readonly number[])]
     : await idsDeSucursales(h.db, cuales as Exclude<SucursalesAMover, readonly number[]>);
@@ -98,7 +150,23 @@ export async function moverSucursales(
     const existen = await zonas.zonasDeSucursales(trx, ids);
     const falta = ids.find((id) => !existen.has(id));
     if (falta !== undefined) throw new ErrorRegla(`No existe la sucursal ${falta}.`);
-    return zonas.moverSucursales(trx, ids, zonaId);
+    // Only the branches that change zone are moves worth telling.
+    const movidas = ids.filter((id) => existen.get(id) !== zonaId);
+    if (movidas.length === 0) return 0;
+    await zonas.moverSucursales(trx, movidas, zonaId);
+    await registrar(trx, {
+      quien,
+      entidad: zonaId === null ? 'sucursal' : 'zona',
+      entidadId: zonaId,
+      nombre: zona?.nombre ?? 'Sin zona',
+      accion: 'zona:sucursales',
+      antes: { zonas: [...new Set(movidas.map((id) => existen.get(id) ?? null))] },
+      despues: { zona_id: zonaId, sucursales: movidas.length <= 200 ? movidas : movidas.length },
+      // Each branch's own history shows the move too.
+      tambien: movidas.map((id) => ({ entidad: 'sucursal', id })),
+      cuando: h.ahora(),
+    });
+    return movidas.length;
   });
 }
 
@@ -107,13 +175,30 @@ export async function fijarZonasDeCuenta(
   h: Herramientas,
   centralId: number,
   ids: readonly number[] | null,
+  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<void> {
-  if (!(await centralPorId(h.db, centralId))) throw new ErrorRegla('No existe esa cuenta de la central.');
-  const unicas = ids === null ? null : [...new Set(ids)];
+  const cuenta = await centralPorId(h.db, centralId);
+  if (!cuenta) throw new ErrorRegla('No existe esa cuenta de la central.');
+  const unicas = ids === null ? null : [...new Set(ids)].sort((a, b) => a - b);
   if (unicas?.length === 0)
     throw new ErrorRegla('Elija al menos una zona, o deje la cuenta con toda la cadena.');
   for (const z of unicas ?? []) await zonaExistente(h, z);
-  await h.db.transaction().execute((trx) => zonas.fijarZonasDeCentral(trx, centralId, unicas));
+  await h.db.transaction().execute(async (trx) => {
+    const antes = await zonas.zonasVisiblesDe(trx, centralId);
+    await zonas.fijarZonasDeCentral(trx, centralId, unicas);
+    await registrar(trx, {
+      quien,
+      entidad: 'central',
+      entidadId: centralId,
+      nombre: cuenta.usuario,
+      accion: 'central:zonas',
+      // null: the whole chain.
+      antes: { zonas: antes },
+      despues: { zonas: unicas },
+      tambien: [...(antes ?? []), ...(unicas ?? [])].map((id) => ({ entidad: 'zona', id })),
+      cuando: h.ahora(),
+    });
+  });
 }
 
 /** The zones an account works in, by name (null: the whole chain), as the console shows them. */

@@ -5,6 +5,7 @@ import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../.
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
 import { zonasDeCentrales } from '../../repos/zonas';
 import { fijarZonasDeCuenta } from '../../servicios/zonas';
+import { quienPide } from './acceso';
 import { Busqueda, Errores, Id, ParamId, Rol } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -191,7 +192,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await fijarZonasDeCuenta(ctx, req.params.id, req.body.zonas);
+      await fijarZonasDeCuenta(ctx, req.params.id, req.body.zonas, quienPide(req));
       return reply.code(204).send(null);
     },
   );

@@ -208,7 +208,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         },
       },
     },
-    async (req) => resumenCola(ctx.db, filtroDe(req.query)),
+    async (req) => resumenCola(ctx.db, filtroDe(req.query, req.central)),
   );
 
   app.get(

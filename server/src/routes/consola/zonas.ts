@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { listarZonas } from '../../repos/zonas';
 import { borrarZona, cambiarZona, crearZona, moverSucursales } from '../../servicios/zonas';
+import { quienPide } from './acceso';
 import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -42,7 +43,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => ({
-      id: await crearZona(ctx, { nombre: req.body.nombre, gerenteId: req.body.gerente_id }),
+      id: await crearZona(ctx, { nombre: req.body.nombre, gerenteId: req.body.gerente_id }, quienPide(req)),
     }),
   );
 
@@ -61,7 +62,12 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarZona(ctx, req.params.id, { nombre: req.body.nombre, gerenteId: req.body.gerente_id });
+      await cambiarZona(
+        ctx,
+        req.params.id,
+        { nombre: req.body.nombre, gerenteId: req.body.gerente_id },
+        quienPide(req),
+      );
       return reply.code(204).send(null);
     },
   );
@@ -76,7 +82,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ sin_zona: Type.Integer({ minimum: 0 }) }), ...Errores },
       },
     },
-    async (req) => ({ sin_zona: await borrarZona(ctx, req.params.id) }),
+    async (req) => ({ sin_zona: await borrarZona(ctx, req.params.id, quienPide(req)) }),
   );
 
   app.put(
@@ -102,7 +108,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const s = req.body.sucursales;
       const cuales = Array.isArray(s) ? s : { q: s.q, zonaId: s.zona, sinZona: s.sin_zona };
-      return { movidas: await moverSucursales(ctx, cuales, req.body.zona) };
+      return { movidas: await moverSucursales(ctx, cuales, req.body.zona, quienPide(req)) };
     },
   );
 }
