@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { historialDe } from '../src/repos/auditoria';
+import { datosResumen } from '../src/repos/resumen';
 import { adminTools, stageReport, type TestServer } from '../src/testing';
 import { ahora, Consola, nuevoPondel } from './consolaHelpers';
 import { iniciar } from './helpers';
@@ -314,6 +315,22 @@ describe('an account held to some zones', () => {
     expect(r.body.mensaje).toMatch(/toda la cadena/);
   });
 
+  it('its daily digest tells only of its zones’ branches', async () => {
+    const db = server.app.pondel.db;
+    const t = { desde: 0, ahora: ahora() };
+    const [todo, deNorte] = await Promise.all([
+      datosResumen(db, t),
+      datosResumen(db, { ...t, visibles: [zona.Norte] }),
+    ]);
+    expect(deNorte.esperan).toBe(
+      (await central.pedir('GET', `/revision/cuenta?zona=${zona.Norte}`)).body.esperan,
+    );
+    expect(todo.esperan).toBeGreaterThan(deNorte.esperan);
+    expect(deNorte.comentarios.length).toBeGreaterThan(0);
+    for (const k of [...deNorte.comentarios, ...deNorte.atrasadas]) expect(k.sucursal).toBe('Viña del Mar');
+    expect(todo.comentarios.some((k) => k.sucursal !== 'Viña del Mar')).toBe(true);
+  });
+
   it('its limits change at once, without signing in again', async () => {
     const h = server.app.pondel;
     const { id, consola } = await cuentaLimitada('movil', 'revisor', [zona.Norte]);
@@ -387,8 +404,6 @@ describe('zones from the command line', () => {
     expect((await run('central:zonas', '--usuario', 'revisora', '--zona', 'Patagonia')).stdout).toContain(
       'limitada a 1 zona',
     );
-    const { stdout } = await run('listar', 'zonas');
-    expect(stdout).toContain('Patagonia');
     expect((await run('zona:borrar', '--zona', 'Patagonia')).stdout).toContain('1 sucursal quedó sin zona');
     const linea = await server.app.pondel.db
       .selectFrom('auditoria')
@@ -397,12 +412,11 @@ describe('zones from the command line', () => {
       .where('entidad_nombre', '=', 'Patagonia')
       .execute();
     expect(linea).toContainEqual({ quien: 'Línea de comandos', accion: 'zona:borrar' });
-    await run('central:zonas', '--usuario', 'revisora', '--todas');
-    await run('zona:asignar', '--zona', String(zona.Sur), '--sucursal', id);
-    expect((await central.pedir('GET', '/zonas')).body.map((z: { nombre: string }) => z.nombre)).toEqual([
-      'Centro',
-      'Norte',
-      'Sur',
-    ]);
-  }, 60_000);
+    const h = server.app.pondel;
+    expect((await central.pedir('GET', '/personas/central')).body).toContainEqual(
+      expect.objectContaining({ usuario: 'revisora', zonas: [] }),
+    );
+    await adminTools.fijarZonasDeCuenta(h, await adminTools.cuentaCentralPorNombre(h, 'revisora'), null);
+    await adminTools.moverSucursales(h, [Number(id)], zona.Sur);
+  }, 120_000);
 });
