@@ -60,6 +60,7 @@ export function deLaCadena(): boolean {
   return !!sesion.cuenta && sesion.cuenta.zonas === null;
 }
 
-export function puede(roles: readonly Rol[] | undefined): boolean {
-  return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol));
+/** Whether the account may open it: one of `roles`, and of the whole chain where `cadena` asks. */
+export function puede(roles: readonly Rol[] | undefined, cadena = false): boolean {
+  return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol)) && (!cadena || deLaCadena());
 }
