@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { banner, exhibicion } from '../../server/src/demo/png';
 import { adminTools } from '../../server/src/testing';
 import { expectAccessible } from '../axe';
 import { test, expect, signInConsola, todoEnEspera, type Backend } from '../fixtures';
@@ -139,4 +140,50 @@ test('an administrador holds a head-office account to some zones on the accounts
   await expectAccessible(page, 'the zones of an account');
   await page.getByRole('button', { name: 'Guardar' }).click();
   await expect(revisora.locator('[data-test="zonas-de-cuenta"]')).toHaveText('Norte, Sur');
+});
+
+test('a pondel’s deadline moves for one zone’s branches only', async ({ page, backend }) => {
+  const h = backend.app.pondel;
+  const t = h.ahora();
+  const pondelId = await adminTools.crearPondel(h, {
+    nombre: 'Plazo por zona',
+    banner: { bytes: banner(30), nombre: 'b.png' },
+    fechaImplementacion: t,
+    fechaLanzamiento: t,
+    fechaTermino: t + 30 * 86400,
+    fechaReporte: t + 3 * 86400,
+    referencias: [{ imagen: { bytes: exhibicion(30, 1), nombre: 'r.png' }, obligatoria: true }],
+  });
+  const sucursales = await h.db.selectFrom('sucursales').select(['id', 'nombre']).execute();
+  await adminTools.asignarPondelA(
+    h,
+    pondelId,
+    sucursales.map((s) => s.id),
+    t + 3 * 86400,
+  );
+  const plazos = async () =>
+    Object.fromEntries(
+      (
+        await h.db
+          .selectFrom('reportes as r')
+          .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+          .innerJoin('sucursales as s', 's.id', 'a.sucursal_id')
+          .select(['s.nombre', 'r.fecha_maxima'])
+          .where('a.pondel_id', '=', pondelId)
+          .execute()
+      ).map((f) => [f.nombre, f.fecha_maxima]),
+    );
+  const antes = await plazos();
+
+  await signInConsola(page);
+  await page.goto(`/consola/pondeles/${pondelId}`);
+  await page.locator('[data-test="plazo-todas"]').click();
+  const dialogo = page.locator('[data-test="dialogo-plazo"]');
+  await elegir(page, '[data-test="plazo-zona"]', 'Centro');
+  await expectAccessible(page, 'the deadline dialog with its zone');
+  await dialogo.locator('[data-test="confirmar-plazo"]').click();
+  await expect(page.getByText('2 sucursales con el nuevo plazo; cada una recibió un aviso.')).toBeVisible();
+  const despues = await plazos();
+  for (const n of ['Providencia', 'Maipú']) expect(despues[n]).toBeGreaterThan(antes[n]!);
+  for (const n of ['La Florida', 'Viña del Mar']) expect(despues[n]).toBe(antes[n]);
 });

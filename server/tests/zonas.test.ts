@@ -149,6 +149,25 @@ describe('zones', () => {
     expect(texto).not.toContain('Providencia');
   });
 
+  it('a deadline moves for one zone’s branches, each store told once', async () => {
+    const plazo = ahora() + 9 * 86400;
+    const r = await central.pedir('PUT', `/pondeles/${pondelId}/plazo`, {
+      sucursal: { zona: zona.Centro },
+      fecha_maxima: plazo,
+    });
+    // Maipú's report is still to be done; Providencia's waits for review and keeps its deadline.
+    expect(r.body).toEqual({ extendidos: 1 });
+    const a = (await central.pedir('GET', `/pondeles/${pondelId}`)).body.asignaciones;
+    const de = (n: string) => a.find((x: { sucursal: string }) => x.sucursal === n).fecha_maxima;
+    expect(de('Maipú')).toBe(plazo);
+    expect(de('La Florida')).not.toBe(plazo);
+    const otra = await sur.pedir('PUT', `/pondeles/${pondelId}/plazo`, {
+      sucursal: { zona: zona.Centro },
+      fecha_maxima: plazo,
+    });
+    expect(otra.status).toBe(404);
+  });
+
   it('"next" within a zone stays in it', async () => {
     const { siguiente } = (await central.pedir('POST', '/revision/siguiente', { zona: zona.Centro })).body;
     const r = (await central.pedir('GET', `/reportes/${siguiente}`)).body;

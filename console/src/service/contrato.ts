@@ -4945,7 +4945,7 @@ export interface paths {
       cookie?: never;
     };
     get?: never;
-    /** Extender el plazo de reporte de una sucursal o de todas; cada sucursal recibe un aviso */
+    /** Extender el plazo de reporte de una sucursal, de las de una zona o de todas; cada sucursal recibe un aviso */
     put: {
       parameters: {
         query?: never;
@@ -4958,7 +4958,12 @@ export interface paths {
       requestBody: {
         content: {
           'application/json': {
-            sucursal: number | 'todas';
+            sucursal:
+              | number
+              | 'todas'
+              | {
+                  zona: number;
+                };
             fecha_maxima: number;
           };
         };

@@ -60,8 +60,8 @@ export const pondelesApi = {
   /** Only while the branch's report is unsent. */
   quitarAsignacion: (id: number, sucursal: number) =>
     api.delete('/pondeles/{id}/asignaciones/{sucursal}', { params: { id, sucursal } }),
-  /** One branch's deadline or every branch's; reports with a later one keep it. */
-  extenderPlazo: (id: number, sucursal: number | 'todas', fechaMaxima: number) =>
+  /** One branch's deadline, a zone's branches' or every branch's; reports with a later one keep it. */
+  extenderPlazo: (id: number, sucursal: number | 'todas' | { zona: number }, fechaMaxima: number) =>
     api.put('/pondeles/{id}/plazo', { params: { id }, body: { sucursal, fecha_maxima: fechaMaxima } }),
 };
 

@@ -32,7 +32,7 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   pondel:crear --archivo pondel.json          (formato en server/README.md)
   pondel:asignar --pondel ID --sucursal ID [--plazo "2025-03-01T18:00:00-03:00"]
   pondel:quitar --pondel ID --sucursal ID     solo si su reporte aún no se envía
-  pondel:plazo --pondel ID --plazo fecha (--sucursal ID | --todas)
+  pondel:plazo --pondel ID --plazo fecha (--sucursal ID | --zona Z | --todas)
                                              extiende el plazo de los reportes por hacer; avisa a cada sucursal
   pondel:duplicar --pondel ID --implementacion F --lanzamiento F --termino F --plazo F [--nombre N]
                                              un pondel nuevo con sus fotos, archivos y preguntas, sin asignar
@@ -277,9 +277,13 @@ const COMANDOS: Record<string, Comando> = {
   },
   async 'pondel:plazo'(h, o) {
     const plazo = fecha(requerido(o.plazo, 'plazo'), 'plazo') as number;
-    if (o.todas === (o.sucursal !== undefined))
-      throw new tools.ErrorAdmin('Indique --sucursal ID o --todas (una de las dos).');
-    const alcance = o.todas ? { todas: true as const } : { sucursalId: id(primera(o.sucursal), 'sucursal') };
+    if ([o.todas, o.sucursal, o.zona].filter((x) => x !== undefined && x !== false).length !== 1)
+      throw new tools.ErrorAdmin('Indique --sucursal ID, --zona Z o --todas (una de las tres).');
+    const alcance: tools.AlcancePlazo = o.todas
+      ? { todas: true }
+      : o.zona
+        ? { zonas: [await tools.zonaPorNombre(h, primera(o.zona)!)] }
+        : { sucursalId: id(primera(o.sucursal), 'sucursal') };
     const n = await tools.extenderPlazo(h, id(o.pondel, 'pondel'), alcance, plazo);
     console.log(n === 1 ? 'Plazo extendido en 1 reporte.' : `Plazo extendido en ${n} reportes.`);
   },

@@ -23,7 +23,7 @@ export {
   type Archivo,
   type DefinicionPondel,
 } from '../servicios/pondeles';
-export { extenderPlazo, quitarAsignacion } from '../servicios/asignaciones';
+export { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../servicios/asignaciones';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
 export {

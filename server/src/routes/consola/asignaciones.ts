@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../../servicios/asignaciones';
-import { exigirSucursalesVisibles } from '../../servicios/zonas';
+import { exigirSucursalesVisibles, zonaExistente, zonaVisible } from '../../servicios/zonas';
+import { Rechazo } from './acceso';
 import { Errores, Id, Instante } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -31,10 +32,11 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     {
       config: SOLO_ADMINISTRADOR,
       schema: {
-        summary: 'Extender el plazo de reporte de una sucursal o de todas; cada sucursal recibe un aviso',
+        summary:
+          'Extender el plazo de reporte de una sucursal, de las de una zona o de todas; cada sucursal recibe un aviso',
         params: Type.Object({ id: Id }),
         body: Type.Object({
-          sucursal: Type.Union([Id, Type.Literal('todas')]),
+          sucursal: Type.Union([Id, Type.Literal('todas'), Type.Object({ zona: Id })]),
           fecha_maxima: Instante,
         }),
         response: { 200: Type.Object({ extendidos: Type.Integer() }), ...Errores },
@@ -43,9 +45,14 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { sucursal, fecha_maxima } = req.body;
       const visibles = req.central!.zonas;
-      if (sucursal !== 'todas') await exigirSucursalesVisibles(ctx, visibles, [sucursal]);
-      const alcance: AlcancePlazo =
-        sucursal !== 'todas' ? { sucursalId: sucursal } : visibles ? { zonas: visibles } : { todas: true };
+      let alcance: AlcancePlazo;
+      if (typeof sucursal === 'number') {
+        await exigirSucursalesVisibles(ctx, visibles, [sucursal]);
+        alcance = { sucursalId: sucursal };
+      } else if (sucursal !== 'todas') {
+        if (!zonaVisible(visibles, sucursal.zona)) throw new Rechazo(404, 'No existe esa zona.');
+        alcance = { zonas: [(await zonaExistente(ctx, sucursal.zona)).id] };
+      } else alcance = visibles ? { zonas: visibles } : { todas: true };
       return { extendidos: await extenderPlazo(ctx, req.params.id, alcance, fecha_maxima) };
     },
   );
