@@ -270,6 +270,11 @@ describe('the console contract', () => {
     await pondelesApi.extenderPlazo(id, sucursal.id, t + 6 * 86400);
     await pondelesApi.extenderPlazo(id, 'todas', t + 7 * 86400);
     const { id: copia } = await pondelesApi.duplicar(id, { ...datos, nombre: 'Semana del Contrato 2' });
+    await pondelesApi.programar(copia, {
+      publicacion: t + 3600,
+      repeticion: 'semanal',
+      repetir_hasta: t + 30 * 86400,
+    });
     await pondelesApi.asignar(copia, [sucursal.id], t + 5 * 86400);
     await pondelesApi.quitarAsignacion(copia, sucursal.id);
     for (const url of [pondelesApi.urlResultados(id), pondelesApi.urlFotos(id)])

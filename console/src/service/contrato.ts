@@ -2468,6 +2468,12 @@ export interface paths {
               estados: {
                 [key: string]: number;
               };
+              publicacion: number | null;
+              publicado: boolean;
+              repeticion: 'semanal' | 'mensual' | (never | null);
+              repetir_hasta: number | null;
+              serie_id: number | null;
+              periodo: number | null;
             }[];
           };
         };
@@ -2773,6 +2779,12 @@ export interface paths {
                 sucursal_id: number;
                 sucursal: string;
               }[];
+              publicacion: number | null;
+              publicado: boolean;
+              repeticion: 'semanal' | 'mensual' | (never | null);
+              repetir_hasta: number | null;
+              serie_id: number | null;
+              periodo: number | null;
             };
           };
         };
@@ -4718,6 +4730,133 @@ export interface paths {
         content: {
           'application/json': {
             ids: number[];
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        204: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/consola/pondeles/{id}/programacion': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Fijar la publicación del pondel (las sucursales lo ven y reciben el aviso desde entonces) y su repetición */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          id: number;
+        };
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            publicacion: number | null;
+            /** @default null */
+            repeticion: 'semanal' | 'mensual' | (never | null);
+            /** @default null */
+            repetir_hasta: number | null;
           };
         };
       };

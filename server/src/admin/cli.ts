@@ -7,6 +7,7 @@ import { archivoBase, openDatabase } from '../db/database';
 import { esInstantePlausible } from '../domain/fecha';
 import { correoDe, leerAjustes } from '../ajustes';
 import type { Mailer } from '../mail/mailer';
+import { continuarSeries, programarPondel, publicarProgramados } from '../servicios/programacion';
 import { enviarResumenes, type HerramientasResumen } from '../servicios/resumenDiario';
 import { usarNotificacionesDe } from '../notificaciones';
 import {
@@ -36,6 +37,10 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                                              extiende el plazo de los reportes por hacer; avisa a cada sucursal
   pondel:duplicar --pondel ID --implementacion F --lanzamiento F --termino F --plazo F [--nombre N]
                                              un pondel nuevo con sus fotos, archivos y preguntas, sin asignar
+  pondel:programar --pondel ID [--publicacion F] [--repetir semanal|mensual --hasta F]
+                                             las sucursales lo ven (y se les avisa) desde esa fecha;
+                                             sin --publicacion, desde ya; con --repetir, un pondel por período
+  pondeles:publicar                          continúa las series y publica lo que ya tocaba
   pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
   pondel:restaurar --pondel ID                vuelve a las listas
   central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
@@ -181,6 +186,9 @@ const OPCIONES = {
   implementacion: { type: 'string' },
   lanzamiento: { type: 'string' },
   termino: { type: 'string' },
+  publicacion: { type: 'string' },
+  repetir: { type: 'string' },
+  hasta: { type: 'string' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
@@ -298,6 +306,21 @@ const COMANDOS: Record<string, Comando> = {
       fechaReporte: f('plazo'),
     });
     console.log(`Pondel ${nuevo} creado como copia; asígnelo con pondel:asignar.`);
+  },
+  async 'pondel:programar'(h, o) {
+    if (o.repetir !== undefined && o.repetir !== 'semanal' && o.repetir !== 'mensual')
+      throw new tools.ErrorAdmin('--repetir debe ser semanal o mensual.');
+    await programarPondel(h, id(o.pondel, 'pondel'), {
+      publicacion: fecha(o.publicacion, 'publicacion') ?? null,
+      repeticion: o.repetir ?? null,
+      repetirHasta: fecha(o.hasta, 'hasta') ?? null,
+    });
+    console.log(o.publicacion ? 'Publicación programada.' : 'Pondel publicado.');
+  },
+  async 'pondeles:publicar'(h) {
+    const nuevos = await continuarSeries(h);
+    const publicados = await publicarProgramados(h);
+    console.log(`Períodos nuevos: ${nuevos.length}. Pondeles publicados: ${publicados.length}.`);
   },
   async 'pondel:archivar'(h, o) {
     await tools.archivarPondel(h, id(o.pondel, 'pondel'), true);

@@ -64,6 +64,16 @@ export interface PondelesTable {
   creado: number;
   /** When it was archived; null while it is current. */
   archivado: number | null;
+  /** When the stores see it and are told of it; null: from its creation. */
+  publicacion: number | null;
+  /** 1 once the stores see it (set by the schedule when `publicacion` comes). */
+  publicado: Generated<number>;
+  /** A pondel that repeats heads a series of one pondel per period until `repetir_hasta`. */
+  repeticion: 'semanal' | 'mensual' | null;
+  repetir_hasta: number | null;
+  /** The first pondel of its series (itself for the first), and which period this one is (0, 1, …). */
+  serie_id: number | null;
+  periodo: number | null;
 }
 
 export interface ReferenciasTable {

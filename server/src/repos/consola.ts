@@ -337,6 +337,12 @@ export async function pondelesConEstados(db: Db, conArchivados = false, visibles
       'fecha_termino',
       'fecha_reporte',
       'archivado',
+      'publicacion',
+      'publicado',
+      'repeticion',
+      'repetir_hasta',
+      'serie_id',
+      'periodo',
     ]);
   if (!conArchivados) q = q.where('archivado', 'is', null);
   let estados = db

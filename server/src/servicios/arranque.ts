@@ -7,6 +7,7 @@ import { hayCuentasCentral } from '../repos/consola';
 import { borrarSesionesVencidas } from '../repos/usuarios';
 import { barrerCadaDia } from './barrido';
 import { olvidarIntentos } from './intentos';
+import { publicarCadaRato } from './programacion';
 import { resumirCadaDia, type AjustesResumen } from './resumenDiario';
 
 /** What a starting server does once before it answers, and the daily sweep it then keeps. */
@@ -30,9 +31,13 @@ export async function arrancar(
   await olvidarIntentos(ctx);
   const barrido = barrerCadaDia(ctx);
   const resumen = opciones.resumenDiario?.segundos ? resumirCadaDia(ctx, opciones.resumenDiario) : null;
+  // Pondeles prepared ahead go public on the deadline schedule's beat.
+  const cada = opciones.notificaciones?.programaSegundos ?? 0;
+  const publicacion = cada > 0 ? publicarCadaRato(ctx, cada) : null;
   // preClose runs before the onClose hook that closes the database.
   app.addHook('preClose', async () => {
     await resumen?.detener();
+    await publicacion?.detener();
   });
   app.addHook('onClose', async () => {
     await barrido.detener();

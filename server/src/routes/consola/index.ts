@@ -26,6 +26,7 @@ import { rutasExportar } from './exportar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
+import { rutasProgramacion } from './programacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
@@ -97,6 +98,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
+  rutasProgramacion(api, ctx);
   rutasAsignaciones(api, ctx);
   rutasPersonas(api, ctx);
   rutasPanorama(api, ctx);
