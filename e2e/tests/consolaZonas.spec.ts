@@ -32,6 +32,8 @@ test('head office makes a zone, moves branches into it and filters Panorama and 
   page,
   backend,
 }) => {
+  // The whole path of a zone, from its making to the queue it narrows: three pages and a review.
+  test.slow();
   await todoEnEspera(backend);
   await signInConsola(page);
   await page.goto('/consola/sucursales');
