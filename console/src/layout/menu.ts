@@ -35,6 +35,7 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
         cadena: true,
       },
       { etiqueta: 'Motivos y razones', icono: 'pi pi-list', ruta: '/motivos' },
+      { etiqueta: 'Actividad', icono: 'pi pi-history', ruta: '/actividad', roles: ['administrador'] },
     ],
   },
 ];

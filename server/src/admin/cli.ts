@@ -20,6 +20,7 @@ import {
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
+import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
@@ -593,6 +594,8 @@ async function main(argv: string[]): Promise<void> {
         timeZone: ajustes.build.timeZone ?? 'America/Santiago',
         publicUrl: ajustes.build.publicUrl,
         log: consola,
+        // Every change made here is the command line's in the audit trail.
+        quien: LINEA_DE_COMANDOS,
       },
       values,
       positionals,

@@ -3,8 +3,7 @@ import { centralPorId } from '../repos/consola';
 import { idsDeSucursales } from '../repos/sucursales';
 import * as zonas from '../repos/zonas';
 import type { ZonasVisibles } from '../repos/zonas';
-import { LINEA_DE_COMANDOS, registrar, type Quien } from './auditoria';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { anotar, conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 /**
  * Zones: their names and managers, which branches are in each, and the zones a head-office
@@ -44,7 +43,6 @@ export async function zonaExistente(h: Herramientas, zonaId: number) {
 export async function crearZona(
   h: Herramientas,
   z: { nombre: string; gerenteId?: number | null },
-  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<number> {
   const n = nombreDe(z.nombre);
   await comprobarLibre(h, n.clave, n.nombre);
@@ -54,14 +52,12 @@ export async function crearZona(
     () =>
       h.db.transaction().execute(async (trx) => {
         const id = await zonas.crearZona(trx, { ...n, gerenteId }, h.ahora());
-        await registrar(trx, {
-          quien,
+        await anotar(h, trx, {
           entidad: 'zona',
           entidadId: id,
           nombre: n.nombre,
           accion: 'zona:crear',
           despues: { nombre: n.nombre, gerente_id: gerenteId },
-          cuando: h.ahora(),
         });
         return id;
       }),
@@ -74,7 +70,6 @@ export async function cambiarZona(
   h: Herramientas,
   zonaId: number,
   c: { nombre?: string; gerenteId?: number | null },
-  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<void> {
   const antes = await zonaExistente(h, zonaId);
   const n = c.nombre === undefined ? undefined : nombreDe(c.nombre);
@@ -90,15 +85,13 @@ export async function cambiarZona(
     () =>
       h.db.transaction().execute(async (trx) => {
         await zonas.cambiarZona(trx, zonaId, { ...(n && { nombre: n.nombre, clave: n.clave }), ...cambios });
-        await registrar(trx, {
-          quien,
+        await anotar(h, trx, {
           entidad: 'zona',
           entidadId: zonaId,
           nombre: n?.nombre ?? antes.nombre,
           accion: 'gerente_id' in cambios && !('nombre' in cambios) ? 'zona:gerente' : 'zona:cambiar',
           antes: previos,
           despues: cambios,
-          cuando: h.ahora(),
         });
       }),
     repetida(n?.nombre ?? ''),
@@ -106,11 +99,7 @@ export async function cambiarZona(
 }
 
 /** The zone goes, its branches stay without one; returns how many it left so. */
-export async function borrarZona(
-  h: Herramientas,
-  zonaId: number,
-  quien: Quien = LINEA_DE_COMANDOS,
-): Promise<number> {
+export async function borrarZona(h: Herramientas, zonaId: number): Promise<number> {
   return h.db.transaction().execute(async (trx) => {
     const t = { ...h, db: trx };
     const zona = await zonaExistente(t, zonaId);
@@ -118,14 +107,12 @@ export async function borrarZona(
     const cuentas = await zonas.cuentasDeZona(trx, zonaId);
     await zonas.borrarZona(trx, zonaId);
     const sinZona = antes?.sucursales ?? 0;
-    await registrar(trx, {
-      quien,
+    await anotar(h, trx, {
       entidad: 'zona',
       entidadId: zonaId,
       nombre: zona.nombre,
       accion: 'zona:borrar',
       antes: { nombre: zona.nombre, gerente_id: zona.gerente_id, sucursales: sinZona, cuentas },
-      cuando: h.ahora(),
     });
     return sinZona;
   });
@@ -139,7 +126,6 @@ export async function moverSucursales(
   h: Herramientas,
   cuales: SucursalesAMover,
   zonaId: number | null,
-  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<number> {
   const zona = zonaId === null ? null : await zonaExistente(h, zonaId);
   const ids = Array.isArray(cuales)
@@ -154,8 +140,7 @@ export async function moverSucursales(
     const movidas = ids.filter((id) => existen.get(id) !== zonaId);
     if (movidas.length === 0) return 0;
     await zonas.moverSucursales(trx, movidas, zonaId);
-    await registrar(trx, {
-      quien,
+    await anotar(h, trx, {
       entidad: zonaId === null ? 'sucursal' : 'zona',
       entidadId: zonaId,
       nombre: zona?.nombre ?? 'Sin zona',
@@ -164,7 +149,6 @@ export async function moverSucursales(
       despues: { zona_id: zonaId, sucursales: movidas.length <= 200 ? movidas : movidas.length },
       // Each branch's own history shows the move too.
       tambien: movidas.map((id) => ({ entidad: 'sucursal', id })),
-      cuando: h.ahora(),
     });
     return movidas.length;
   });
@@ -175,7 +159,6 @@ export async function fijarZonasDeCuenta(
   h: Herramientas,
   centralId: number,
   ids: readonly number[] | null,
-  quien: Quien = LINEA_DE_COMANDOS,
 ): Promise<void> {
   const cuenta = await centralPorId(h.db, centralId);
   if (!cuenta) throw new ErrorRegla('No existe esa cuenta de la central.');
@@ -186,8 +169,7 @@ export async function fijarZonasDeCuenta(
   await h.db.transaction().execute(async (trx) => {
     const antes = await zonas.zonasVisiblesDe(trx, centralId);
     await zonas.fijarZonasDeCentral(trx, centralId, unicas);
-    await registrar(trx, {
-      quien,
+    await anotar(h, trx, {
       entidad: 'central',
       entidadId: centralId,
       nombre: cuenta.usuario,
@@ -196,7 +178,6 @@ export async function fijarZonasDeCuenta(
       antes: { zonas: antes },
       despues: { zonas: unicas },
       tambien: [...(antes ?? []), ...(unicas ?? [])].map((id) => ({ entidad: 'zona', id })),
-      cuando: h.ahora(),
     });
   });
 }

@@ -3,7 +3,6 @@ import type { Contexto } from '../../contexto';
 import { digest } from '../../domain/claves';
 import { renovarSesionCentral, sesionCentralVigente, type Rol } from '../../repos/consola';
 import { zonaDeReporte, zonasVisiblesDe, type ZonasVisibles } from '../../repos/zonas';
-import type { Quien } from '../../servicios/auditoria';
 import { zonaVisible } from '../../servicios/zonas';
 
 /** The head-office session cookie: only the console's API ever receives it. */
@@ -117,12 +116,6 @@ export function guardiaReporte(ctx: Contexto) {
     const zona = typeof id === 'number' ? await zonaDeReporte(ctx.db, id) : undefined;
     if (!zonaVisible(visibles, zona)) throw new Rechazo(404, 'No existe ese reporte.');
   };
-}
-
-/** Who asks, as the audit trail records it: the account, its name and its address. */
-export function quienPide(req: FastifyRequest): Quien {
-  const c = req.central!;
-  return { tipo: 'central', id: c.id, nombre: autor(c), ip: req.ip };
 }
 
 export function autor(c: Central): string {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../../servicios/asignaciones';
 import { exigirSucursalesVisibles, zonaExistente, zonaVisible } from '../../servicios/zonas';
 import { Rechazo } from './acceso';
@@ -22,7 +23,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.sucursal]);
-      await quitarAsignacion(ctx, req.params.id, req.params.sucursal);
+      await quitarAsignacion(comoCentral(ctx, req), req.params.id, req.params.sucursal);
       return reply.code(204).send(null);
     },
   );
@@ -53,7 +54,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
         if (!zonaVisible(visibles, sucursal.zona)) throw new Rechazo(404, 'No existe esa zona.');
         alcance = { zonas: [(await zonaExistente(ctx, sucursal.zona)).id] };
       } else alcance = visibles ? { zonas: visibles } : { todas: true };
-      return { extendidos: await extenderPlazo(ctx, req.params.id, alcance, fecha_maxima) };
+      return { extendidos: await extenderPlazo(comoCentral(ctx, req), req.params.id, alcance, fecha_maxima) };
     },
   );
 }

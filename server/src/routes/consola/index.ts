@@ -17,6 +17,7 @@ import { ErrorReservado } from '../../servicios/reservas';
 import { ErrorFueraDeZona } from '../../servicios/zonas';
 import { Fallo } from './esquemas';
 import { guardia, guardiaReporte, Rechazo } from './acceso';
+import { rutasActividad } from './actividad';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -107,6 +108,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
   rutasZonas(api, ctx);
+  rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),

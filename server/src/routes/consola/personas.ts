@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { buscarUsuariosDeCampo, listarCentrales, usuariosDeCampo } from '../../repos/consola';
 import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
 import { zonasDeCentrales } from '../../repos/zonas';
 import { fijarZonasDeCuenta } from '../../servicios/zonas';
-import { quienPide } from './acceso';
 import { Busqueda, Errores, Id, ParamId, Rol } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -92,7 +92,9 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearUsuario(ctx, { ...req.body, email: req.body.email || null }) }),
+    async (req) => ({
+      id: await crearUsuario(comoCentral(ctx, req), { ...req.body, email: req.body.email || null }),
+    }),
   );
 
   app.put(
@@ -107,7 +109,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await activarUsuario(ctx, req.params.id, req.body.activo);
+      await activarUsuario(comoCentral(ctx, req), req.params.id, req.body.activo);
       return reply.code(204).send(null);
     },
   );
@@ -124,7 +126,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarClaveDe(ctx, req.params.id, req.body.clave);
+      await cambiarClaveDe(comoCentral(ctx, req), req.params.id, req.body.clave);
       return reply.code(204).send(null);
     },
   );
@@ -141,7 +143,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await fijarSucursales(ctx, req.params.id, req.body.sucursales);
+      await fijarSucursales(comoCentral(ctx, req), req.params.id, req.body.sucursales);
       return reply.code(204).send(null);
     },
   );
@@ -163,7 +165,9 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearUsuarioCentral(ctx, { ...req.body, email: req.body.email || null }) }),
+    async (req) => ({
+      id: await crearUsuarioCentral(comoCentral(ctx, req), { ...req.body, email: req.body.email || null }),
+    }),
   );
 
   app.get(
@@ -192,7 +196,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await fijarZonasDeCuenta(ctx, req.params.id, req.body.zonas, quienPide(req));
+      await fijarZonasDeCuenta(comoCentral(ctx, req), req.params.id, req.body.zonas);
       return reply.code(204).send(null);
     },
   );
@@ -209,7 +213,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await activarCentral(ctx, req.params.id, req.body.activo, req.central?.id ?? null);
+      await activarCentral(comoCentral(ctx, req), req.params.id, req.body.activo, req.central?.id ?? null);
       return reply.code(204).send(null);
     },
   );
@@ -226,7 +230,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarClaveCentralDe(ctx, req.params.id, req.body.clave);
+      await cambiarClaveCentralDe(comoCentral(ctx, req), req.params.id, req.body.clave);
       return reply.code(204).send(null);
     },
   );

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { cambiarSucursal, crearSucursal } from '../../servicios/sucursales';
 import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Errores, Id, ParamId } from './esquemas';
@@ -27,7 +28,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => ({
-      id: await crearSucursal(ctx, {
+      id: await crearSucursal(comoCentral(ctx, req), {
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,
         puntaje: req.body.puntaje,
@@ -52,7 +53,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.id]);
-      await cambiarSucursal(ctx, req.params.id, {
+      await cambiarSucursal(comoCentral(ctx, req), req.params.id, {
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,
         puntaje: req.body.puntaje,

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { listarZonas } from '../../repos/zonas';
 import { borrarZona, cambiarZona, crearZona, moverSucursales } from '../../servicios/zonas';
-import { quienPide } from './acceso';
+import { comoCentral } from '../../http/quien';
 import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -43,7 +43,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => ({
-      id: await crearZona(ctx, { nombre: req.body.nombre, gerenteId: req.body.gerente_id }, quienPide(req)),
+      id: await crearZona(comoCentral(ctx, req), { nombre: req.body.nombre, gerenteId: req.body.gerente_id }),
     }),
   );
 
@@ -62,12 +62,10 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarZona(
-        ctx,
-        req.params.id,
-        { nombre: req.body.nombre, gerenteId: req.body.gerente_id },
-        quienPide(req),
-      );
+      await cambiarZona(comoCentral(ctx, req), req.params.id, {
+        nombre: req.body.nombre,
+        gerenteId: req.body.gerente_id,
+      });
       return reply.code(204).send(null);
     },
   );
@@ -82,7 +80,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ sin_zona: Type.Integer({ minimum: 0 }) }), ...Errores },
       },
     },
-    async (req) => ({ sin_zona: await borrarZona(ctx, req.params.id, quienPide(req)) }),
+    async (req) => ({ sin_zona: await borrarZona(comoCentral(ctx, req), req.params.id) }),
   );
 
   app.put(
@@ -108,7 +106,7 @@ export function rutasZonas(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const s = req.body.sucursales;
       const cuales = Array.isArray(s) ? s : { q: s.q, zonaId: s.zona, sinZona: s.sin_zona };
-      return { movidas: await moverSucursales(ctx, cuales, req.body.zona, quienPide(req)) };
+      return { movidas: await moverSucursales(comoCentral(ctx, req), cuales, req.body.zona) };
     },
   );
 }
