@@ -615,6 +615,8 @@ export interface paths {
           zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
+          orden?: 'senales';
         };
         header?: never;
         path?: never;
@@ -642,6 +644,11 @@ export interface paths {
                 reenvio: boolean;
                 atrasado: boolean;
                 revisando: string | null;
+                senales: {
+                  repetidas: number;
+                  avisadas: number;
+                  tardias: number;
+                };
               }[];
             };
           };
@@ -753,6 +760,7 @@ export interface paths {
           zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path?: never;
@@ -1012,6 +1020,7 @@ export interface paths {
             zona?: number;
             reenvio?: boolean;
             atrasado?: boolean;
+            senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
             despues?: number;
           };
         };
@@ -1595,6 +1604,7 @@ export interface paths {
           zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {
@@ -1643,6 +1653,22 @@ export interface paths {
                   rechazada: 0 | 1 | (never | null);
                   razones: number[];
                   observaciones: string;
+                  captura: {
+                    tomada: number | null;
+                    recibida: number;
+                    tardia: boolean;
+                    origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                  };
+                  avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                  usada_de_todas_formas: boolean;
+                  repetida: {
+                    foto_id: number;
+                    reporte_id: number;
+                    url: string;
+                    pondel: string;
+                    sucursal: string;
+                    distancia: number;
+                  } | null;
                 } | null;
                 motivos: {
                   id: number;
@@ -1666,6 +1692,22 @@ export interface paths {
                 rechazada: 0 | 1 | (never | null);
                 razones: number[];
                 observaciones: string;
+                captura: {
+                  tomada: number | null;
+                  recibida: number;
+                  tardia: boolean;
+                  origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                };
+                avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                usada_de_todas_formas: boolean;
+                repetida: {
+                  foto_id: number;
+                  reporte_id: number;
+                  url: string;
+                  pondel: string;
+                  sucursal: string;
+                  distancia: number;
+                } | null;
               }[];
               respuestas: {
                 pregunta_id: number;
@@ -1805,6 +1847,7 @@ export interface paths {
           zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {
