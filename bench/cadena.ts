@@ -13,7 +13,11 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from '../server/src/app';
 import { crecerActividad } from '../server/src/demo/actividad';
 import { crecerDemo } from '../server/src/demo/crecer';
+import * as adminTools from '../server/src/admin/tools';
 import { startServer, stop } from './server';
+
+/** The zone-limited reviewer the bench signs in as. */
+const ZONAL = { usuario: 'zona.sur', clave: 'una clave del banco de pruebas' };
 
 async function mediana(nombre: string, pedir: () => Promise<Response>): Promise<number> {
   const tiempos: number[] = [];
@@ -80,6 +84,10 @@ export async function main(): Promise<Record<string, number>> {
     try {
       const r = await crecerDemo(app.pondel);
       const entradas = await crecerActividad(app.pondel.db, 100_000, app.pondel.ahora());
+      // A reviewer held to one zone (Sur, about a third of the chain).
+      const h = app.pondel;
+      const sur = await adminTools.crearUsuarioCentral(h, { ...ZONAL, nombre: 'Sur', rol: 'revisor' });
+      await adminTools.fijarZonasDeCuenta(h, sur, [await adminTools.zonaPorNombre(h, 'Sur')]);
       console.log(
         `data: ${r.sucursales} branches, ${r.usuarios} users, ${r.pondeles} pondeles, ${r.reportes} reports, ${entradas} audit entries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
       );
@@ -89,14 +97,27 @@ export async function main(): Promise<Record<string, number>> {
     const servidor = await startServer(dataDir);
     child = servidor.child;
     const { base } = servidor;
-    const login = await fetch(`${base}/api/consola/sesion`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', origin: base },
-      body: JSON.stringify({ usuario: 'central', clave: 'demo' }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
-    const get = (ruta: string) => () =>
-      fetch(`${base}/api/consola${ruta}`, { headers: { cookie, 'accept-encoding': 'gzip, br' } });
+    const ingresar = async (usuario: string, clave: string) => {
+      const login = await fetch(`${base}/api/consola/sesion`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: base },
+        body: JSON.stringify({ usuario, clave }),
+      });
+      return (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+    };
+    const cookie = await ingresar('central', 'demo');
+    const cookieZonal = await ingresar(ZONAL.usuario, ZONAL.clave);
+    const getCon = (galleta: string) => (ruta: string) => () =>
+      fetch(`${base}/api/consola${ruta}`, { headers: { cookie: galleta, 'accept-encoding': 'gzip, br' } });
+    const get = getCon(cookie);
+    const getZonal = getCon(cookieZonal);
+    const zonas = (await (await get('/zonas')()).json()) as {
+      id: number;
+      nombre: string;
+      sucursales: number;
+    }[];
+    const centro = zonas.find((z) => z.nombre === 'Centro')!;
+    console.log(`zones: ${zonas.map((z) => `${z.nombre} ${z.sucursales}`).join(', ')} branches`);
     const cola = (await (await get('/revision?limit=25')()).json()) as {
       total: number;
       filas: { reporte_id: number; sucursal_id: number; pondel_id: number }[];
@@ -138,6 +159,21 @@ export async function main(): Promise<Record<string, number>> {
       ),
       revision: await mediana('review page of one report', get(`/reportes/${primero.reporte_id}`)),
       ...(await tendenciasYListas(get, primero.sucursal_id)),
+      panorama: await mediana('Panorama, whole chain', get('/panorama?limit=20')),
+      colaZona: await mediana('queue filtered to one zone', get(`/revision?limit=25&zona=${centro.id}`)),
+      panoramaZona: await mediana(
+        'Panorama filtered to one zone',
+        get(`/panorama?limit=20&zona=${centro.id}`),
+      ),
+      colaZonal: await mediana('queue of a reviewer held to one zone', getZonal('/revision?limit=25')),
+      panoramaZonal: await mediana('Panorama of a reviewer held to one zone', getZonal('/panorama?limit=20')),
+      siguienteZonal: await mediana('next free report, reviewer held to one zone', () =>
+        fetch(`${base}/api/consola/revision/siguiente`, {
+          method: 'POST',
+          headers: { cookie: cookieZonal, origin: base, 'content-type': 'application/json' },
+          body: JSON.stringify({}),
+        }),
+      ),
       actividad: await mediana('Actividad, first page of 50', get('/actividad?limit=50')),
       actividadPersona: await mediana(
         'Actividad of one person, one kind',
@@ -159,6 +195,14 @@ export async function main(): Promise<Record<string, number>> {
         get(`/historial/pondel/${primero.pondel_id}?limit=20`),
       ),
     };
+    const peorZona = Math.max(
+      figuras.colaZona,
+      figuras.panoramaZona,
+      figuras.colaZonal,
+      figuras.panoramaZonal,
+      figuras.siguienteZonal,
+    );
+    console.log(`zones: slowest median ${peorZona.toFixed(1)} ms (target < 300 ms)`);
     const peor = Math.max(
       figuras.buscarSucursal,
       figuras.buscarPersona,

@@ -7,6 +7,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Roles that may open the screen; both when left out. */
     roles?: Rol[];
+    /** Only for the accounts of the whole chain, not those held to some zones. */
+    cadena?: boolean;
     publica?: boolean;
     titulo?: string;
   }
@@ -124,7 +126,7 @@ const rutas: RouteRecordRaw[] = [
         path: 'personas',
         name: 'personas',
         component: () => import('./views/pages/Personas.vue'),
-        meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Personas' },
+        meta: { roles: SOLO_ADMINISTRADOR, cadena: true, titulo: 'Personas' },
       },
       {
         path: 'actividad',
@@ -154,7 +156,7 @@ router.beforeEach(async (to) => {
   if (to.meta.publica) return true;
   const cuenta = await leerSesion();
   if (!cuenta) return { name: 'ingreso', query: to.fullPath !== '/' ? { volver: to.fullPath } : {} };
-  if (!puede(to.meta.roles)) return { name: 'sin-acceso', query: { desde: to.fullPath } };
+  if (!puede(to.meta.roles, to.meta.cadena)) return { name: 'sin-acceso', query: { desde: to.fullPath } };
   return true;
 });
 

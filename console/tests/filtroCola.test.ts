@@ -9,6 +9,8 @@ describe("the queue's filter in the address", () => {
       { pondel: '7', sucursal: '12' },
       { pondel: 7, sucursal: 12 },
     ],
+    [{ zona: '3' }, { zona: 3 }],
+    [{ zona: 'norte' }, {}],
     [
       { reenvio: '1', atrasado: '1' },
       { reenvio: true, atrasado: true },
@@ -23,7 +25,14 @@ describe("the queue's filter in the address", () => {
   });
 
   it('writes back what it read, and only what narrows the queue', () => {
-    const f = { pondel: 7, sucursal: 12, reenvio: true, atrasado: true, senal: 'tardia' as const };
+    const f = {
+      pondel: 7,
+      sucursal: 12,
+      zona: 2,
+      reenvio: true,
+      atrasado: true,
+      senal: 'tardia' as const,
+    };
     expect(filtroDeConsulta(consultaDeFiltro(f))).toEqual(f);
     expect(consultaDeFiltro({ reenvio: false })).toEqual({});
   });

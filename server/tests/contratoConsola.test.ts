@@ -18,6 +18,7 @@ import {
   salir,
   sesion,
 } from '../../console/src/service/sesion';
+import { zonasApi } from '../../console/src/service/zonas';
 import { ARCHIVO_CONTRATO, contratoConsola, descripcionConsola } from '../scripts/contrato';
 import { demoReport, stageReport, startTestServer, type TestServer } from '../src/testing';
 import { ahora, PNG } from './consolaHelpers';
@@ -209,6 +210,15 @@ describe('the console contract', () => {
       puntaje: 10,
     });
     await catalogosApi.cambiarSucursal(nueva.id, { puntaje: 20 });
+    // Zones.
+    const zona = await zonasApi.crear({ nombre: 'Zona Contrato', gerente_id: null });
+    await zonasApi.cambiar(zona.id, { nombre: 'Zona del Contrato' });
+    await zonasApi.mover([nueva.id], zona.id);
+    await zonasApi.mover({ q: 'contrato', sin_zona: true }, zona.id);
+    expect((await zonasApi.lista()).find((z) => z.id === zona.id)?.sucursales).toBe(1);
+    await catalogosApi.buscarSucursales({ q: '', zona: zona.id, offset: 0, limit: 5 });
+    const otra = await zonasApi.crear({ nombre: 'Zona Contrato Breve' });
+    expect((await zonasApi.borrar(otra.id)).sin_zona).toBe(0);
     await catalogosApi.motivos();
     const motivo = await catalogosApi.crearMotivo('Sin espacio en góndola (contrato)');
     await catalogosApi.cambiarMotivo(motivo.id, { activo: false });
@@ -296,6 +306,7 @@ describe('the console contract', () => {
       rol: 'revisor',
     });
     await personasApi.claveCentral(revisor.id, 'otra clave de contrato');
+    await personasApi.zonasCentral(revisor.id, [zona.id]);
     await personasApi.activarCentral(revisor.id, false);
     await personasApi.campo();
     await personasApi.buscarCampo({ q: 'demo', offset: 0, limit: 5 });

@@ -5,6 +5,8 @@ export interface EntradaMenu {
   icono: string;
   ruta: string;
   roles?: Rol[];
+  /** Only for the accounts of the whole chain (not held to some zones). */
+  cadena?: boolean;
 }
 
 /** The console's sections by task; head office's reviewers see only what they may open. */
@@ -26,7 +28,13 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
     grupo: 'Organización',
     entradas: [
       { etiqueta: 'Sucursales', icono: 'pi pi-building', ruta: '/sucursales' },
-      { etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] },
+      {
+        etiqueta: 'Personas',
+        icono: 'pi pi-users',
+        ruta: '/personas',
+        roles: ['administrador'],
+        cadena: true,
+      },
       { etiqueta: 'Motivos y razones', icono: 'pi pi-list', ruta: '/motivos' },
       { etiqueta: 'Actividad', icono: 'pi pi-history', ruta: '/actividad', roles: ['administrador'] },
     ],

@@ -15,6 +15,8 @@ export function filtroDeConsulta(q: Consulta): FiltroCola {
   const sucursal = id(q.sucursal);
   if (pondel !== undefined) f.pondel = pondel;
   if (sucursal !== undefined) f.sucursal = sucursal;
+  const zona = id(q.zona);
+  if (zona !== undefined) f.zona = zona;
   if (texto(q.reenvio) === '1') f.reenvio = true;
   if (texto(q.atrasado) === '1') f.atrasado = true;
   const senal = texto(q.senal);
@@ -27,6 +29,7 @@ export function consultaDeFiltro(f: FiltroCola): Record<string, string> {
   const q: Record<string, string> = {};
   if (f.pondel !== undefined) q.pondel = String(f.pondel);
   if (f.sucursal !== undefined) q.sucursal = String(f.sucursal);
+  if (f.zona !== undefined) q.zona = String(f.zona);
   if (f.reenvio) q.reenvio = '1';
   if (f.atrasado) q.atrasado = '1';
   if (f.senal) q.senal = f.senal;

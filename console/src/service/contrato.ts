@@ -33,6 +33,12 @@ export interface paths {
                 nombre: string;
                 apellidos: string;
                 rol: 'administrador' | 'revisor';
+                zonas:
+                  | {
+                      id: number;
+                      nombre: string;
+                    }[]
+                  | null;
               };
               zona: string;
               fallidos: {
@@ -156,6 +162,12 @@ export interface paths {
                 nombre: string;
                 apellidos: string;
                 rol: 'administrador' | 'revisor';
+                zonas:
+                  | {
+                      id: number;
+                      nombre: string;
+                    }[]
+                  | null;
               };
               zona: string;
               fallidos: {
@@ -856,6 +868,7 @@ export interface paths {
           limit: number;
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
           senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
@@ -1000,6 +1013,7 @@ export interface paths {
         query?: {
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
           senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
@@ -1259,6 +1273,7 @@ export interface paths {
           'application/json': {
             pondel?: number;
             sucursal?: number;
+            zona?: number;
             reenvio?: boolean;
             atrasado?: boolean;
             senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
@@ -1842,6 +1857,7 @@ export interface paths {
         query?: {
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
           senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
@@ -2084,6 +2100,7 @@ export interface paths {
         query?: {
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           reenvio?: boolean;
           atrasado?: boolean;
           senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
@@ -2360,6 +2377,8 @@ export interface paths {
           q: string;
           id?: number;
           sin_pondel?: number;
+          zona?: number;
+          sin_zona?: boolean;
         };
         header?: never;
         path?: never;
@@ -2380,6 +2399,8 @@ export interface paths {
                 nombre: string;
                 nombre_real: string;
                 puntaje: number;
+                zona_id: number | null;
+                zona: string | null;
               }[];
             };
           };
@@ -2503,6 +2524,7 @@ export interface paths {
               nombre: string;
               nombre_real: string;
               puntaje: number;
+              zona_id: number | null;
             }[];
           };
         };
@@ -5363,7 +5385,7 @@ export interface paths {
       cookie?: never;
     };
     get?: never;
-    /** Extender el plazo de reporte de una sucursal o de todas; cada sucursal recibe un aviso */
+    /** Extender el plazo de reporte de una sucursal, de las de una zona o de todas; cada sucursal recibe un aviso */
     put: {
       parameters: {
         query?: never;
@@ -5376,7 +5398,12 @@ export interface paths {
       requestBody: {
         content: {
           'application/json': {
-            sucursal: number | 'todas';
+            sucursal:
+              | number
+              | 'todas'
+              | {
+                  zona: number;
+                };
             fecha_maxima: number;
           };
         };
@@ -6259,6 +6286,7 @@ export interface paths {
               email: string | null;
               rol: 'administrador' | 'revisor';
               activo: boolean;
+              zonas: number[] | null;
             }[];
           };
         };
@@ -6463,6 +6491,132 @@ export interface paths {
         };
       };
     };
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/consola/personas/central/{id}/zonas': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /**
+     * Limitar una cuenta de la central a algunas zonas (null: toda la cadena)
+     * @description Una cuenta limitada ve, revisa y exporta solo los reportes, comentarios y cifras de las sucursales de sus zonas.
+     */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          id: number;
+        };
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            zonas: number[] | null;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        204: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    post?: never;
     delete?: never;
     options?: never;
     head?: never;
@@ -6730,6 +6884,7 @@ export interface paths {
           limit: number;
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           desde?: number;
           hasta?: number;
         };
@@ -6880,7 +7035,9 @@ export interface paths {
     /** Resultados del pondel en CSV: una fila por sucursal */
     get: {
       parameters: {
-        query?: never;
+        query?: {
+          zona?: number;
+        };
         header?: never;
         path: {
           id: number;
@@ -6999,7 +7156,9 @@ export interface paths {
     /** Fotos de los reportes del pondel en un archivo ZIP, una carpeta por sucursal */
     get: {
       parameters: {
-        query?: never;
+        query?: {
+          zona?: number;
+        };
         header?: never;
         path: {
           id: number;
@@ -7600,6 +7759,7 @@ export interface paths {
           limit: number;
           q: string;
           sucursales: boolean;
+          zona?: number;
         };
         header?: never;
         path?: never;
@@ -7859,6 +8019,7 @@ export interface paths {
         query: {
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           desde?: number;
           hasta?: number;
           unidad: 'semana' | 'mes';
@@ -8003,6 +8164,7 @@ export interface paths {
           limit: number;
           pondel?: number;
           sucursal?: number;
+          zona?: number;
           desde?: number;
           hasta?: number;
           cuenta:
@@ -8294,6 +8456,600 @@ export interface paths {
     patch?: never;
     trace?: never;
   };
+  '/api/consola/zonas': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    /** Zonas de la cadena, con su gerente y cuántas sucursales tiene cada una */
+    get: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              id: number;
+              nombre: string;
+              gerente_id: number | null;
+              gerente: string | null;
+              sucursales: number;
+            }[];
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    put?: never;
+    /** Crear una zona (nombre único, sin distinguir mayúsculas ni tildes) */
+    post: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            nombre: string;
+            gerente_id?: number | null;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              id: number;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/consola/zonas/{id}': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Renombrar una zona o cambiar su gerente (null: sin gerente) */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          id: number;
+        };
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            nombre?: string;
+            gerente_id?: number | null;
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        204: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content?: never;
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    post?: never;
+    /** Borrar una zona: sus sucursales quedan sin zona */
+    delete: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path: {
+          id: number;
+        };
+        cookie?: never;
+      };
+      requestBody?: never;
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              sin_zona: number;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
+  '/api/consola/sucursales/zona': {
+    parameters: {
+      query?: never;
+      header?: never;
+      path?: never;
+      cookie?: never;
+    };
+    get?: never;
+    /** Mover sucursales a una zona (null: sin zona): unas elegidas, o todas las de una búsqueda */
+    put: {
+      parameters: {
+        query?: never;
+        header?: never;
+        path?: never;
+        cookie?: never;
+      };
+      requestBody: {
+        content: {
+          'application/json': {
+            zona: number | null;
+            sucursales:
+              | number[]
+              | {
+                  q: string;
+                  zona?: number;
+                  sin_zona?: boolean;
+                };
+          };
+        };
+      };
+      responses: {
+        /** @description Default Response */
+        200: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': {
+              movidas: number;
+            };
+          };
+        };
+        /** @description Default Response */
+        400: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        401: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        403: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        404: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        409: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        422: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        423: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        429: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+        /** @description Default Response */
+        503: {
+          headers: {
+            [name: string]: unknown;
+          };
+          content: {
+            'application/json': components['schemas']['Error'];
+          };
+        };
+      };
+    };
+    post?: never;
+    delete?: never;
+    options?: never;
+    head?: never;
+    patch?: never;
+    trace?: never;
+  };
   '/api/consola/actividad': {
     parameters: {
       query?: never;
@@ -8325,7 +9081,8 @@ export interface paths {
             | 'usuario'
             | 'central'
             | 'motivo'
-            | 'razon';
+            | 'razon'
+            | 'zona';
           desde?: number;
           hasta?: number;
         };

@@ -10,6 +10,9 @@ export const personasApi = {
   /** Ends the account's sessions at once; the server refuses one's own and the last administrador. */
   activarCentral: (id: number, activo: boolean) =>
     api.put('/personas/central/{id}/activo', { params: { id }, body: { activo } }),
+  /** Holds the account to these zones; null gives it the whole chain again. */
+  zonasCentral: (id: number, zonas: number[] | null) =>
+    api.put('/personas/central/{id}/zonas', { params: { id }, body: { zonas } }),
   claveCentral: (id: number, clave: string) =>
     api.put('/personas/central/{id}/clave', { params: { id }, body: { clave } }),
   campo: () => api.get('/personas/campo'),

@@ -16,10 +16,12 @@ export type DatosPondel = Omit<Cuerpo<'/pondeles/{id}', 'put'>, 'banner'>;
 
 export type TipoElemento = 'referencias' | 'preguntas' | 'archivos';
 
+const enZona = (zona?: number) => (zona === undefined ? '' : `?zona=${zona}`);
+
 export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
-  urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
-  urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
+  urlResultados: (id: number, zona?: number) => `/api/consola/pondeles/${id}/resultados.csv${enZona(zona)}`,
+  urlFotos: (id: number, zona?: number) => `/api/consola/pondeles/${id}/fotos.zip${enZona(zona)}`,
   /** Every pondel (the archived too, if asked), or those whose name or code has `q`. */
   lista: (archivados = false, q = '') => api.get('/pondeles', { query: { archivados, q } }),
   detalle: (id: number) => api.get('/pondeles/{id}', { params: { id } }),
@@ -62,8 +64,8 @@ export const pondelesApi = {
   /** Only while the branch's report is unsent. */
   quitarAsignacion: (id: number, sucursal: number) =>
     api.delete('/pondeles/{id}/asignaciones/{sucursal}', { params: { id, sucursal } }),
-  /** One branch's deadline or every branch's; reports with a later one keep it. */
-  extenderPlazo: (id: number, sucursal: number | 'todas', fechaMaxima: number) =>
+  /** One branch's deadline, a zone's branches' or every branch's; reports with a later one keep it. */
+  extenderPlazo: (id: number, sucursal: number | 'todas' | { zona: number }, fechaMaxima: number) =>
     api.put('/pondeles/{id}/plazo', { params: { id }, body: { sucursal, fecha_maxima: fechaMaxima } }),
 };
 

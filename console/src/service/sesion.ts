@@ -55,8 +55,14 @@ export function olvidarSesion(): void {
   sesion.leida = true;
 }
 
-export function puede(roles: readonly Rol[] | undefined): boolean {
-  return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol));
+/** Whether the account works on the whole chain (zones, people), not only some zones. */
+export function deLaCadena(): boolean {
+  return !!sesion.cuenta && sesion.cuenta.zonas === null;
+}
+
+/** Whether the account may open it: one of `roles`, and of the whole chain where `cadena` asks. */
+export function puede(roles: readonly Rol[] | undefined, cadena = false): boolean {
+  return !!sesion.cuenta && (!roles || roles.includes(sesion.cuenta.rol)) && (!cadena || deLaCadena());
 }
 
 /** "¿Olvidó su clave?": the server mails a link if the address is an account's; the answer says the same either way. */

@@ -26,7 +26,7 @@ import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
 
-  listar usuarios|sucursales|pondeles|reportes|fotos|motivos|razones
+  listar usuarios|sucursales|pondeles|reportes|fotos|motivos|razones|zonas
   sucursal:crear --nombre N [--nombre-real N] [--puntaje 0-100]
   sucursal:puntaje --sucursal ID --puntaje 0-100
   usuario:crear --usuario U --clave C --nombre N [--apellidos A] [--email E] [--sucursal ID]...
@@ -35,7 +35,7 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   pondel:crear --archivo pondel.json          (formato en server/README.md)
   pondel:asignar --pondel ID --sucursal ID [--plazo "2025-03-01T18:00:00-03:00"]
   pondel:quitar --pondel ID --sucursal ID     solo si su reporte aún no se envía
-  pondel:plazo --pondel ID --plazo fecha (--sucursal ID | --todas)
+  pondel:plazo --pondel ID --plazo fecha (--sucursal ID | --zona Z | --todas)
                                              extiende el plazo de los reportes por hacer; avisa a cada sucursal
   pondel:duplicar --pondel ID --implementacion F --lanzamiento F --termino F --plazo F [--nombre N]
                                              un pondel nuevo con sus fotos, archivos y preguntas, sin asignar
@@ -50,6 +50,13 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
   central:clave --usuario U --clave C         cierra sus sesiones
   central:desactivar --usuario U              cierra sus sesiones; queda al menos un administrador
   central:activar --usuario U
+  central:zonas --usuario U (--zona Z... | --todas)
+                                             limita la cuenta a esas zonas, o le devuelve toda la cadena
+  zona:crear --nombre N [--gerente U]        U: una cuenta de la central
+  zona:cambiar --zona Z [--nombre N] [--gerente U | --sin-gerente]
+  zona:borrar --zona Z                       sus sucursales quedan sin zona
+  zona:asignar (--zona Z | --sin-zona) --sucursal ID...
+                                             Z: el número de la zona o su nombre
   reporte:revisar --reporte ID --estado 3|10|11 [--aceptar F1,F2] [--rechazar F3:R1+R2]...
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
@@ -176,6 +183,10 @@ const OPCIONES = {
   'solo-archivos': { type: 'boolean' },
   rol: { type: 'string' },
   todas: { type: 'boolean' },
+  zona: { type: 'string', multiple: true },
+  gerente: { type: 'string' },
+  'sin-gerente': { type: 'boolean' },
+  'sin-zona': { type: 'boolean' },
   implementacion: { type: 'string' },
   lanzamiento: { type: 'string' },
   termino: { type: 'string' },
@@ -280,9 +291,13 @@ const COMANDOS: Record<string, Comando> = {
   },
   async 'pondel:plazo'(h, o) {
     const plazo = fecha(requerido(o.plazo, 'plazo'), 'plazo') as number;
-    if (o.todas === (o.sucursal !== undefined))
-      throw new tools.ErrorAdmin('Indique --sucursal ID o --todas (una de las dos).');
-    const alcance = o.todas ? { todas: true as const } : { sucursalId: id(primera(o.sucursal), 'sucursal') };
+    if ([o.todas, o.sucursal, o.zona].filter((x) => x !== undefined && x !== false).length !== 1)
+      throw new tools.ErrorAdmin('Indique --sucursal ID, --zona Z o --todas (una de las tres).');
+    const alcance: tools.AlcancePlazo = o.todas
+      ? { todas: true }
+      : o.zona
+        ? { zonas: [await tools.zonaPorNombre(h, primera(o.zona)!)] }
+        : { sucursalId: id(primera(o.sucursal), 'sucursal') };
     const n = await tools.extenderPlazo(h, id(o.pondel, 'pondel'), alcance, plazo);
     console.log(n === 1 ? 'Plazo extendido en 1 reporte.' : `Plazo extendido en ${n} reportes.`);
   },
@@ -352,6 +367,52 @@ const COMANDOS: Record<string, Comando> = {
       true,
     );
     console.log('Cuenta activada.');
+  },
+  async 'central:zonas'(h, o) {
+    const cuentaId = await tools.cuentaCentralPorNombre(h, requerido(o.usuario, 'usuario'));
+    if (o.todas === (o.zona !== undefined))
+      throw new tools.ErrorAdmin('Indique --zona Z (una o más) o --todas (una de las dos).');
+    const zonas = o.todas ? null : await Promise.all((o.zona ?? []).map((z) => tools.zonaPorNombre(h, z)));
+    await tools.fijarZonasDeCuenta(h, cuentaId, zonas);
+    console.log(
+      zonas
+        ? `Cuenta limitada a ${zonas.length === 1 ? '1 zona' : `${zonas.length} zonas`}.`
+        : 'Cuenta con toda la cadena.',
+    );
+  },
+  async 'zona:crear'(h, o) {
+    const gerenteId = o.gerente ? await tools.cuentaCentralPorNombre(h, o.gerente) : null;
+    const zonaId = await tools.crearZona(h, { nombre: requerido(o.nombre, 'nombre'), gerenteId });
+    console.log(`Zona ${zonaId} creada.`);
+  },
+  async 'zona:cambiar'(h, o) {
+    const zonaId = await tools.zonaPorNombre(h, requerido(primera(o.zona), 'zona'));
+    if (o.gerente && o['sin-gerente'])
+      throw new tools.ErrorAdmin('Indique --gerente U o --sin-gerente, no ambos.');
+    const gerenteId = o['sin-gerente']
+      ? null
+      : o.gerente
+        ? await tools.cuentaCentralPorNombre(h, o.gerente)
+        : undefined;
+    await tools.cambiarZona(h, zonaId, { nombre: o.nombre, gerenteId });
+    console.log('Zona cambiada.');
+  },
+  async 'zona:borrar'(h, o) {
+    const n = await tools.borrarZona(h, await tools.zonaPorNombre(h, requerido(primera(o.zona), 'zona')));
+    console.log(
+      n === 1
+        ? 'Zona borrada; 1 sucursal quedó sin zona.'
+        : `Zona borrada; ${n} sucursales quedaron sin zona.`,
+    );
+  },
+  async 'zona:asignar'(h, o) {
+    if (o['sin-zona'] === (o.zona !== undefined))
+      throw new tools.ErrorAdmin('Indique --zona Z o --sin-zona (una de las dos).');
+    const zonaId = o['sin-zona'] ? null : await tools.zonaPorNombre(h, requerido(primera(o.zona), 'zona'));
+    const ids = (o.sucursal ?? []).map((s) => id(s, 'sucursal'));
+    if (ids.length === 0) throw new tools.ErrorAdmin('Falta --sucursal.');
+    const n = await tools.moverSucursales(h, ids, zonaId);
+    console.log(n === 1 ? '1 sucursal movida.' : `${n} sucursales movidas.`);
   },
   async 'reporte:revisar'(h, o) {
     const reporteId = id(o.reporte, 'reporte');

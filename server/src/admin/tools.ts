@@ -5,6 +5,7 @@ import { nombreDeReporte } from '../servicios/auditoria';
 import * as reportes from '../repos/reportes';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
+import { listarZonas } from '../repos/zonas';
 
 /**
  * Head office's tools: everything a screen shows that no endpoint changes. Used by the
@@ -22,7 +23,7 @@ export {
   type Archivo,
   type DefinicionPondel,
 } from '../servicios/pondeles';
-export { extenderPlazo, quitarAsignacion } from '../servicios/asignaciones';
+export { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../servicios/asignaciones';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
 import { fijarSucursales } from '../servicios/personas';
@@ -34,6 +35,14 @@ export {
 } from '../servicios/cuentasCentral';
 export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
 export { caducarVencidos } from '../servicios/vencimiento';
+export {
+  borrarZona,
+  cambiarZona,
+  crearZona,
+  fijarZonasDeCuenta,
+  moverSucursales,
+  zonaPorNombre,
+} from '../servicios/zonas';
 export { crearMotivo, crearRazonRechazo } from '../servicios/motivos';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
@@ -126,6 +135,13 @@ export async function listar(h: Herramientas, que: string): Promise<unknown[]> {
       }
       return out;
     }
+    case 'zonas':
+      return (await listarZonas(h.db)).map((z) => ({
+        zona: z.id,
+        nombre: z.nombre,
+        gerente: z.gerente ?? '',
+        sucursales: z.sucursales,
+      }));
     case 'motivos':
       return h.db.selectFrom('motivos').selectAll().execute();
     case 'razones':

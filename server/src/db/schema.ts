@@ -20,6 +20,8 @@ export interface SucursalesTable {
   nombre: string;
   nombre_real: string;
   puntaje: number;
+  /** Its zone, if it has one. */
+  zona_id: Generated<number | null>;
 }
 
 export interface UsuariosSucursalesTable {
@@ -220,8 +222,25 @@ export interface UsuariosCentralTable {
   /** The same, as they stood when the current sign-in began: what the console shows. */
   fallidos_previos: Generated<number>;
   ultimo_fallido_previo: number | null;
+  /** 1: it sees and works only the branches of its zones (usuarios_central_zonas), maybe none. */
+  por_zonas: Generated<number>;
   /** 1 when the account asked for the daily e-mail digest. */
   resumen_diario: Generated<number>;
+}
+
+/** A zone of the chain; `clave` is its name folded (capitals and accents aside), unique. */
+export interface ZonasTable {
+  id: Generated<number>;
+  nombre: string;
+  clave: string;
+  gerente_id: number | null;
+  creada: number;
+}
+
+/** The zones a head-office account is held to (when its `por_zonas` is 1). */
+export interface UsuariosCentralZonasTable {
+  central_id: number;
+  zona_id: number;
 }
 
 /** The day a digest went to an account, claimed before it is sent. */
@@ -312,6 +331,8 @@ export interface Database {
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
+  zonas: ZonasTable;
+  usuarios_central_zonas: UsuariosCentralZonasTable;
   auditoria: AuditoriaTable;
   auditoria_entidades: AuditoriaEntidadesTable;
 }

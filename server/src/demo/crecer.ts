@@ -1,28 +1,30 @@
 import * as pondeles from '../repos/pondeles';
 import * as crecimiento from '../repos/crecimiento';
 import type { Herramientas } from '../servicios/comun';
+import { sembrarZonas, type ZonaDemo } from './seed';
 
 /** A chain's size: what head office works with once every store is on the system. */
 export const CADENA = { sucursales: 2000, usuarios: 2000, pondeles: 50, reportesPorPondel: 1640 };
 export type Tamano = typeof CADENA;
 
-const CIUDADES = [
-  'Concepción',
-  'Valparaíso',
-  'Ñuñoa',
-  'Maipú',
-  'Temuco',
-  'Viña del Mar',
-  'Peñalolén',
-  'Chillán',
-  'Curicó',
-  'Los Ángeles',
-  'Antofagasta',
-  'La Serena',
-  'Rancagua',
-  'Talca',
-  'Puerto Montt',
-  'Copiapó',
+/** Cities with the zone each is in, so the zones split the chain roughly in three. */
+const CIUDADES: [string, ZonaDemo][] = [
+  ['Concepción', 'Sur'],
+  ['Valparaíso', 'Norte'],
+  ['Ñuñoa', 'Centro'],
+  ['Maipú', 'Centro'],
+  ['Temuco', 'Sur'],
+  ['Viña del Mar', 'Norte'],
+  ['Peñalolén', 'Centro'],
+  ['Chillán', 'Sur'],
+  ['Curicó', 'Centro'],
+  ['Los Ángeles', 'Sur'],
+  ['Antofagasta', 'Norte'],
+  ['La Serena', 'Norte'],
+  ['Rancagua', 'Centro'],
+  ['Talca', 'Sur'],
+  ['Puerto Montt', 'Sur'],
+  ['Copiapó', 'Norte'],
 ];
 const NOMBRES = ['María', 'José', 'Sofía', 'Benjamín', 'Martina', 'Matías', 'Valentina', 'Agustín', 'Inés'];
 const APELLIDOS = ['González', 'Muñoz', 'Rojas', 'Díaz', 'Pérez', 'Soto', 'Contreras', 'Silva', 'Martínez'];
@@ -72,15 +74,21 @@ export async function crecerDemo(h: Herramientas, t: Tamano = CADENA) {
     );
   const { usuario, pondel, referencia, foto } = modelos;
 
+  const zonas = await sembrarZonas(h);
   await db.transaction().execute(async (trx) => {
     const ya = await crecimiento.cuantos(trx, 'sucursales');
     await crecimiento.insertarEnLotes(
       trx,
       'sucursales',
       Array.from({ length: Math.max(0, t.sucursales - ya) }, (_, i) => {
-        const ciudad = CIUDADES[i % CIUDADES.length]!;
+        const [ciudad, zona] = CIUDADES[i % CIUDADES.length]!;
         const n = Math.floor(i / CIUDADES.length) + 1;
-        return { nombre: `${ciudad} ${n}`, nombre_real: `Local ${n}, ${ciudad}`, puntaje: (i * 37) % 101 };
+        return {
+          nombre: `${ciudad} ${n}`,
+          nombre_real: `Local ${n}, ${ciudad}`,
+          puntaje: (i * 37) % 101,
+          zona_id: zonas[zona],
+        };
       }),
     );
     const sucursales = await crecimiento.idsDeSucursales(trx);

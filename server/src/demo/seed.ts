@@ -3,6 +3,7 @@ import * as tools from '../admin/tools';
 import { registrarCuentaCentral } from '../servicios/cuentasCentral';
 import { crearComentario } from '../repos/comentarios';
 import { reemplazarMotivos } from '../repos/motivos';
+import { listarZonas } from '../repos/zonas';
 import { preguntasDe, referenciasDe } from '../repos/pondeles';
 import { cambiarReporte, guardarRespuestas, insertarFoto, revisarFoto } from '../repos/reportes';
 import { banner, exhibicion } from './png';
@@ -157,6 +158,20 @@ function imagen(clave: string, hacer: () => Buffer): Buffer {
  * "demo" (one branch) and "demo2" (three), reasons, and for each user a pondel in every
  * report state, with dates relative to now.
  */
+export const ZONAS_DEMO = ['Norte', 'Centro', 'Sur'] as const;
+export type ZonaDemo = (typeof ZONAS_DEMO)[number];
+
+/** The demo's zones by name (made when missing), Centro managed by `gerenteId`. */
+export async function sembrarZonas(h: tools.Herramientas, gerenteId: number | null = null) {
+  const hay = new Map((await listarZonas(h.db)).map((z) => [z.nombre, z.id]));
+  const ids = {} as Record<ZonaDemo, number>;
+  for (const nombre of ZONAS_DEMO)
+    ids[nombre] =
+      hay.get(nombre) ??
+      (await tools.crearZona(h, { nombre, gerenteId: nombre === 'Centro' ? gerenteId : null }));
+  return ids;
+}
+
 export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
   const hay = await ctx.db.selectFrom('usuarios').select('id').limit(1).executeTakeFirst();
   if (hay) return;
@@ -200,7 +215,7 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     sucursales: [maipu, florida, vina],
   });
   // Head office: one account of each role.
-  await registrarCuentaCentral(ctx, {
+  const central = await registrarCuentaCentral(ctx, {
     usuario: 'central',
     clave,
     nombre: 'Carolina',
@@ -216,6 +231,11 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
     email: 'revisora@pondel.example',
     rol: 'revisor',
   });
+  // Zones, so that the console's zone filters have something to narrow: the grow script adds to them.
+  const zonas = await sembrarZonas(ctx, central);
+  await tools.moverSucursales(ctx, [providencia, maipu], zonas.Centro);
+  await tools.moverSucursales(ctx, [florida], zonas.Sur);
+  await tools.moverSucursales(ctx, [vina], zonas.Norte);
 
   for (const m of [
     'Falta de espacio en sala',

@@ -1,8 +1,9 @@
-import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, UsuariosCentralTable } from '../db/schema';
 import { contiene } from './busqueda';
 import { aTiempo, cuantosCumplen, enEstado, pendiente, plazoPasado, vencido } from './medidas';
+import { enZonas, type FiltroZona, type ZonasVisibles } from './zonas';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
 
@@ -111,7 +112,16 @@ export async function sesionCentralVigente(db: Db, hash: string, ahora: number) 
   return db
     .selectFrom('sesiones_central as s')
     .innerJoin('usuarios_central as u', 'u.id', 's.usuario_id')
-    .select(['s.id as sesion_id', 's.usada', 'u.id', 'u.usuario', 'u.nombre', 'u.apellidos', 'u.rol'])
+    .select([
+      's.id as sesion_id',
+      's.usada',
+      'u.id',
+      'u.usuario',
+      'u.nombre',
+      'u.apellidos',
+      'u.rol',
+      'u.por_zonas',
+    ])
     .where('s.hash', '=', hash)
     .where('s.expira', '>', ahora)
     .where('u.activo', '=', 1)
@@ -138,8 +148,8 @@ export function reportesConContexto(db: Db) {
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id');
 }
 
-/** What the reviewer narrowed the queue to; "next" stays within it. */
-export interface FiltroCola {
+/** What the reviewer narrowed the queue to (a zone, within the zones the account sees); "next" stays within it. */
+export interface FiltroCola extends FiltroZona {
   pondelId?: number;
   sucursalId?: number;
   /** Only reports sent again after corrections (reviewed before). */
@@ -186,10 +196,17 @@ const TARDIA_POR_OMISION = 24 * 3600;
 
 type ConsultaReportes = ReturnType<typeof reportesConContexto>;
 
+/** Any query with its branch as `s`, narrowed to the zone filter. */
+function deZonas<Q extends { where: (e: RawBuilder<boolean>) => unknown }>(q: Q, f: FiltroZona): Q {
+  const z = enZonas('s.zona_id', f);
+  return z ? (q.where(z) as Q) : q;
+}
+
 function enCola(q: ConsultaReportes, f: FiltroCola): ConsultaReportes {
   q = q.where('r.estado', '=', 2);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  q = deZonas(q, f);
   if (f.reenvio) q = q.where('r.revisado', 'is not', null);
   if (f.atrasado) q = q.where((eb) => eb('r.reportado', '>', eb.ref('r.fecha_maxima')));
   const senal = f.senal;
@@ -333,9 +350,8 @@ export async function siguientesEnCola(
 }
 
 /** The pondeles with reports waiting for review, for the queue's filter, with how many wait. */
-export async function pondelesEnCola(db: Db) {
-  const filas = await reportesConContexto(db)
-    .where('r.estado', '=', 2)
+export async function pondelesEnCola(db: Db, visibles: ZonasVisibles = null) {
+  const filas = await enCola(reportesConContexto(db), { visibles })
     .select(['p.id', 'p.nombre', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy(['p.id', 'p.nombre'])
     .orderBy('p.nombre')
@@ -369,8 +385,16 @@ export async function reporteParaRevision(db: Db, reporteId: number) {
 }
 
 /** The pondeles (the archived ones too, when asked) with their assignments counted per report state, newest first. */
-/** Every pondel with its assignments counted by report state; those matching `q` (name, code) when given. */
-export async function pondelesConEstados(db: Db, conArchivados = false, q = '') {
+/**
+ * Every pondel with its assignments counted by report state (only the branches of `visibles`
+ * when the account is held to zones); those matching `q` (name, code) when given.
+ */
+export async function pondelesConEstados(
+  db: Db,
+  conArchivados = false,
+  q = '',
+  visibles: ZonasVisibles = null,
+) {
   let consulta = db
     .selectFrom('pondeles')
     .select([
@@ -391,11 +415,22 @@ export async function pondelesConEstados(db: Db, conArchivados = false, q = '') 
     ]);
   if (!conArchivados) consulta = consulta.where('archivado', 'is', null);
   if (q.trim()) consulta = consulta.where((eb) => contiene([eb.ref('nombre'), eb.ref('codigo')], q));
+  let estados = db
+    .selectFrom('pondeles_sucursales as a')
+    .innerJoin('reportes as r', 'r.asignacion_id', 'a.id');
+  if (visibles !== null)
+    estados = estados.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sucursales as s')
+          .select('s.id')
+          .whereRef('s.id', '=', 'a.sucursal_id')
+          .where(enZonas('s.zona_id', { visibles })!),
+      ),
+    );
   const [pondeles, cuentas] = await Promise.all([
     consulta.orderBy('id', 'desc').execute(),
-    db
-      .selectFrom('pondeles_sucursales as a')
-      .innerJoin('reportes as r', 'r.asignacion_id', 'a.id')
+    estados
       .select(['a.pondel_id', 'r.estado', (eb) => eb.fn.countAll<number>().as('n')])
       .groupBy(['a.pondel_id', 'r.estado'])
       .execute(),
@@ -410,8 +445,8 @@ export async function pondelesConEstados(db: Db, conArchivados = false, q = '') 
 }
 
 /** The branches a pondel is assigned to, with their report. */
-export async function asignacionesDe(db: Db, pondelId: number) {
-  return reportesConContexto(db)
+export async function asignacionesDe(db: Db, pondelId: number, visibles: ZonasVisibles = null) {
+  return deZonas(reportesConContexto(db), { visibles })
     .select([
       'a.id as asignacion_id',
       'r.id as reporte_id',
@@ -426,7 +461,7 @@ export async function asignacionesDe(db: Db, pondelId: number) {
     .execute();
 }
 
-export interface FiltroPanorama {
+export interface FiltroPanorama extends FiltroZona {
   pondelId?: number;
   sucursalId?: number;
   /** Pondeles running at some moment in [desde, hasta] (seconds since 1970). */
@@ -448,6 +483,7 @@ export function filtrado(db: Db, f: FiltroPanorama) {
   if (!f.conArchivados) q = q.where('p.archivado', 'is', null);
   if (f.pondelId !== undefined) q = q.where('p.id', '=', f.pondelId);
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
+  q = deZonas(q, f);
   if (f.desde !== undefined) q = q.where('p.fecha_termino', '>=', f.desde);
   if (f.hasta !== undefined) q = q.where('p.fecha_implementacion', '<=', f.hasta);
   return q;
@@ -536,9 +572,9 @@ export async function nombresDePondeles(db: Db, conArchivados = false) {
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
-export async function exportacionDe(db: Db, pondelId: number) {
+export async function exportacionDe(db: Db, pondelId: number, zona: FiltroZona = {}) {
   const [filas, respuestas] = await Promise.all([
-    reportesConContexto(db)
+    deZonas(reportesConContexto(db), zona)
       .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
       .select([
         'r.id as reporte_id',
@@ -562,10 +598,14 @@ export async function exportacionDe(db: Db, pondelId: number) {
       .where('p.id', '=', pondelId)
       .orderBy('s.nombre')
       .execute(),
-    db
-      .selectFrom('respuestas as q')
-      .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
-      .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+    deZonas(
+      db
+        .selectFrom('respuestas as q')
+        .innerJoin('reportes as r', 'r.id', 'q.reporte_id')
+        .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
+        .innerJoin('sucursales as s', 's.id', 'a.sucursal_id'),
+      zona,
+    )
       .select(['q.reporte_id', 'q.pregunta_id', 'q.valor'])
       .where('a.pondel_id', '=', pondelId)
       .execute(),
@@ -584,8 +624,8 @@ export async function exportacionDe(db: Db, pondelId: number) {
 }
 
 /** Every photo of a pondel's reports (superseded ones left out), for the archive. */
-export async function fotosDePondel(db: Db, pondelId: number) {
-  return reportesConContexto(db)
+export async function fotosDePondel(db: Db, pondelId: number, zona: FiltroZona = {}) {
+  return deZonas(reportesConContexto(db), zona)
     .innerJoin('fotos as f', 'f.reporte_id', 'r.id')
     .select([
       'f.id',
@@ -693,7 +733,7 @@ export async function reemplazarSucursales(db: Db, usuarioId: number, sucursalId
 /** The latest comments, newest first: from the stores only, or everyone's. */
 export async function ultimosComentarios(
   db: Db,
-  f: { soloSucursales: boolean; q?: string; offset: number; limit: number },
+  f: FiltroZona & { soloSucursales: boolean; q?: string; offset: number; limit: number },
 ) {
   let q = db
     .selectFrom('comentarios as k')
@@ -717,6 +757,7 @@ export async function ultimosComentarios(
         termino,
       ),
     );
+  q = deZonas(q, f);
   const [filas, total] = await Promise.all([
     q
       .select([

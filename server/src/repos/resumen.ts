@@ -1,5 +1,7 @@
 import type { Db } from '../db/database';
+import { sql } from 'kysely';
 import { ESTADO, GRACIA_SEGUNDOS } from '../domain/estados';
+import { enZonas, type ZonasVisibles } from './zonas';
 
 /** What the daily digest of head office reads, and the claim that sends it once a day. */
 
@@ -94,13 +96,19 @@ export interface DatosResumen {
 const ATRASADAS_MOSTRADAS = 10;
 const COMENTARIOS_MOSTRADOS = 5;
 
-export async function datosResumen(db: Db, p: { desde: number; ahora: number }): Promise<DatosResumen> {
+/** The digest of the zones the account sees (`visibles`; null: the whole chain). */
+export async function datosResumen(
+  db: Db,
+  p: { desde: number; ahora: number; visibles?: ZonasVisibles },
+): Promise<DatosResumen> {
+  const enSusZonas = enZonas('s.zona_id', { visibles: p.visibles ?? null }) ?? sql<boolean>`1 = 1`;
   const reportesDeCampanas = db
     .selectFrom('reportes as r')
     .innerJoin('pondeles_sucursales as a', 'a.id', 'r.asignacion_id')
     .innerJoin('pondeles as p', 'p.id', 'a.pondel_id')
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id')
-    .where('p.archivado', 'is', null);
+    .where('p.archivado', 'is', null)
+    .where(enSusZonas);
   const atrasadasQ = reportesDeCampanas
     .where('r.estado', 'in', [ESTADO.NO_MONTADO, ESTADO.CADUCADA, ESTADO.EN_CORRECCION, ESTADO.RECHAZADO])
     .where('r.fecha_maxima', '<', p.ahora - GRACIA_SEGUNDOS)
@@ -113,6 +121,7 @@ export async function datosResumen(db: Db, p: { desde: number; ahora: number }):
     .innerJoin('sucursales as s', 's.id', 'a.sucursal_id')
     // A store's comment carries its field user; head office's own carry none.
     .where('c.usuario_id', 'is not', null)
+    .where(enSusZonas)
     .where('c.creado', '>', p.desde)
     .where('c.creado', '<=', p.ahora);
   const [espera, atrasadas, totalAtrasadas, comentarios, totalComentarios] = await Promise.all([

@@ -1,6 +1,7 @@
 import { contiene } from './busqueda';
 import type { Db } from '../db/database';
 import { compiladaUnaVez } from './compiladas';
+import { enZonas, type FiltroZona, type ZonasVisibles } from './zonas';
 
 /** Branches, which users work in which, and head office's scores. */
 
@@ -32,19 +33,27 @@ export async function sucursalPorId(db: Db, id: number) {
   return db.selectFrom('sucursales').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function listarSucursales(db: Db) {
-  return db.selectFrom('sucursales').selectAll().orderBy('id').execute();
+export async function listarSucursales(db: Db, visibles: ZonasVisibles = null) {
+  let q = db.selectFrom('sucursales').selectAll();
+  const z = enZonas('zona_id', { visibles });
+  if (z) q = q.where(z);
+  return q.orderBy('id').execute();
 }
 
-/** Branches whose name or full name contains the term, by name, one page of them and how many match. */
-export async function buscarSucursales(
-  db: Db,
-  f: { q?: string; id?: number; sin_pondel?: number; offset: number; limit: number },
-) {
+/** What the branch list is narrowed to: a term, one branch, a zone (or none), what the account sees. */
+export type FiltroSucursales = FiltroZona & {
+  q?: string;
+  id?: number;
+  /** Only the branches this pondel can still be assigned to. */
+  sin_pondel?: number;
+};
+
+function sucursalesFiltradas(db: Db, f: FiltroSucursales) {
   let q = db.selectFrom('sucursales');
-  if (f.id !== undefined) q = q.where('id', '=', f.id);
+  if (f.id !== undefined) q = q.where('sucursales.id', '=', f.id);
+  const z = enZonas('sucursales.zona_id', f);
+  if (z) q = q.where(z);
   const pondel = f.sin_pondel;
-  // The branches a pondel can still be assigned to.
   if (pondel !== undefined)
     q = q.where(({ not, exists, selectFrom }) =>
       not(
@@ -58,13 +67,34 @@ export async function buscarSucursales(
     );
   if (f.q?.trim()) {
     const termino = f.q;
-    q = q.where((eb) => contiene([eb.ref('nombre'), eb.ref('nombre_real')], termino));
+    q = q.where((eb) => contiene([eb.ref('sucursales.nombre'), eb.ref('sucursales.nombre_real')], termino));
   }
+  return q;
+}
+
+/** Branches whose name or full name contains the term, by name, one page of them and how many match. */
+export async function buscarSucursales(db: Db, f: FiltroSucursales & { offset: number; limit: number }) {
+  const q = sucursalesFiltradas(db, f);
   const [filas, total] = await Promise.all([
-    q.selectAll().orderBy('nombre').orderBy('id').offset(f.offset).limit(f.limit).execute(),
+    q
+      .leftJoin('zonas', 'zonas.id', 'sucursales.zona_id')
+      .selectAll('sucursales')
+      .select('zonas.nombre as zona')
+      .orderBy('sucursales.nombre')
+      .orderBy('sucursales.id')
+      .offset(f.offset)
+      .limit(f.limit)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { filas, total: Number(total.n) };
+}
+
+/** The ids of every branch the same search finds (a bulk move of what the list shows). */
+export async function idsDeSucursales(db: Db, f: FiltroSucursales): Promise<number[]> {
+  return (
+    await sucursalesFiltradas(db, f).select('sucursales.id as id').orderBy('sucursales.id').execute()
+  ).map((r) => r.id);
 }
 
 /** The country score: the mean of every branch's score. */

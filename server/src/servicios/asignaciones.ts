@@ -1,4 +1,5 @@
 import * as asignaciones from '../repos/asignaciones';
+import { asignacionesDe } from '../repos/consola';
 import * as sucursalesRepo from '../repos/sucursales';
 import { anotar, ErrorRegla, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
@@ -45,10 +46,10 @@ export async function quitarAsignacion(h: Herramientas, pondelId: number, sucurs
 }
 
 /**
- * Whose deadline moves: one branch, or every branch of the pondel. A zone will be one more
- * kind here, resolved to its branches like `sucursal`.
+ * Whose deadline moves: one branch, the branches of some zones (one zone, or an account's
+ * zones when it asks for "all"), or every branch of the pondel.
  */
-export type AlcancePlazo = { sucursalId: number } | { todas: true };
+export type AlcancePlazo = { sucursalId: number } | { zonas: readonly number[] } | { todas: true };
 
 /**
  * Gives the reports still to be done more time, up to `fechaMaxima`: never less time than
@@ -68,6 +69,9 @@ export async function extenderPlazo(
     if (!(await asignaciones.asignacionDe(h.db, pondelId, alcance.sucursalId)))
       throw new ErrorRegla('El pondel no está asignado a esa sucursal.');
     sucursales = [alcance.sucursalId];
+  } else if ('zonas' in alcance) {
+    sucursales = (await asignacionesDe(h.db, pondelId, alcance.zonas)).map((a) => a.sucursal_id);
+    if (sucursales.length === 0) return 0;
   }
   const movidos = await h.db.transaction().execute(async (trx) => {
     const m = await asignaciones.extenderPlazos(trx, pondelId, sucursales, fechaMaxima, h.ahora());
@@ -82,7 +86,14 @@ export async function extenderPlazo(
       accion: 'pondel:plazo',
       despues: {
         fechaMaxima,
-        alcance: sucursales === 'todas' ? 'todas' : una ? una.nombre : sucursales,
+        alcance:
+          'zonas' in alcance
+            ? { zonas: alcance.zonas }
+            : sucursales === 'todas'
+              ? 'todas'
+              : una
+                ? una.nombre
+                : sucursales,
         reportes: m.length,
       },
       tambien: [

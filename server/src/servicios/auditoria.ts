@@ -34,6 +34,7 @@ export const ENTIDADES = {
   central: 'Cuenta de la central',
   motivo: 'Motivo',
   razon: 'Razón de rechazo',
+  zona: 'Zona',
 } as const;
 export type Entidad = keyof typeof ENTIDADES;
 

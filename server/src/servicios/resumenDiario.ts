@@ -1,4 +1,5 @@
 import type { Contexto } from '../contexto';
+import { zonasVisiblesDe } from '../repos/zonas';
 import { diaYHora } from '../domain/fecha';
 import {
   cuentasConResumen,
@@ -108,7 +109,9 @@ export async function enviarResumenes(
     const desde =
       (centralId === undefined ? await resumenAnterior(h.db, cuenta.id, dia) : null) ?? ahora - DIA;
     try {
-      const datos = await datosResumen(h.db, { desde, ahora });
+      // An account held to some zones hears only of their branches.
+      const visibles = await zonasVisiblesDe(h.db, cuenta.id);
+      const datos = await datosResumen(h.db, { desde, ahora, visibles });
       const m = textoResumen(cuenta, datos, { timeZone: h.timeZone, consola: h.publicUrl ?? null });
       await h.mailer.enviarAviso({ para: cuenta.email, ...m });
       enviados.push(cuenta.usuario);

@@ -13,6 +13,7 @@ import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
 import { auditoria } from './0014_auditoria';
+import { zonas } from './0015_zonas';
 import { fotosCalidad } from './0016_fotos_calidad';
 import { publicacion } from './0018_publicacion';
 import { resumenDiario } from './0019_resumen_diario';
@@ -40,6 +41,7 @@ export const migrationProvider: MigrationProvider = {
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
       '0014_auditoria': auditoria,
+      '0015_zonas': zonas,
       '0016_fotos_calidad': fotosCalidad,
       '0018_publicacion': publicacion,
       '0019_resumen_diario': resumenDiario,

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../../contexto';
 import { digest } from '../../domain/claves';
 import { renovarSesionCentral, sesionCentralVigente, type Rol } from '../../repos/consola';
+import { zonaDeReporte, zonasVisiblesDe, type ZonasVisibles } from '../../repos/zonas';
+import { zonaVisible } from '../../servicios/zonas';
 
 /** The head-office session cookie: only the console's API ever receives it. */
 export const COOKIE = 'pondel_consola';
@@ -16,6 +18,8 @@ export interface Central {
   apellidos: string;
   rol: Rol;
   hash: string;
+  /** The zones it is held to (null: the whole chain), read afresh with every request. */
+  zonas: ZonasVisibles;
 }
 
 declare module 'fastify' {
@@ -27,6 +31,10 @@ declare module 'fastify' {
     publica?: boolean;
     /** Roles allowed; both when left out. */
     roles?: Rol[];
+    /** Work on the whole chain (zones, accounts, new branches): an account held to zones is refused. */
+    cadena?: boolean;
+    /** The route's `:id` is a report: one of a branch outside the account's zones is answered as unknown. */
+    porReporte?: boolean;
   }
 }
 
@@ -74,6 +82,7 @@ export async function leerSesion(ctx: Contexto, req: FastifyRequest): Promise<Ce
     apellidos: row.apellidos,
     rol: row.rol,
     hash,
+    zonas: row.por_zonas === 1 ? await zonasVisiblesDe(ctx.db, row.id) : null,
   };
 }
 
@@ -88,6 +97,24 @@ export function guardia(ctx: Contexto) {
     if (config.roles && !config.roles.includes(req.central.rol)) {
       throw new Rechazo(403, 'Su cuenta no tiene acceso a esta sección.');
     }
+    if (config.cadena && req.central.zonas !== null) throw new Rechazo(403, MENSAJE_SOLO_CADENA);
+  };
+}
+
+export const MENSAJE_SOLO_CADENA =
+  'Su cuenta trabaja solo con algunas zonas: esto lo hace un administrador de toda la cadena.';
+
+/**
+ * After validation, on the routes whose `:id` is a report: an account held to zones is told
+ * a report of another zone's branch does not exist, exactly as for an unknown one.
+ */
+export function guardiaReporte(ctx: Contexto) {
+  return async (req: FastifyRequest) => {
+    const visibles = req.central?.zonas ?? null;
+    if (!req.routeOptions.config.porReporte || visibles === null) return;
+    const id = (req.params as { id?: number }).id;
+    const zona = typeof id === 'number' ? await zonaDeReporte(ctx.db, id) : undefined;
+    if (!zonaVisible(visibles, zona)) throw new Rechazo(404, 'No existe ese reporte.');
   };
 }
 

@@ -1,7 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { comoCentral } from '../../http/quien';
-import { extenderPlazo, quitarAsignacion } from '../../servicios/asignaciones';
+import { extenderPlazo, quitarAsignacion, type AlcancePlazo } from '../../servicios/asignaciones';
+import { exigirSucursalesVisibles, zonaExistente, zonaVisible } from '../../servicios/zonas';
+import { Rechazo } from './acceso';
 import { Errores, Id, Instante } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -20,6 +22,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
+      await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.sucursal]);
       await quitarAsignacion(comoCentral(ctx, req), req.params.id, req.params.sucursal);
       return reply.code(204).send(null);
     },
@@ -30,10 +33,11 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     {
       config: SOLO_ADMINISTRADOR,
       schema: {
-        summary: 'Extender el plazo de reporte de una sucursal o de todas; cada sucursal recibe un aviso',
+        summary:
+          'Extender el plazo de reporte de una sucursal, de las de una zona o de todas; cada sucursal recibe un aviso',
         params: Type.Object({ id: Id }),
         body: Type.Object({
-          sucursal: Type.Union([Id, Type.Literal('todas')]),
+          sucursal: Type.Union([Id, Type.Literal('todas'), Type.Object({ zona: Id })]),
           fecha_maxima: Instante,
         }),
         response: { 200: Type.Object({ extendidos: Type.Integer() }), ...Errores },
@@ -41,7 +45,15 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const { sucursal, fecha_maxima } = req.body;
-      const alcance = sucursal === 'todas' ? { todas: true as const } : { sucursalId: sucursal };
+      const visibles = req.central!.zonas;
+      let alcance: AlcancePlazo;
+      if (typeof sucursal === 'number') {
+        await exigirSucursalesVisibles(ctx, visibles, [sucursal]);
+        alcance = { sucursalId: sucursal };
+      } else if (sucursal !== 'todas') {
+        if (!zonaVisible(visibles, sucursal.zona)) throw new Rechazo(404, 'No existe esa zona.');
+        alcance = { zonas: [(await zonaExistente(ctx, sucursal.zona)).id] };
+      } else alcance = visibles ? { zonas: visibles } : { todas: true };
       return { extendidos: await extenderPlazo(comoCentral(ctx, req), req.params.id, alcance, fecha_maxima) };
     },
   );

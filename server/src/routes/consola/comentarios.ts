@@ -26,7 +26,10 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
       schema: {
         summary:
           'Últimos comentarios de los reportes, o los que coinciden por texto, autor, pondel o sucursal (sin distinguir mayúsculas ni tildes)',
-        querystring: Type.Composite([Busqueda, Type.Object({ sucursales: Type.Boolean({ default: true }) })]),
+        querystring: Type.Composite([
+          Busqueda,
+          Type.Object({ sucursales: Type.Boolean({ default: true }), zona: Type.Optional(Id) }),
+        ]),
         response: {
           200: Type.Object({ total: Type.Integer(), filas: Type.Array(FilaComentario) }),
           ...Errores,
@@ -37,6 +40,8 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
       const { filas, total } = await ultimosComentarios(ctx.db, {
         soloSucursales: req.query.sucursales,
         q: req.query.q,
+        zonaId: req.query.zona,
+        visibles: req.central!.zonas,
         offset: req.query.offset,
         limit: req.query.limit,
       });

@@ -33,6 +33,8 @@ export const Cuenta = Type.Object({
   nombre: Type.String(),
   apellidos: Type.String(),
   rol: Rol,
+  /** The zones it works in; null: the whole chain. */
+  zonas: Type.Union([Type.Array(Type.Object({ id: Id, nombre: Type.String() })), Type.Null()]),
 });
 
 export const Credenciales = Type.Object({

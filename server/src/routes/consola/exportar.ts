@@ -1,12 +1,14 @@
 import { extname } from 'node:path';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 import yazl from 'yazl';
 import type { Contexto } from '../../contexto';
 import { exportacionDe, fotosDePondel } from '../../repos/consola';
+import type { FiltroZona } from '../../repos/zonas';
 import { pondelPorId, preguntasDe } from '../../repos/pondeles';
 import { csvResultados } from '../../servicios/exportacion';
 import { Rechazo } from './acceso';
-import { Errores, ParamId } from './esquemas';
+import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
 /** A file name made of the pondel's name, safe in any system's download folder. */
@@ -20,6 +22,13 @@ function nombreArchivo(nombre: string, ext: string): string {
   return `${base || 'pondel'}.${ext}`;
 }
 
+/** An export narrowed to one zone, always within the account's zones. */
+const PorZona = Type.Object({ zona: Type.Optional(Id) });
+
+function zonaDe(req: FastifyRequest): FiltroZona {
+  return { zonaId: (req.query as Static<typeof PorZona>).zona, visibles: req.central!.zonas };
+}
+
 /** A pondel's results as CSV and its photos as one ZIP archive, streamed as it is built. */
 export function rutasExportar(app: AppConsola, ctx: Contexto): void {
   app.get(
@@ -29,13 +38,17 @@ export function rutasExportar(app: AppConsola, ctx: Contexto): void {
         summary: 'Resultados del pondel en CSV: una fila por sucursal',
         produces: ['text/csv'],
         params: ParamId,
+        querystring: PorZona,
         response: { 200: Type.String(), ...Errores },
       },
     },
     async (req, reply) => {
       const p = await pondelPorId(ctx.db, req.params.id);
       if (!p) throw new Rechazo(404, 'No existe ese pondel.');
-      const [filas, preguntas] = await Promise.all([exportacionDe(ctx.db, p.id), preguntasDe(ctx.db, p.id)]);
+      const [filas, preguntas] = await Promise.all([
+        exportacionDe(ctx.db, p.id, zonaDe(req)),
+        preguntasDe(ctx.db, p.id),
+      ]);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${nombreArchivo(p.nombre, 'csv')}"`)
@@ -54,13 +67,14 @@ export function rutasExportar(app: AppConsola, ctx: Contexto): void {
         summary: 'Fotos de los reportes del pondel en un archivo ZIP, una carpeta por sucursal',
         produces: ['application/zip'],
         params: ParamId,
+        querystring: PorZona,
         response: { 200: Type.Any(), ...Errores },
       },
     },
     async (req, reply) => {
       const p = await pondelPorId(ctx.db, req.params.id);
       if (!p) throw new Rechazo(404, 'No existe ese pondel.');
-      const fotos = await fotosDePondel(ctx.db, p.id);
+      const fotos = await fotosDePondel(ctx.db, p.id, zonaDe(req));
       const zip = new yazl.ZipFile();
       for (const f of fotos) {
         const carpeta = nombreArchivo(f.sucursal, '').replace(/\.$/, '');

@@ -14,8 +14,9 @@ import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { ErrorReservado } from '../../servicios/reservas';
+import { ErrorFueraDeZona } from '../../servicios/zonas';
 import { Fallo } from './esquemas';
-import { guardia, Rechazo } from './acceso';
+import { guardia, guardiaReporte, Rechazo } from './acceso';
 import { rutasActividad } from './actividad';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
@@ -32,6 +33,7 @@ import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
 import { rutasTendencias } from './tendencias';
+import { rutasZonas } from './zonas';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -45,6 +47,7 @@ export type AppConsola = FastifyInstance<
 const erroresConsola: FormaErrores = {
   propio: (err, reply) => {
     if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+    if (err instanceof ErrorFueraDeZona) return reply.code(404).send({ mensaje: err.message });
     if (err instanceof ErrorReservado) return reply.code(423).send({ mensaje: err.message });
     if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
       return reply.code(409).send({ mensaje: err.message });
@@ -89,6 +92,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   });
   scope.decorateRequest('central', null);
   scope.addHook('onRequest', guardia(ctx));
+  scope.addHook('preHandler', guardiaReporte(ctx));
   manejarErrores(scope, erroresConsola);
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
@@ -107,6 +111,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
   rutasTendencias(api, ctx);
+  rutasZonas(api, ctx);
   rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>

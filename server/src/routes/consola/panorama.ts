@@ -9,6 +9,7 @@ import {
   type FiltroPanorama,
 } from '../../repos/consola';
 import { informes } from '../../plugins/informes';
+import type { ZonasVisibles } from '../../repos/zonas';
 import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -45,19 +46,24 @@ const ESTADOS = [1, 2, 3, 10, 11, 0] as const;
 export const FiltrosPanorama = Type.Object({
   pondel: Type.Optional(Id),
   sucursal: Type.Optional(Id),
+  zona: Type.Optional(Id),
   desde: Type.Optional(Instante),
   hasta: Type.Optional(Instante),
 });
 
+/** The overview's filter as asked, held to the zones the account may see. */
 export function filtroPanorama(
   ctx: Contexto,
-  q: { pondel?: number; sucursal?: number; desde?: number; hasta?: number },
+  q: { pondel?: number; sucursal?: number; zona?: number; desde?: number; hasta?: number },
+  visibles: ZonasVisibles,
 ): FiltroPanorama {
   if (q.desde !== undefined) exigirInstante(q.desde, 'Desde');
   if (q.hasta !== undefined) exigirInstante(q.hasta, 'Hasta');
   return {
     pondelId: q.pondel,
     sucursalId: q.sucursal,
+    zonaId: q.zona,
+    visibles,
     desde: q.desde,
     hasta: q.hasta,
     vencidoAntesDe: ctx.ahora() - GRACIA_SEGUNDOS,
@@ -84,7 +90,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const q = req.query;
-      const filtro = filtroPanorama(ctx, q);
+      const filtro = filtroPanorama(ctx, q, req.central!.zonas);
       const lector = informes(ctx);
       const [pondeles, sucursales, opciones] = await Promise.all([
         panoramaPorPondel(lector, filtro),

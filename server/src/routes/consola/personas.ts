@@ -4,6 +4,8 @@ import { comoCentral } from '../../http/quien';
 import { buscarUsuariosDeCampo, listarCentrales, usuariosDeCampo } from '../../repos/consola';
 import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
+import { zonasDeCentrales } from '../../repos/zonas';
+import { fijarZonasDeCuenta } from '../../servicios/zonas';
 import { Busqueda, Errores, Id, ParamId, Rol, Termino } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -15,6 +17,8 @@ const CuentaCentral = Type.Object({
   email: Type.Union([Type.String(), Type.Null()]),
   rol: Rol,
   activo: Type.Boolean(),
+  /** The zones it is held to; null: the whole chain. */
+  zonas: Type.Union([Type.Array(Id), Type.Null()]),
 });
 
 const UsuarioCampo = Type.Object({
@@ -30,7 +34,11 @@ const UsuarioCampo = Type.Object({
 // The length and the other rules are the services', whose refusals say what to change.
 const Clave = Type.String({ maxLength: 200 });
 const Usuario = Type.String({ minLength: 2, maxLength: 60, pattern: '^[\\w.@-]+$' });
-const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
+/**
+ * People are the chain's: an administrador held to zones could otherwise give itself (or a
+ * new account) the whole chain, or reach field users of other zones' branches.
+ */
+const DE_LA_CADENA = { roles: ['administrador' as const], cadena: true };
 const Hecho = { 204: Type.Null(), ...Errores };
 
 /** People: field users and head-office accounts (administrador only). */
@@ -38,7 +46,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/personas/campo/buscar',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary:
           'Buscar usuarios de sucursal por usuario, nombre o correo (sin distinguir mayúsculas ni tildes)',
@@ -58,7 +66,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/personas/campo',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Usuarios de las sucursales',
         response: { 200: Type.Array(UsuarioCampo), ...Errores },
@@ -70,7 +78,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.post(
     '/personas/campo',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Crear un usuario de sucursal',
         body: Type.Object({
@@ -92,7 +100,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/personas/campo/:id/activo',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Activar o desactivar (cierra sus sesiones)',
         params: ParamId,
@@ -109,7 +117,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/personas/campo/:id/clave',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Restablecer la clave (cierra sus sesiones)',
         params: ParamId,
@@ -126,7 +134,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/personas/campo/:id/sucursales',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Fijar las sucursales del usuario',
         params: ParamId,
@@ -143,7 +151,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.post(
     '/personas/central',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Crear una cuenta de la central',
         body: Type.Object({
@@ -165,7 +173,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/personas/central',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary:
           'Cuentas de la central, o las que coinciden por usuario, nombre o correo (sin distinguir mayúsculas ni tildes)',
@@ -173,14 +181,38 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Array(CuentaCentral), ...Errores },
       },
     },
-    async (req) =>
-      (await listarCentrales(ctx.db, req.query.q)).map((c) => ({ ...c, activo: c.activo === 1 })),
+    async (req) => {
+      const [cuentas, zonas] = await Promise.all([
+        listarCentrales(ctx.db, req.query.q),
+        zonasDeCentrales(ctx.db),
+      ]);
+      return cuentas.map((c) => ({ ...c, activo: c.activo === 1, zonas: zonas.get(c.id) ?? null }));
+    },
+  );
+
+  app.put(
+    '/personas/central/:id/zonas',
+    {
+      config: DE_LA_CADENA,
+      schema: {
+        summary: 'Limitar una cuenta de la central a algunas zonas (null: toda la cadena)',
+        description:
+          'Una cuenta limitada ve, revisa y exporta solo los reportes, comentarios y cifras de las sucursales de sus zonas.',
+        params: ParamId,
+        body: Type.Object({ zonas: Type.Union([Type.Array(Id, { maxItems: 500 }), Type.Null()]) }),
+        response: Hecho,
+      },
+    },
+    async (req, reply) => {
+      await fijarZonasDeCuenta(comoCentral(ctx, req), req.params.id, req.body.zonas);
+      return reply.code(204).send(null);
+    },
   );
 
   app.put(
     '/personas/central/:id/activo',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Activar o desactivar una cuenta de la central (cierra sus sesiones)',
         params: ParamId,
@@ -197,7 +229,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/personas/central/:id/clave',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Fijar una clave nueva a una cuenta de la central (cierra sus sesiones)',
         params: ParamId,

@@ -13,6 +13,7 @@ import {
 } from '../../repos/pondeles';
 import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
+import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Rechazo } from './acceso';
 import { Busqueda, Errores, Id, Instante, ParamId, Termino } from './esquemas';
 import {
@@ -113,7 +114,14 @@ const Sucursal = Type.Object({
   nombre: Type.String(),
   nombre_real: Type.String(),
   puntaje: Type.Number(),
+  zona_id: Type.Union([Id, Type.Null()]),
 });
+
+/** A branch as its list shows it, with its zone's name. */
+const SucursalListada = Type.Composite([
+  Sucursal,
+  Type.Object({ zona: Type.Union([Type.String(), Type.Null()]) }),
+]);
 
 const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 
@@ -130,18 +138,33 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
           'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página; sin_pondel: las que aún no tienen ese pondel',
         querystring: Type.Composite([
           Busqueda,
-          Type.Object({ id: Type.Optional(Id), sin_pondel: Type.Optional(Id) }),
+          Type.Object({
+            id: Type.Optional(Id),
+            sin_pondel: Type.Optional(Id),
+            zona: Type.Optional(Id),
+            /** Only the branches in no zone. */
+            sin_zona: Type.Optional(Type.Boolean()),
+          }),
         ]),
-        response: { 200: Type.Object({ total: Type.Integer(), filas: Type.Array(Sucursal) }), ...Errores },
+        response: {
+          200: Type.Object({ total: Type.Integer(), filas: Type.Array(SucursalListada) }),
+          ...Errores,
+        },
       },
     },
-    async (req) => buscarSucursales(ctx.db, req.query),
+    async (req) =>
+      buscarSucursales(ctx.db, {
+        ...req.query,
+        zonaId: req.query.zona,
+        sinZona: req.query.sin_zona,
+        visibles: req.central!.zonas,
+      }),
   );
 
   app.get(
     '/sucursales',
     { schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } } },
-    async () => listarSucursales(ctx.db),
+    async (req) => listarSucursales(ctx.db, req.central!.zonas),
   );
 
   app.get(
@@ -157,11 +180,13 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const base = baseUrl(ctx, req);
-      return (await pondelesConEstados(ctx.db, req.query.archivados, req.query.q)).map((p) => ({
-        ...p,
-        banner: urlArchivo(base, p.banner),
-        publicado: p.publicado === 1,
-      }));
+      return (await pondelesConEstados(ctx.db, req.query.archivados, req.query.q, req.central!.zonas)).map(
+        (p) => ({
+          ...p,
+          banner: urlArchivo(base, p.banner),
+          publicado: p.publicado === 1,
+        }),
+      );
     },
   );
 
@@ -209,7 +234,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
         referenciasDe(ctx.db, p.id),
         preguntasDe(ctx.db, p.id),
         archivosDe(ctx.db, p.id),
-        asignacionesDe(ctx.db, p.id),
+        asignacionesDe(ctx.db, p.id, req.central!.zonas),
       ]);
       const [usos, respuestas] = await Promise.all([
         Promise.all(referencias.map((r) => usosDeReferencia(ctx.db, r.id))),
@@ -258,11 +283,16 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { sucursales, fecha_maxima } = req.body;
       if (fecha_maxima <= ctx.ahora()) throw new Rechazo(422, 'El plazo debe ser posterior a este momento.');
+      const visibles = req.central!.zonas;
       let ids: number[];
+      // "All" means every branch the account sees; a branch outside its zones is one it does not know.
       if (sucursales === 'todas') {
         const ya = new Set((await asignacionesDe(ctx.db, req.params.id)).map((a) => a.sucursal_id));
-        ids = (await listarSucursales(ctx.db)).map((s) => s.id).filter((id) => !ya.has(id));
-      } else ids = sucursales;
+        ids = (await listarSucursales(ctx.db, visibles)).map((s) => s.id).filter((id) => !ya.has(id));
+      } else {
+        await exigirSucursalesVisibles(ctx, visibles, sucursales);
+        ids = sucursales;
+      }
       const hechas = await asignarPondelA(comoCentral(ctx, req), req.params.id, ids, fecha_maxima);
       return { asignadas: hechas.length };
     },

@@ -11,7 +11,6 @@ import {
   siguientesEnCola,
   SENALES,
   type FiltroCola,
-  type Senal,
 } from '../../repos/consola';
 import { fotosAnteriores, revisionesDe, veredictosDe } from '../../repos/historial';
 import { reservaDe } from '../../repos/reservas';
@@ -23,7 +22,7 @@ import { fotosActivas, razonesRechazo, rechazosDe, respuestasDe, type FotoFila }
 import { baseUrl, urlArchivo } from '../../http/registros';
 import { RESERVA_SEGUNDOS, soltarReporte, tomarReporte, tomarSiguiente } from '../../servicios/reservas';
 import { comentarReporte, revisarReporte } from '../../servicios/revision';
-import { autor, Rechazo } from './acceso';
+import { autor, Rechazo, type Central } from './acceso';
 import {
   Comentario,
   Errores,
@@ -60,21 +59,18 @@ const FilaCola = Type.Object({
 const FiltroConsulta = Type.Object({
   pondel: Type.Optional(Id),
   sucursal: Type.Optional(Id),
+  zona: Type.Optional(Id),
   reenvio: Type.Optional(Type.Boolean()),
   atrasado: Type.Optional(Type.Boolean()),
   /** Only reports with a photo so flagged ('alguna': any flag). */
   senal: Type.Optional(Type.Union(SENALES.map((s) => Type.Literal(s)))),
 });
-type TFiltroConsulta = {
-  pondel?: number;
-  sucursal?: number;
-  reenvio?: boolean;
-  atrasado?: boolean;
-  senal?: Senal;
-};
+type TFiltroConsulta = Static<typeof FiltroConsulta>;
 
 /** The list alone may put the reports with most flagged photos first; "next" keeps the queue's order. */
 const OrdenCola = Type.Object({ orden: Type.Optional(Type.Literal('senales')) });
+
+const DE_UN_REPORTE = { porReporte: true };
 
 const Reserva = Type.Object({
   hasta: Instante,
@@ -203,13 +199,16 @@ function senalesDeFoto(
 
 /** The review queue, the review page's record, the decision and head office's comments. */
 export function rutasRevision(app: AppConsola, ctx: Contexto): void {
-  const filtroDe = (q: TFiltroConsulta): FiltroCola => ({
+  // The reviewer's filter, always within the zones the account sees.
+  const filtroDe = (q: TFiltroConsulta, central: Central | null): FiltroCola => ({
     pondelId: q.pondel,
     sucursalId: q.sucursal,
+    zonaId: q.zona,
     reenvio: q.reenvio,
     atrasado: q.atrasado,
     senal: q.senal,
     tardiaSegundos: ctx.subidaTardiaSegundos,
+    visibles: central?.zonas ?? null,
   });
 
   app.get(
@@ -225,7 +224,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       const { offset, limit } = req.query;
       const yo = req.central!.id;
       const { filas, total } = await colaRevision(ctx.db, {
-        ...filtroDe(req.query),
+        ...filtroDe(req.query, req.central),
         offset,
         limit,
         ahora: ctx.ahora(),
@@ -262,7 +261,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         },
       },
     },
-    async (req) => resumenCola(ctx.db, filtroDe(req.query)),
+    async (req) => resumenCola(ctx.db, filtroDe(req.query, req.central)),
   );
 
   app.get(
@@ -276,7 +275,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         },
       },
     },
-    async () => pondelesEnCola(ctx.db),
+    async (req) => pondelesEnCola(ctx.db, req.central!.zonas),
   );
 
   app.post(
@@ -293,7 +292,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
     async (req) => ({
       siguiente: await tomarSiguiente(ctx, {
         despues: req.body.despues,
-        filtro: filtroDe(req.body),
+        filtro: filtroDe(req.body, req.central),
         centralId: req.central!.id,
       }),
     }),
@@ -302,6 +301,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/reportes/:id/reserva',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Tomar o renovar la revisión de un reporte',
         description:
@@ -323,6 +323,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.delete(
     '/reportes/:id/reserva',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Dejar la revisión de un reporte (al salir de su página)',
         params: ParamId,
@@ -349,6 +350,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/reportes/:id',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Un reporte para revisar: referencias junto a las fotos, respuestas y comentarios',
         params: ParamId,
@@ -373,7 +375,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
           razonesRechazo(ctx.db),
           siguientesEnCola(ctx.db, {
             despues: { id: c.reporte_id, actualizado: c.actualizado },
-            filtro: filtroDe(req.query),
+            filtro: filtroDe(req.query, req.central),
             centralId: yo,
             ahora,
             cuantos: 1,
@@ -477,6 +479,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.put(
     '/reportes/:id/revision',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Guardar la revisión: veredicto de cada foto y decisión (3, 10 u 11)',
         description:
@@ -508,7 +511,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       return {
         siguiente: await tomarSiguiente(ctx, {
           despues: posicion,
-          filtro: filtroDe(req.query),
+          filtro: filtroDe(req.query, req.central),
           centralId: central.id,
         }),
       };
@@ -518,6 +521,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.post(
     '/reportes/:id/comentarios',
     {
+      config: DE_UN_REPORTE,
       schema: {
         summary: 'Comentario de la central en un reporte; la sucursal lo ve en la app',
         params: ParamId,

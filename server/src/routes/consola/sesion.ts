@@ -13,6 +13,7 @@ import { dispositivoConsola, recordarDispositivo } from './dispositivo';
 import { COOKIE, leerSesion, Rechazo, RUTA_COOKIE, TTL_SESION } from './acceso';
 import { Credenciales, Cuenta, Errores } from './esquemas';
 import type { AppConsola } from './index';
+import { zonasDeCuenta } from '../../servicios/zonas';
 
 /** The account, and the time zone every date of the console is shown in. */
 const RespuestaCuenta = Type.Object({
@@ -75,6 +76,7 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
           nombre: row.nombre,
           apellidos: row.apellidos,
           rol: row.rol,
+          zonas: await zonasDeCuenta(ctx, row.id),
         },
         zona: ctx.timeZone,
         fallidos,
@@ -88,7 +90,14 @@ export function rutasSesion(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const c = req.central!;
       return {
-        cuenta: { id: c.id, usuario: c.usuario, nombre: c.nombre, apellidos: c.apellidos, rol: c.rol },
+        cuenta: {
+          id: c.id,
+          usuario: c.usuario,
+          nombre: c.nombre,
+          apellidos: c.apellidos,
+          rol: c.rol,
+          zonas: await zonasDeCuenta(ctx, c.id),
+        },
         zona: ctx.timeZone,
         fallidos: await fallidosMostrados(ctx, c.id),
       };

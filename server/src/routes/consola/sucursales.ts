@@ -2,18 +2,21 @@ import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { comoCentral } from '../../http/quien';
 import { cambiarSucursal, crearSucursal } from '../../servicios/sucursales';
+import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
 const Puntaje = Type.Number({ minimum: 0, maximum: 100 });
 const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
+// A new branch is in no zone yet: only who sees the whole chain would see it.
+const DE_LA_CADENA = { ...SOLO_ADMINISTRADOR, cadena: true };
 
 /** Branches: create, rename, score (reading them is in the pondeles routes, for both roles). */
 export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
   app.post(
     '/sucursales',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: DE_LA_CADENA,
       schema: {
         summary: 'Crear una sucursal',
         body: Type.Object({
@@ -49,6 +52,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
+      await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.id]);
       await cambiarSucursal(comoCentral(ctx, req), req.params.id, {
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,

@@ -9,6 +9,7 @@ import { historialDeSucursal, tendenciasDe } from '../../servicios/tendencias';
 import { Rechazo } from './acceso';
 import { Errores, Id, Instante, Nombrado, Paginado, ParamId } from './esquemas';
 import { filtroPanorama, FiltrosPanorama } from './panorama';
+import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import type { AppConsola } from './index';
 
 const Cuenta = Type.Integer({ minimum: 0 });
@@ -106,7 +107,7 @@ export function rutasTendencias(app: AppConsola, ctx: Contexto): void {
       const { unidad, periodos } = req.query;
       const lector = informes(ctx);
       const [filas, opciones] = await Promise.all([
-        tendenciasDe(lector, filtroPanorama(ctx, req.query), {
+        tendenciasDe(lector, filtroPanorama(ctx, req.query, req.central!.zonas), {
           unidad,
           cuantos: periodos,
           ahora: ctx.ahora(),
@@ -160,7 +161,7 @@ export function rutasTendencias(app: AppConsola, ctx: Contexto): void {
       return reportesContados(
         informes(ctx),
         {
-          ...filtroPanorama(ctx, q),
+          ...filtroPanorama(ctx, q, req.central!.zonas),
           conArchivados: q.archivados || periodo !== undefined,
           cuenta: q.cuenta,
           estado: q.estado,
@@ -193,6 +194,7 @@ export function rutasTendencias(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => {
+      await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.id]);
       const h = await historialDeSucursal(informes(ctx), req.params.id);
       if (!h) throw new Rechazo(404, `No existe la sucursal ${req.params.id}.`);
       const base = baseUrl(ctx, req);
