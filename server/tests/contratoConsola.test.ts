@@ -4,6 +4,7 @@ import type { OpenAPI3 } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorApi } from '../../console/src/service/api';
 import { catalogosApi } from '../../console/src/service/catalogos';
+import { importacionesApi } from '../../console/src/service/datos';
 import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
@@ -287,6 +288,19 @@ describe('the console contract', () => {
     await personasApi.clave(persona.id, 'otra clave de contrato');
     await personasApi.sucursales(persona.id, [sucursal.id, nueva.id]);
     await personasApi.activar(persona.id, false);
+
+    // Imports: a preview, then the file whole.
+    const planilla = (t: string): ArchivoSubido => ({
+      nombre: 'planilla.csv',
+      datos: `data:text/csv;base64,${Buffer.from(t).toString('base64')}`,
+    });
+    const sucursalesCsv = planilla('codigo;nombre\nK1;Contrato Norte\n');
+    await importacionesApi.vista('sucursales', sucursalesCsv);
+    await importacionesApi.sucursales(sucursalesCsv);
+    const personasCsv = planilla('usuario,nombre,sucursales\nimportada.contrato,Iris,K1\n');
+    await importacionesApi.vista('personas', personasCsv);
+    await importacionesApi.personas(personasCsv);
+    expect((await rechazo(importacionesApi.personas(personasCsv))).status).toBe(422);
 
     await panoramaApi.leer({ offset: 0, limit: 10 });
     await salir();

@@ -20,6 +20,8 @@ export interface SucursalesTable {
   nombre: string;
   nombre_real: string;
   puntaje: number;
+  /** The chain's own store code, one branch per code (capitals aside); null until given. */
+  codigo: string | null;
 }
 
 export interface UsuariosSucursalesTable {
@@ -269,6 +271,22 @@ export interface Database {
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
+  tokens_api: TokensApiTable;
+}
+
+/** A reporting tool's read-only key: the SHA-256 of its secret, never the secret itself. */
+export interface TokensApiTable {
+  id: Generated<number>;
+  nombre: string;
+  hash: string;
+  /** Zone ids as JSON; an empty list reaches the whole chain. */
+  zonas: string;
+  central_id: number | null;
+  creado: number;
+  expira: number;
+  /** Its last use, kept to the minute. */
+  usado: number | null;
+  revocado: number | null;
 }
 
 /** An assignment taken back before its report was sent: its ids, so a late draft is told why. */

@@ -623,7 +623,7 @@ export async function ultimosComentarios(
 export async function cambiarSucursal(
   db: Db,
   id: number,
-  c: { nombre?: string; nombre_real?: string; puntaje?: number },
+  c: { codigo?: string | null; nombre?: string; nombre_real?: string; puntaje?: number },
 ): Promise<boolean> {
   const set = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined));
   if (Object.keys(set).length === 0) {

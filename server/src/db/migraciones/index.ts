@@ -12,6 +12,7 @@ import { versionesListas } from './0010_versiones_listas';
 import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
+import { datos } from './0017_datos';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -34,6 +35,7 @@ export const migrationProvider: MigrationProvider = {
       '0011_asignaciones_quitadas': asignacionesQuitadas,
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
+      '0017_datos': datos,
     };
   },
 };

@@ -13,6 +13,7 @@ import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
+import { ErrorImportacion } from '../../servicios/importacion';
 import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
 import { guardia, Rechazo } from './acceso';
@@ -21,6 +22,7 @@ import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
 import { rutasEdicionPondel } from './edicionPondel';
 import { rutasExportar } from './exportar';
+import { rutasImportar } from './importar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
@@ -40,6 +42,8 @@ export type AppConsola = FastifyInstance<
 const erroresConsola: FormaErrores = {
   propio: (err, reply) => {
     if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
+    if (err instanceof ErrorImportacion)
+      return reply.code(422).send({ mensaje: err.message, detalle: err.problemas.map((p) => p.mensaje) });
     if (err instanceof ErrorReservado) return reply.code(423).send({ mensaje: err.message });
     if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
       return reply.code(409).send({ mensaje: err.message });
@@ -98,6 +102,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasCatalogos(api, ctx);
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
+  rutasImportar(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),

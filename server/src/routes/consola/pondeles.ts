@@ -94,6 +94,8 @@ const DetallePondel = Type.Object({
 
 const Sucursal = Type.Object({
   id: Id,
+  /** The chain's store code; null until someone gives it one. */
+  codigo: Type.Union([Type.String(), Type.Null()]),
   nombre: Type.String(),
   nombre_real: Type.String(),
   puntaje: Type.Number(),
