@@ -4,7 +4,7 @@ import type { OpenAPI3 } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorApi } from '../../console/src/service/api';
 import { catalogosApi } from '../../console/src/service/catalogos';
-import { importacionesApi } from '../../console/src/service/datos';
+import { descargasApi, importacionesApi, tokensApi } from '../../console/src/service/datos';
 import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
@@ -260,7 +260,14 @@ describe('the console contract', () => {
     const { id: copia } = await pondelesApi.duplicar(id, { ...datos, nombre: 'Semana del Contrato 2' });
     await pondelesApi.asignar(copia, [sucursal.id], t + 5 * 86400);
     await pondelesApi.quitarAsignacion(copia, sucursal.id);
-    for (const url of [pondelesApi.urlResultados(id), pondelesApi.urlFotos(id)])
+    for (const url of [
+      pondelesApi.urlResultados(id),
+      pondelesApi.urlResultados(id, 'xlsx'),
+      pondelesApi.urlFotos(id),
+      descargasApi.resultadosPanorama({ pondel: id }),
+      descargasApi.sucursales('csv'),
+      descargasApi.personas('xlsx'),
+    ])
       expect((await fetch(url)).status).toBe(200);
     await pondelesApi.archivar(id, true);
     await pondelesApi.archivar(id, false);
@@ -301,6 +308,15 @@ describe('the console contract', () => {
     await importacionesApi.vista('personas', personasCsv);
     await importacionesApi.personas(personasCsv);
     expect((await rechazo(importacionesApi.personas(personasCsv))).status).toBe(422);
+
+    // Reporting tools' tokens.
+    const token = await tokensApi.crear({
+      nombre: 'Tablero del contrato',
+      expira: ahora() + 86400,
+      zonas: [],
+    });
+    await tokensApi.lista();
+    await tokensApi.revocar(token.id);
 
     await panoramaApi.leer({ offset: 0, limit: 10 });
     await salir();

@@ -18,7 +18,8 @@ export type TipoElemento = 'referencias' | 'preguntas' | 'archivos';
 
 export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
-  urlResultados: (id: number) => `/api/consola/pondeles/${id}/resultados.csv`,
+  urlResultados: (id: number, formato: 'csv' | 'xlsx' = 'csv') =>
+    `/api/consola/pondeles/${id}/resultados.${formato}`,
   urlFotos: (id: number) => `/api/consola/pondeles/${id}/fotos.zip`,
   lista: (archivados = false) => api.get('/pondeles', { query: { archivados } }),
   detalle: (id: number) => api.get('/pondeles/{id}', { params: { id } }),

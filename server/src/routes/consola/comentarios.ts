@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { ultimosComentarios } from '../../repos/consola';
-import { Errores, Id, Instante, Paginado } from './esquemas';
+import { Errores, Id, Instante, LECTURA, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
 const FilaComentario = Type.Object({
@@ -22,6 +22,7 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/comentarios',
     {
+      config: LECTURA,
       schema: {
         summary: 'Últimos comentarios de los reportes',
         querystring: Type.Composite([Paginado, Type.Object({ sucursales: Type.Boolean({ default: true }) })]),

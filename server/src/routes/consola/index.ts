@@ -16,7 +16,7 @@ import { manejarErrores, type FormaErrores } from '../../plugins/errores';
 import { ErrorImportacion } from '../../servicios/importacion';
 import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
-import { guardia, Rechazo } from './acceso';
+import { COOKIE, describirAcceso, guardia, Rechazo } from './acceso';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -29,6 +29,7 @@ import { rutasPondelesConsola } from './pondeles';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
+import { rutasTokens } from './tokens';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -82,11 +83,27 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
       info: {
         title: 'pondel: API de la consola de la central',
         version: '1.0.0',
-        description: 'Sesión por cookie (pondel_consola). Errores: { mensaje, detalle? } con su código HTTP.',
+        description:
+          'Sesión por cookie (pondel_consola). Las rutas de lectura marcadas con el esquema «token» también ' +
+          'aceptan un token de API de solo lectura (Authorization: Bearer pondel_…), que un administrador crea ' +
+          'en Personas › Tokens de API; cualquier otra ruta lo rechaza con 403. ' +
+          'Errores: { mensaje, detalle? } con su código HTTP.',
+      },
+      components: {
+        securitySchemes: {
+          sesion: { type: 'apiKey', in: 'cookie', name: COOKIE },
+          token: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'Token de API de solo lectura, con vencimiento; se revoca en la consola.',
+          },
+        },
       },
     },
   });
+  scope.addHook('onRoute', describirAcceso);
   scope.decorateRequest('central', null);
+  scope.decorateRequest('token', null);
   scope.addHook('onRequest', guardia(ctx));
   manejarErrores(scope, erroresConsola);
 
@@ -103,6 +120,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasComentarios(api, ctx);
   rutasSucursales(api, ctx);
   rutasImportar(api, ctx);
+  rutasTokens(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),

@@ -4,7 +4,7 @@ import { exigirInstante } from '../../servicios/comun';
 import { GRACIA_SEGUNDOS } from '../../domain/estados';
 import { nombresDePondeles, panoramaPorPondel, panoramaPorSucursal } from '../../repos/consola';
 import { informes } from '../../plugins/informes';
-import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
+import { Errores, Id, Instante, LECTURA, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
 const Cuenta = Type.Integer({ minimum: 0 });
@@ -41,6 +41,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/panorama',
     {
+      config: LECTURA,
       schema: {
         summary: 'Avance por pondel y trabajo pendiente por sucursal',
         querystring: Type.Composite([

@@ -13,7 +13,7 @@ import {
 import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
 import { Rechazo } from './acceso';
-import { Busqueda, Errores, Id, Instante, ParamId } from './esquemas';
+import { Busqueda, Errores, Id, Instante, LECTURA, ParamId } from './esquemas';
 import {
   ArchivoPondel,
   DatosPondelCampos,
@@ -111,6 +111,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/sucursales/buscar',
     {
+      config: LECTURA,
       schema: {
         summary: 'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página',
         querystring: Type.Composite([Busqueda, Type.Object({ id: Type.Optional(Id) })]),
@@ -122,14 +123,17 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
 
   app.get(
     '/sucursales',
-    { schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } } },
+    {
+      config: LECTURA,
+      schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } },
+    },
     async () => listarSucursales(ctx.db),
   );
 
   app.get(
     '/pondeles',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: { ...SOLO_ADMINISTRADOR, ...LECTURA },
       schema: {
         summary: 'Pondeles con sus asignaciones por estado (los archivados, si se piden)',
         querystring: Type.Object({ archivados: Type.Boolean({ default: false }) }),
@@ -174,7 +178,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/pondeles/:id',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: { ...SOLO_ADMINISTRADOR, ...LECTURA },
       schema: {
         summary: 'Un pondel con sus asignaciones',
         params: ParamId,
