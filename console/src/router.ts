@@ -46,6 +46,12 @@ const rutas: RouteRecordRaw[] = [
         meta: { titulo: 'Revisar reporte' },
       },
       {
+        path: 'cuenta',
+        name: 'cuenta',
+        component: () => import('./views/pages/MiCuenta.vue'),
+        meta: { titulo: 'Mi cuenta' },
+      },
+      {
         path: 'comentarios',
         name: 'comentarios',
         component: () => import('./views/pages/Comentarios.vue'),

@@ -16,6 +16,12 @@ function pondel(): DetallePondel {
     tiene_material: false,
     reportar_sin_material: false,
     archivado: null,
+    publicacion: null,
+    publicado: true,
+    repeticion: null,
+    repetir_hasta: null,
+    serie_id: null,
+    periodo: null,
     referencias: [
       { id: 1, url: '/r1.png', obligatoria: true, descripcion: 'Frente', comentario: '', usos: 2 },
       { id: 2, url: '/r2.png', obligatoria: false, descripcion: 'Lateral', comentario: '', usos: 0 },

@@ -76,6 +76,14 @@ function numero(env: NodeJS.ProcessEnv, name: string, fallback: number): number 
   return n;
 }
 
+function horaDelDia(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 23) throw new Error(`${name} debe ser una hora entre 0 y 23`);
+  return n;
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === '') return fallback;
@@ -190,6 +198,12 @@ export function leerAjustes(
       timeZone: textoDe(env, 'PONDEL_TZ') ?? 'America/Santiago',
       corsOrigins: env.PONDEL_CORS_ORIGINS ? lista(env.PONDEL_CORS_ORIGINS) : ORIGENES_CORS_POR_OMISION,
       notificaciones: leerAjustesNotificaciones(env),
+      resumenDiario: flag(env, 'PONDEL_RESUMEN', true)
+        ? {
+            hora: horaDelDia(env, 'PONDEL_RESUMEN_HORA', 8),
+            segundos: numero(env, 'PONDEL_RESUMEN_SEGUNDOS', 600),
+          }
+        : undefined,
       almacen: leerAjustesAlmacen(env),
       limites: limitesDe(env),
       trustProxy: proxiesDeConfianza(env),

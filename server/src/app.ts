@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { checkTimeZone } from './domain/fecha';
 import type { Mailer } from './mail/mailer';
+import type { AjustesResumen } from './servicios/resumenDiario';
 import type { AjustesNotificaciones } from './notificaciones';
 import { opcionesIdPedido, responderIdPedido } from './operacion/idPedido';
 import { metricas, type OpcionesMetricas } from './operacion/metricas';
@@ -76,6 +77,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Push notifications: senders, keys, deadline schedule (default: logged only, no schedule). */
   notificaciones?: AjustesNotificaciones;
+  /** Head office's daily e-mail digest: from which hour, checked how often (default: off). */
+  resumenDiario?: AjustesResumen & { segundos: number };
   /** Timeouts, connection cap and load shedding (defaults in plugins/carga.ts). */
   limites?: Partial<LimitesConexion>;
   /** Password checks at once and waiting (defaults in servicios/poolClaves.ts). */

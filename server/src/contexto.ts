@@ -22,6 +22,8 @@ export interface Contexto {
   log: FastifyBaseLogger;
   timeZone: string;
   publicUrl: string | undefined;
+  /** The hour the daily digest goes out in the server's zone; null when this server sends none. */
+  horaResumen: number | null;
   /** Hosts a request's Host header may name the server by, when there is no public address. */
   hostsPermitidos: readonly string[];
   maxPhotoBytes: number;

@@ -169,6 +169,21 @@ describe('command line', () => {
     }
   }, 30_000);
 
+  it("shows one account's daily digest when no mail server is set, and refuses an account without e-mail", async () => {
+    const { stdout } = await run('resumen:enviar', '--usuario', 'revisora');
+    expect(stdout).toContain('Para: revisora@pondel.example');
+    expect(stdout).toMatch(/Asunto: Resumen diario pondel/);
+    expect(stdout).toContain('Resumen enviado a: revisora.');
+    await server.app.pondel.db
+      .updateTable('usuarios_central')
+      .set({ email: null })
+      .where('usuario', '=', 'revisora')
+      .execute();
+    await expect(run('resumen:enviar', '--usuario', 'revisora')).rejects.toMatchObject({
+      stderr: expect.stringMatching(/no tiene correo/),
+    });
+  }, 30_000);
+
   it('refuses a date outside 2000 to 2100 with a message that names the option', async () => {
     const { reporteId } = await demoReport(server.app, 'demo2', { nombre: 'Vuelta a Clases' });
     await expect(

@@ -237,4 +237,26 @@ describe('taking the next report', () => {
       ).toContain(reenviado);
     }
   });
+
+  it("counts what waits within a filter, and moves when a report is reviewed, for the menu's badge", async () => {
+    const todas = await cola(central);
+    const sucursalId = todas[0]!.sucursal_id;
+    const deLaSucursal = todas.filter((f) => f.sucursal_id === sucursalId);
+    const cuenta = async (filtro = '') => (await revisora.pedir('GET', `/revision/cuenta${filtro}`)).body;
+    const antes = await cuenta();
+    expect(antes.esperan).toBe(todas.length);
+    expect((await cuenta(`?sucursal=${sucursalId}`)).esperan).toBe(deLaSucursal.length);
+    const ultimo = Math.max(
+      ...(
+        await server.app.pondel.db
+          .selectFrom('reportes')
+          .select('actualizado')
+          .where('estado', '=', 2)
+          .execute()
+      ).map((r) => r.actualizado),
+    );
+    expect(antes.ultimo).toBe(ultimo);
+    expect((await aceptarTodo(central, todas[0]!.reporte_id)).status).toBe(200);
+    expect((await cuenta()).esperan).toBe(todas.length - 1);
+  });
 });

@@ -4,6 +4,7 @@ import type { OpenAPI3 } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorApi } from '../../console/src/service/api';
 import { catalogosApi } from '../../console/src/service/catalogos';
+import { cuentaApi } from '../../console/src/service/cuenta';
 import { descargasApi, importacionesApi, tokensApi } from '../../console/src/service/datos';
 import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
@@ -170,6 +171,8 @@ describe('the console contract', () => {
     const cola = await revisionApi.cola({ offset: 0, limit: 25 });
     expect(cola.filas.some((f) => f.reporte_id === reporteId)).toBe(true);
     await revisionApi.pondeles();
+    await revisionApi.cuenta({ reenvio: true });
+    await cuentaApi.pedirResumen((await cuentaApi.resumen()).pedido);
     const { siguiente } = await revisionApi.siguiente({ reenvio: false });
     if (siguiente) await revisionApi.soltar(siguiente);
     await revisionApi.reservar(reporteId);
@@ -258,6 +261,11 @@ describe('the console contract', () => {
     await pondelesApi.extenderPlazo(id, sucursal.id, t + 6 * 86400);
     await pondelesApi.extenderPlazo(id, 'todas', t + 7 * 86400);
     const { id: copia } = await pondelesApi.duplicar(id, { ...datos, nombre: 'Semana del Contrato 2' });
+    await pondelesApi.programar(copia, {
+      publicacion: t + 3600,
+      repeticion: 'semanal',
+      repetir_hasta: t + 30 * 86400,
+    });
     await pondelesApi.asignar(copia, [sucursal.id], t + 5 * 86400);
     await pondelesApi.quitarAsignacion(copia, sucursal.id);
     for (const url of [

@@ -20,6 +20,7 @@ import {
   type TestServer,
 } from '../src/testing';
 import { Cliente, iniciar } from './helpers';
+import { programarPondel, publicarProgramados } from '../src/servicios/programacion';
 
 const ahora = () => Math.floor(Date.now() / 1000);
 
@@ -195,6 +196,44 @@ describe('notifications through the real senders, to fake push services', () => 
         clave,
       ]);
     }
+  });
+
+  it('a pondel prepared ahead tells its branch nothing when assigned, and once when it is published', async () => {
+    const h = server.app.pondel;
+    const suscripcion = push.suscribir(claveServidor);
+    await conToken(cliente, 'demo', JSON.stringify(suscripcion));
+    const pondelId = await adminTools.crearPondel(h, {
+      nombre: 'Aniversario',
+      banner: { bytes: banner(30), nombre: 'b.png' },
+      fechaImplementacion: ahora() + 86400,
+      fechaLanzamiento: ahora() + 86400,
+      fechaTermino: ahora() + 86400 * 30,
+      fechaReporte: ahora() + 86400 * 10,
+    });
+    await programarPondel(h, pondelId, { publicacion: ahora() + 3600, repeticion: null, repetirHasta: null });
+    const antes = push.recibidos.length;
+    const { sucursal_id: sucursalId } = await h.db
+      .selectFrom('usuarios_sucursales as us')
+      .innerJoin('usuarios as u', 'u.id', 'us.usuario_id')
+      .select('us.sucursal_id')
+      .where('u.usuario', '=', 'demo')
+      .executeTakeFirstOrThrow();
+    const { reporteId } = await adminTools.asignarPondel(h, pondelId, sucursalId);
+    // Nothing yet: a comment of head office on it does not reach the store either.
+    await adminTools.comentarReporte(h, reporteId, 'Listo para el lunes');
+    expect(await publicarProgramados(h)).toEqual([]);
+    expect(push.recibidos.length).toBe(antes);
+
+    await h.db
+      .updateTable('pondeles')
+      .set({ publicacion: ahora() - 1 })
+      .where('id', '=', pondelId)
+      .execute();
+    expect(await publicarProgramados(h)).toEqual([pondelId]);
+    const [recibido] = (await push.esperar(antes + 1)).slice(antes);
+    expect(recibido!.mensaje.title).toBe('Nuevo pondel');
+    expect(recibido!.mensaje.data).toEqual({ state: 'app.pondelDetalle', id: String(reporteId) });
+    expect(await publicarProgramados(h)).toEqual([]);
   });
 
   it('only the branch of the report is told; every device of its people is', async () => {

@@ -56,6 +56,9 @@ export const pondelesApi = {
   /** A new pondel with this one's photos, files and questions, and dates of its own; unassigned. */
   duplicar: (id: number, body: Cuerpo<'/pondeles/{id}/duplicado', 'post'>) =>
     api.post('/pondeles/{id}/duplicado', { params: { id }, body }),
+  /** When the stores see it (null: now) and whether it repeats. */
+  programar: (id: number, body: Cuerpo<'/pondeles/{id}/programacion', 'put'>) =>
+    api.put('/pondeles/{id}/programacion', { params: { id }, body }),
   /** Only while the branch's report is unsent. */
   quitarAsignacion: (id: number, sucursal: number) =>
     api.delete('/pondeles/{id}/asignaciones/{sucursal}', { params: { id, sucursal } }),

@@ -14,6 +14,8 @@ export type FiltroCola = Consulta<'/reportes/{id}', 'get'>;
 export const revisionApi = {
   cola: (query: Consulta<'/revision', 'get'>) => api.get('/revision', { query }),
   pondeles: () => api.get('/revision/pondeles'),
+  /** The count of waiting reports alone, for the menu. */
+  cuenta: (query: Consulta<'/revision/cuenta', 'get'> = {}) => api.get('/revision/cuenta', { query }),
   reporte: (id: number, query: FiltroCola = {}) => api.get('/reportes/{id}', { params: { id }, query }),
   guardar: (id: number, body: CuerpoRevision, query: FiltroCola = {}) =>
     api.put('/reportes/{id}/revision', { params: { id }, body, query }),

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { api, type Respuesta } from './api';
+import { vigiaCola } from './colaEnVivo';
 
 type RespuestaCuenta = Respuesta<'/sesion', 'get'>;
 export type Cuenta = RespuestaCuenta['cuenta'];
@@ -44,11 +45,13 @@ export async function salir(): Promise<void> {
     await api.delete('/sesion');
   } finally {
     sesion.cuenta = null;
+    vigiaCola.olvidar();
   }
 }
 
 export function olvidarSesion(): void {
   sesion.cuenta = null;
+  vigiaCola.olvidar();
   sesion.leida = true;
 }
 

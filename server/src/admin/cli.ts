@@ -5,7 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { archivoBase, openDatabase } from '../db/database';
 import { esInstantePlausible } from '../domain/fecha';
-import { leerAjustes } from '../ajustes';
+import { correoDe, leerAjustes } from '../ajustes';
+import type { Mailer } from '../mail/mailer';
+import { continuarSeries, programarPondel, publicarProgramados } from '../servicios/programacion';
+import { enviarResumenes, type HerramientasResumen } from '../servicios/resumenDiario';
 import { usarNotificacionesDe } from '../notificaciones';
 import {
   AVISO_POSTGRES,
@@ -40,6 +43,10 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                                              extiende el plazo de los reportes por hacer; avisa a cada sucursal
   pondel:duplicar --pondel ID --implementacion F --lanzamiento F --termino F --plazo F [--nombre N]
                                              un pondel nuevo con sus fotos, archivos y preguntas, sin asignar
+  pondel:programar --pondel ID [--publicacion F] [--repetir semanal|mensual --hasta F]
+                                             las sucursales lo ven (y se les avisa) desde esa fecha;
+                                             sin --publicacion, desde ya; con --repetir, un pondel por período
+  pondeles:publicar                          continúa las series y publica lo que ya tocaba
   pondel:archivar --pondel ID                 sale de las listas vigentes y de la app
   pondel:restaurar --pondel ID                vuelve a las listas
   central:crear --usuario U --clave C --nombre N --rol administrador|revisor [--apellidos A] [--email E]
@@ -51,6 +58,8 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
   reportes:caducar
+  resumen:enviar [--usuario U]               el resumen diario de hoy a quienes lo pidieron (aún no enviado);
+                                             con --usuario, a esa cuenta ahora (sin SMTP se muestra aquí)
   demo:crecer                                lleva la demo a tamaño de cadena (2.000 sucursales, 50 pondeles)
   comentar --reporte ID --texto T [--autor A]
   motivo:crear --nombre N
@@ -185,10 +194,15 @@ const OPCIONES = {
   implementacion: { type: 'string' },
   lanzamiento: { type: 'string' },
   termino: { type: 'string' },
+  publicacion: { type: 'string' },
+  repetir: { type: 'string' },
+  hasta: { type: 'string' },
 } as const;
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
-type Comando = (h: tools.Herramientas, o: Opciones['values'], posicionales: string[]) => Promise<void>;
+/** The tools, and what a command that writes mail needs besides. */
+type HerramientasCli = tools.Herramientas & Omit<HerramientasResumen, keyof tools.Herramientas>;
+type Comando = (h: HerramientasCli, o: Opciones['values'], posicionales: string[]) => Promise<void>;
 
 const primera = (v: string[] | undefined) => v?.[0];
 
@@ -315,6 +329,21 @@ const COMANDOS: Record<string, Comando> = {
     });
     console.log(`Pondel ${nuevo} creado como copia; asígnelo con pondel:asignar.`);
   },
+  async 'pondel:programar'(h, o) {
+    if (o.repetir !== undefined && o.repetir !== 'semanal' && o.repetir !== 'mensual')
+      throw new tools.ErrorAdmin('--repetir debe ser semanal o mensual.');
+    await programarPondel(h, id(o.pondel, 'pondel'), {
+      publicacion: fecha(o.publicacion, 'publicacion') ?? null,
+      repeticion: o.repetir ?? null,
+      repetirHasta: fecha(o.hasta, 'hasta') ?? null,
+    });
+    console.log(o.publicacion ? 'Publicación programada.' : 'Pondel publicado.');
+  },
+  async 'pondeles:publicar'(h) {
+    const nuevos = await continuarSeries(h);
+    const publicados = await publicarProgramados(h);
+    console.log(`Períodos nuevos: ${nuevos.length}. Pondeles publicados: ${publicados.length}.`);
+  },
   async 'pondel:archivar'(h, o) {
     await tools.archivarPondel(h, id(o.pondel, 'pondel'), true);
     console.log('Pondel archivado: ya no aparece en las listas vigentes ni en la app.');
@@ -383,6 +412,15 @@ const COMANDOS: Record<string, Comando> = {
     await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
     console.log('Comentario agregado.');
   },
+  async 'resumen:enviar'(h, o) {
+    const cuenta = o.usuario ? await tools.cuentaCentralPorNombre(h, o.usuario) : undefined;
+    const r = await enviarResumenes(h, { hora: 0 }, cuenta);
+    if (cuenta !== undefined && r.enviados.length === 0 && r.fallidos.length === 0)
+      throw new tools.ErrorAdmin('La cuenta no tiene correo o está desactivada.');
+    if (r.enviados.length) console.log(`Resumen enviado a: ${r.enviados.join(', ')}.`);
+    else if (!r.fallidos.length) console.log('No hay resúmenes por enviar hoy.');
+    if (r.fallidos.length) throw new tools.ErrorAdmin(`No se pudo enviar a: ${r.fallidos.join(', ')}.`);
+  },
   async 'demo:crecer'(h) {
     const r = await crecerDemo(h);
     console.log(
@@ -399,6 +437,16 @@ const COMANDOS: Record<string, Comando> = {
 };
 
 type Build = ReturnType<typeof leerAjustes>['build'];
+
+/** Without SMTP the command line shows the mail it would send; reset links never come here. */
+const correoEnPantalla: Mailer = {
+  async enviarRecuperacion() {
+    throw new tools.ErrorAdmin('Sin SMTP configurado no se envían enlaces de recuperación.');
+  },
+  async enviarAviso(m) {
+    console.log(`Para: ${m.para}\nAsunto: ${m.asunto}\n\n${m.texto}\n`);
+  },
+};
 
 /** The files alone back into the configured store: on PostgreSQL pg_restore brings the rows. */
 async function devolverArchivos(carpeta: string, build: Build, almacen: Almacen, o: Opciones['values']) {
@@ -512,7 +560,19 @@ async function main(argv: string[]): Promise<void> {
     dataDir: ajustes.build.dataDir,
   });
   try {
-    await comando({ db, almacen, ahora: () => Math.floor(Date.now() / 1000) }, values, positionals);
+    await comando(
+      {
+        db,
+        almacen,
+        ahora: () => Math.floor(Date.now() / 1000),
+        mailer: correoDe(ajustes) ?? correoEnPantalla,
+        timeZone: ajustes.build.timeZone ?? 'America/Santiago',
+        publicUrl: ajustes.build.publicUrl,
+        log: consola,
+      },
+      values,
+      positionals,
+    );
   } finally {
     await almacen.cerrar();
     await close();

@@ -64,6 +64,16 @@ export interface PondelesTable {
   creado: number;
   /** When it was archived; null while it is current. */
   archivado: number | null;
+  /** When the stores see it and are told of it; null: from its creation. */
+  publicacion: number | null;
+  /** 1 once the stores see it (set by the schedule when `publicacion` comes). */
+  publicado: Generated<number>;
+  /** A pondel that repeats heads a series of one pondel per period until `repetir_hasta`. */
+  repeticion: 'semanal' | 'mensual' | null;
+  repetir_hasta: number | null;
+  /** The first pondel of its series (itself for the first), and which period this one is (0, 1, …). */
+  serie_id: number | null;
+  periodo: number | null;
 }
 
 export interface ReferenciasTable {
@@ -191,6 +201,15 @@ export interface UsuariosCentralTable {
   /** The same, as they stood when the current sign-in began: what the console shows. */
   fallidos_previos: Generated<number>;
   ultimo_fallido_previo: number | null;
+  /** 1 when the account asked for the daily e-mail digest. */
+  resumen_diario: Generated<number>;
+}
+
+/** The day a digest went to an account, claimed before it is sent. */
+export interface ResumenesEnviadosTable {
+  central_id: number;
+  dia: string;
+  enviado: number;
 }
 
 /** A device that signed in to the account `usuario` (its name, lower case) of `ambito`. */
@@ -259,6 +278,7 @@ export interface Database {
   reportes_motivos: ReportesMotivosTable;
   respuestas: RespuestasTable;
   comentarios: ComentariosTable;
+  resumenes_enviados: ResumenesEnviadosTable;
   dispositivos: DispositivosTable;
   recordatorios_enviados: RecordatoriosEnviadosTable;
   usuarios_central: UsuariosCentralTable;
@@ -271,7 +291,36 @@ export interface Database {
   instalacion: InstalacionTable;
   versiones_listas: VersionesListasTable;
   asignaciones_quitadas: AsignacionesQuitadasTable;
+  auditoria: AuditoriaTable;
+  auditoria_entidades: AuditoriaEntidadesTable;
   tokens_api: TokensApiTable;
+}
+
+/** Who changed what (migration 0014): written with the change, never edited. */
+export interface AuditoriaTable {
+  id: Generated<number>;
+  creada: number;
+  quien_tipo: 'central' | 'campo' | 'linea' | 'sistema';
+  quien_id: number | null;
+  /** The person's name as it was then. */
+  quien: string;
+  ip: string | null;
+  entidad: string;
+  entidad_id: number | null;
+  entidad_nombre: string;
+  accion: string;
+  /** JSON. */
+  antes: string | null;
+  despues: string | null;
+  /** The row's words folded as searches fold them. */
+  buscar: string;
+}
+
+/** What each trail row shows in the history of (the thing changed, its pondel, its branch…). */
+export interface AuditoriaEntidadesTable {
+  entidad: string;
+  entidad_id: number;
+  auditoria_id: number;
 }
 
 /** A reporting tool's read-only key: the SHA-256 of its secret, never the secret itself. */

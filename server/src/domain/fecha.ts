@@ -167,3 +167,30 @@ export function fechaMostrable(
   alFallar(segundos);
   return undefined;
 }
+
+/** The calendar day ("2026-12-25") and hour of an instant in a zone: when a daily job is due. */
+export function diaYHora(seconds: number, timeZone: string): { dia: string; hora: number } {
+  const c = campos(seconds, timeZone);
+  return { dia: `${c.year}-${dos(c.month)}-${dos(c.day)}`, hora: c.hour };
+}
+
+/**
+ * The instant `semanas` weeks or `meses` months after this one on the zone's wall clock: the
+ * same weekday or day of the month (the month's last when it has fewer days) at the same hour,
+ * across changes of the zone's offset.
+ */
+export function desplazar(
+  seconds: number,
+  timeZone: string,
+  p: { semanas?: number; meses?: number },
+): number {
+  const c = campos(seconds, timeZone);
+  const mes = c.month - 1 + (p.meses ?? 0);
+  const diasDelMes = new Date(Date.UTC(c.year, mes + 1, 0)).getUTCDate();
+  const dia = Math.min(c.day, diasDelMes) + 7 * (p.semanas ?? 0);
+  const local = Date.UTC(c.year, mes, dia, c.hour, c.minute, c.second) / 1000;
+  // The offset at the target, found from a first guess with the offset of the source.
+  let instante = local - offsetIntl(seconds, timeZone);
+  instante = local - offsetIntl(instante, timeZone);
+  return instante + (seconds - Math.floor(seconds));
+}

@@ -78,7 +78,8 @@ async function propio(
   if (id === null) return { ok: false, reply: fallo(invalido, extra) };
   const contexto = await buscar(ctx.db, id);
   if (!contexto) return { ok: false, reply: fallo(await motivoAusente(ctx, usuarioId, por, id), extra) };
-  if (!(await usuarioEnSucursal(ctx.db, usuarioId, contexto.sucursal_id))) {
+  // A pondel prepared ahead is nobody's in the stores until it is published.
+  if (contexto.publicado !== 1 || !(await usuarioEnSucursal(ctx.db, usuarioId, contexto.sucursal_id))) {
     return { ok: false, reply: fallo(MENSAJE_REPORTE_NO_ENCONTRADO, extra) };
   }
   return { ok: true, valor: contexto };

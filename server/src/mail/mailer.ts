@@ -10,9 +10,18 @@ export interface MensajeRecuperacion {
   enlace: string;
 }
 
+/** A plain message to one person, such as head office's daily digest. */
+export interface MensajeAviso {
+  para: string;
+  asunto: string;
+  texto: string;
+}
+
 /** Hands a password-reset request to whoever tells the user. */
 export interface Mailer {
   enviarRecuperacion(mensaje: MensajeRecuperacion): Promise<void>;
+  /** Mail that carries no secret; a mailer without it sends none. */
+  enviarAviso?(mensaje: MensajeAviso): Promise<void>;
 }
 
 /**
@@ -28,6 +37,10 @@ export class LogMailer implements Mailer {
       { solicitud: m.solicitudId },
       'Solicitud de recuperación de clave registrada (sin SMTP configurado)',
     );
+  }
+
+  async enviarAviso(m: MensajeAviso): Promise<void> {
+    this.log.info({ asunto: m.asunto }, 'Correo no enviado (sin SMTP configurado)');
   }
 }
 
@@ -82,5 +95,9 @@ export class SmtpMailer implements Mailer {
       subject: 'Recuperación de clave pondel',
       text,
     });
+  }
+
+  async enviarAviso(m: MensajeAviso): Promise<void> {
+    await this.transport.sendMail({ from: this.options.from, to: m.para, subject: m.asunto, text: m.texto });
   }
 }

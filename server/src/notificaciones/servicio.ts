@@ -30,7 +30,8 @@ export function crearServicio(o: {
   return {
     async notificar(evento: Evento): Promise<number> {
       const c = await contextoPorReporte(o.db, evento.reporteId);
-      if (!c) return 0;
+      // Before its publication a pondel tells the stores nothing; publishing it tells them.
+      if (!c || c.publicado !== 1) return 0;
       const sucursal = await sucursalPorId(o.db, c.sucursal_id);
       const mensaje = mensajeDe(
         evento,

@@ -31,13 +31,17 @@ export function plegado(columna: Expression<string | null>): RawBuilder<string> 
 
 /** The typed term folded the same way, as a LIKE pattern for "contains" (its own % and _ taken literally). */
 export function patronDe(q: string): string {
-  const t = q
+  return `%${plegar(q).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Text folded in JavaScript as `plegado` folds a column: lower case, no accents, single spaces. */
+export function plegar(texto: string): string {
+  return texto
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
     .trim()
     .replace(/\s+/g, ' ');
-  return `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Whether any of the columns contains the term (accents and capitals aside). */

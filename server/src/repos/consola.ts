@@ -212,6 +212,20 @@ export async function colaRevision(db: Db, f: FiltroCola & { offset: number; lim
   return { filas, total: Number(total.n) };
 }
 
+/**
+ * How many reports wait within the filter and when the newest of them arrived: what the
+ * console's menu polls, so it reads one row and no report's details.
+ */
+export async function resumenCola(
+  db: Db,
+  f: FiltroCola,
+): Promise<{ esperan: number; ultimo: number | null }> {
+  const fila = await enCola(reportesConContexto(db), f)
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('r.actualizado').as('ultimo')])
+    .executeTakeFirstOrThrow();
+  return { esperan: Number(fila.n), ultimo: fila.ultimo === null ? null : Number(fila.ultimo) };
+}
+
 /** Where a report stands in the queue's order (read before a save moves it). */
 export interface PosicionEnCola {
   id: number;
@@ -307,6 +321,12 @@ export async function pondelesConEstados(db: Db, conArchivados = false) {
       'fecha_termino',
       'fecha_reporte',
       'archivado',
+      'publicacion',
+      'publicado',
+      'repeticion',
+      'repetir_hasta',
+      'serie_id',
+      'periodo',
     ]);
   if (!conArchivados) q = q.where('archivado', 'is', null);
   const [pondeles, cuentas] = await Promise.all([

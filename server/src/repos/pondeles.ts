@@ -328,6 +328,7 @@ function contexto(db: Db) {
     'p.reportable',
     'p.tiene_material',
     'p.reportar_sin_material',
+    'p.publicado',
   ]);
 }
 
@@ -384,7 +385,8 @@ export const filasDeLista = compiladaUnaVez((db: Db, usuarioId: number) =>
       'p.fecha_termino',
     ])
     .where('us.usuario_id', '=', usuarioId)
-    .where('p.archivado', 'is', null),
+    .where('p.archivado', 'is', null)
+    .where('p.publicado', '=', 1),
 );
 
 export type FilaLista = Awaited<ReturnType<typeof filasDeLista>>[number];

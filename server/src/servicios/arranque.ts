@@ -7,6 +7,8 @@ import { hayCuentasCentral } from '../repos/consola';
 import { borrarSesionesVencidas } from '../repos/usuarios';
 import { barrerCadaDia } from './barrido';
 import { olvidarIntentos } from './intentos';
+import { publicarCadaRato } from './programacion';
+import { resumirCadaDia, type AjustesResumen } from './resumenDiario';
 
 /** What a starting server does once before it answers, and the daily sweep it then keeps. */
 export async function arrancar(
@@ -16,6 +18,7 @@ export async function arrancar(
     demo?: boolean;
     demoPassword?: string;
     notificaciones?: AjustesNotificaciones;
+    resumenDiario?: AjustesResumen & { segundos: number };
     dataDir: string;
   },
 ): Promise<void> {
@@ -27,6 +30,15 @@ export async function arrancar(
   await instalarNotificaciones(app, ctx, opciones.notificaciones, opciones.dataDir);
   await olvidarIntentos(ctx);
   const barrido = barrerCadaDia(ctx);
+  const resumen = opciones.resumenDiario?.segundos ? resumirCadaDia(ctx, opciones.resumenDiario) : null;
+  // Pondeles prepared ahead go public on the deadline schedule's beat.
+  const cada = opciones.notificaciones?.programaSegundos ?? 0;
+  const publicacion = cada > 0 ? publicarCadaRato(ctx, cada) : null;
+  // preClose runs before the onClose hook that closes the database.
+  app.addHook('preClose', async () => {
+    await resumen?.detener();
+    await publicacion?.detener();
+  });
   app.addHook('onClose', async () => {
     await barrido.detener();
   });

@@ -2,12 +2,22 @@ import { esRepetido } from '../db/dialecto';
 import { motivoInstante } from '../domain/fecha';
 import type { Contexto } from '../contexto';
 import type { Notificador } from './notificaciones';
+import { SISTEMA, type Quien } from './auditoria';
 
 /**
  * What the rules of head office's work need: the server, the command line and the demo
- * data hand them the same three things (and the server its notifier).
+ * data hand them the same three things (and the server its notifier), and who is asking,
+ * for the audit trail.
  */
-export type Herramientas = Pick<Contexto, 'db' | 'almacen' | 'ahora'> & { notificador?: Notificador };
+export type Herramientas = Pick<Contexto, 'db' | 'almacen' | 'ahora'> & {
+  notificador?: Notificador;
+  quien?: Quien;
+};
+
+/** Who the audit trail names for a change: the server itself when nobody was given (the demo data). */
+export function quienDe(h: Herramientas): Quien {
+  return h.quien ?? SISTEMA;
+}
 
 /** A rule refused the change; its message is for the person who asked for it. */
 export class ErrorRegla extends Error {}

@@ -14,7 +14,7 @@ import { tiposDe } from '../dialecto';
 
 type Ambito = 'sucursal' | 'usuario' | 'general';
 
-interface Regla {
+export interface Regla {
   nombre: string;
   tabla: string;
   evento: 'insert' | 'update' | 'delete';
@@ -128,9 +128,36 @@ function cuando(r: Regla, pg: boolean): string {
 
 const de = (r: Regla) => (r.evento === 'update' && r.columnas ? ` of ${r.columnas.join(', ')}` : '');
 
+/** The trigger that moves a rule's counters, on either database. */
+export async function crearDisparador(db: Kysely<any>, r: Regla): Promise<void> {
+  const { pg } = tiposDe(db);
+  const trigger = `versiones_listas_${r.nombre}`;
+  if (pg) {
+    await sql
+      .raw(
+        `create function ${trigger}() returns trigger language plpgsql as $$
+         begin ${subir(r)}; return null; end $$`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${trigger} after ${r.evento}${de(r)} on ${r.tabla} for each row
+         ${cuando(r, true).replace(/^when (.*)$/, 'when ($1)')} execute function ${trigger}()`,
+      )
+      .execute(db);
+  } else {
+    await sql
+      .raw(
+        `create trigger ${trigger} after ${r.evento}${de(r)} on ${r.tabla} for each row
+         ${cuando(r, false)} begin ${subir(r)}; end`,
+      )
+      .execute(db);
+  }
+}
+
 export const versionesListas: Migration = {
   async up(db: Kysely<any>) {
-    const { entero, pg } = tiposDe(db);
+    const { entero } = tiposDe(db);
     await db.schema
       .createTable('versiones_listas')
       .addColumn('ambito', 'text', (c) => c.notNull())
@@ -138,29 +165,6 @@ export const versionesListas: Migration = {
       .addColumn('version', entero, (c) => c.notNull())
       .addPrimaryKeyConstraint('versiones_listas_pk', ['ambito', 'id'])
       .execute();
-    for (const r of REGLAS) {
-      const trigger = `versiones_listas_${r.nombre}`;
-      if (pg) {
-        await sql
-          .raw(
-            `create function ${trigger}() returns trigger language plpgsql as $$
-             begin ${subir(r)}; return null; end $$`,
-          )
-          .execute(db);
-        await sql
-          .raw(
-            `create trigger ${trigger} after ${r.evento}${de(r)} on ${r.tabla} for each row
-             ${cuando(r, true).replace(/^when (.*)$/, 'when ($1)')} execute function ${trigger}()`,
-          )
-          .execute(db);
-      } else {
-        await sql
-          .raw(
-            `create trigger ${trigger} after ${r.evento}${de(r)} on ${r.tabla} for each row
-             ${cuando(r, false)} begin ${subir(r)}; end`,
-          )
-          .execute(db);
-      }
-    }
+    for (const r of REGLAS) await crearDisparador(db, r);
   },
 };

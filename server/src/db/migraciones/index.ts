@@ -12,7 +12,10 @@ import { versionesListas } from './0010_versiones_listas';
 import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
+import { auditoria } from './0014_auditoria';
 import { datos } from './0017_datos';
+import { publicacion } from './0018_publicacion';
+import { resumenDiario } from './0019_resumen_diario';
 
 /**
  * Every migration, one file each, by the name the databases already record: a name never
@@ -35,7 +38,10 @@ export const migrationProvider: MigrationProvider = {
       '0011_asignaciones_quitadas': asignacionesQuitadas,
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
+      '0014_auditoria': auditoria,
       '0017_datos': datos,
+      '0018_publicacion': publicacion,
+      '0019_resumen_diario': resumenDiario,
     };
   },
 };

@@ -20,12 +20,14 @@ import { COOKIE, describirAcceso, guardia, Rechazo } from './acceso';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
+import { rutasCuenta } from './cuenta';
 import { rutasEdicionPondel } from './edicionPondel';
 import { rutasExportar } from './exportar';
 import { rutasImportar } from './importar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
+import { rutasProgramacion } from './programacion';
 import { rutasRevision } from './revision';
 import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
@@ -109,9 +111,11 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
 
   const api = scope.withTypeProvider<TypeBoxTypeProvider>();
   rutasSesion(api, ctx);
+  rutasCuenta(api, ctx);
   rutasRevision(api, ctx);
   rutasPondelesConsola(api, ctx);
   rutasEdicionPondel(api, ctx);
+  rutasProgramacion(api, ctx);
   rutasAsignaciones(api, ctx);
   rutasPersonas(api, ctx);
   rutasPanorama(api, ctx);

@@ -36,6 +36,19 @@ const NuevoPondel = Type.Object({
   archivos: Type.Array(ArchivoPondel, { default: [], maxItems: 20 }),
 });
 
+/** When the stores see a pondel, and the series it belongs to. */
+export const Programacion = {
+  /** Null: seen from its creation. */
+  publicacion: Type.Union([Instante, Type.Null()]),
+  /** Whether the stores see it now. */
+  publicado: Type.Boolean(),
+  repeticion: Type.Union([Type.Literal('semanal'), Type.Literal('mensual'), Type.Null()]),
+  repetir_hasta: Type.Union([Instante, Type.Null()]),
+  /** The first pondel of its series, and which period this one is (0 for the first). */
+  serie_id: Type.Union([Id, Type.Null()]),
+  periodo: Type.Union([Type.Integer(), Type.Null()]),
+};
+
 const FilaPondel = Type.Object({
   id: Id,
   nombre: Type.String(),
@@ -48,6 +61,7 @@ const FilaPondel = Type.Object({
   archivado: Type.Union([Instante, Type.Null()]),
   /** Assignments per report state code. */
   estados: Type.Record(Type.String(), Type.Integer()),
+  ...Programacion,
 });
 
 const Asignacion = Type.Object({
@@ -90,6 +104,7 @@ const DetallePondel = Type.Object({
     Type.Object({ id: Id, nombre: Type.String(), tipo: Type.String(), url: Type.String() }),
   ),
   asignaciones: Type.Array(Asignacion),
+  ...Programacion,
 });
 
 const Sucursal = Type.Object({
@@ -145,6 +160,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
       return (await pondelesConEstados(ctx.db, req.query.archivados)).map((p) => ({
         ...p,
         banner: urlArchivo(base, p.banner),
+        publicado: p.publicado === 1,
       }));
     },
   );
@@ -202,6 +218,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
       return {
         ...p,
         banner: urlArchivo(base, p.banner),
+        publicado: p.publicado === 1,
         tiene_material: p.tiene_material === 1,
         reportar_sin_material: p.reportar_sin_material === 1,
         referencias: referencias.map((r, i) => ({

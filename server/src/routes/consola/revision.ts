@@ -3,6 +3,7 @@ import type { Contexto } from '../../contexto';
 import { comentariosDe } from '../../repos/comentarios';
 import {
   colaRevision,
+  resumenCola,
   pondelesEnCola,
   posicionEnCola,
   reporteParaRevision,
@@ -182,6 +183,22 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         })),
       };
     },
+  );
+
+  app.get(
+    '/revision/cuenta',
+    {
+      schema: {
+        summary:
+          'Cuántos reportes esperan revisión y cuándo llegó el último; la consola la consulta cada minuto',
+        querystring: FiltroConsulta,
+        response: {
+          200: Type.Object({ esperan: Type.Integer(), ultimo: Type.Union([Instante, Type.Null()]) }),
+          ...Errores,
+        },
+      },
+    },
+    async (req) => resumenCola(ctx.db, filtroDe(req.query)),
   );
 
   app.get(
