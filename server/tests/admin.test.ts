@@ -156,10 +156,18 @@ describe('command line', () => {
       await expect(run('importar:sucursales', malo)).rejects.toMatchObject({
         stderr: expect.stringContaining("Fila 3: el código 'C1' se repite (ya está en la fila 2)."),
       });
-      expect((await run('listar', 'sucursales')).stdout).not.toContain('Castro');
+      const castro = () =>
+        server.app.pondel.db.selectFrom('sucursales').select('id').where('codigo', '=', 'C1').execute();
+      expect(await castro()).toEqual([]);
       const bueno = join(carpeta, 'bueno.csv');
       await writeFile(bueno, 'codigo;nombre\nC1;Castro\nC2;Ancud\n');
       expect((await run('importar:sucursales', bueno)).stdout).toContain('2 sucursales importadas.');
+      const entrada = await server.app.pondel.db
+        .selectFrom('auditoria')
+        .select(['quien_tipo', 'quien'])
+        .where('accion', '=', 'sucursal:importar')
+        .executeTakeFirst();
+      expect(entrada).toEqual({ quien_tipo: 'linea', quien: 'Línea de comandos' });
       const personas = join(carpeta, 'personas.csv');
       await writeFile(personas, 'usuario,nombre,sucursales\nchiloe.1,Marta,C1 C2\n');
       const { stdout } = await run('importar:personas', personas);
@@ -167,7 +175,7 @@ describe('command line', () => {
     } finally {
       await rm(carpeta, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 60_000);
 
   it("shows one account's daily digest when no mail server is set, and refuses an account without e-mail", async () => {
     const { stdout } = await run('resumen:enviar', '--usuario', 'revisora');

@@ -162,6 +162,13 @@ describe('importing branches', () => {
     const todas = (await central.pedir('GET', '/sucursales')).body as Record<string, unknown>[];
     expect(todas.find((s) => s.codigo === 'S100')).toMatchObject({ nombre: 'Ñuñoa Centro', puntaje: 85.5 });
     expect(todas.find((s) => s.codigo === 'S101')).toMatchObject({ nombre_real: 'Temuco', puntaje: 0 });
+    const entradas = await server.app.pondel.db
+      .selectFrom('auditoria')
+      .selectAll()
+      .where('accion', '=', 'sucursal:importar')
+      .execute();
+    expect(entradas.at(-1)).toMatchObject({ quien_tipo: 'central', quien: 'Carolina Fuentes Vidal' });
+    expect(JSON.parse(entradas.at(-1)!.despues!)).toEqual({ creadas: 2, codigos: ['S100', 'S101'] });
   });
 
   it('imports the first sheet of an .xlsx', async () => {
@@ -225,6 +232,13 @@ describe('importing field users', () => {
       (u) => u.usuario,
     );
     expect(nombres).not.toContain('bueno.1');
+    // A refused import leaves no entry in the trail either.
+    const entradas = await server.app.pondel.db
+      .selectFrom('auditoria')
+      .select('despues')
+      .where('accion', '=', 'usuario:importar')
+      .execute();
+    expect(entradas.some((e) => e.despues?.includes('bueno.1'))).toBe(false);
   });
 
   it('creates the users with their branches in order, no known password, and a one-time link each', async () => {

@@ -52,6 +52,12 @@ describe('read-only API tokens', () => {
     const lista = (await central.pedir('GET', '/tokens')).body as Record<string, unknown>[];
     expect(lista.find((t) => t.id === id)).toMatchObject({ nombre: 'Power BI', usado: null, revocado: null });
     expect(JSON.stringify(lista)).not.toContain(token.slice(7));
+    const rastro = await db().selectFrom('auditoria').selectAll().where('entidad', '=', 'token').execute();
+    expect(rastro.find((e) => e.entidad_id === id)).toMatchObject({
+      accion: 'token:crear',
+      entidad_nombre: 'Power BI',
+    });
+    expect(JSON.stringify(rastro)).not.toContain(token.slice(7));
   });
 
   it('reads the routes it is for, and is refused once revoked or expired', async () => {
@@ -60,6 +66,14 @@ describe('read-only API tokens', () => {
     expect((await conToken(token, '/sucursales')).status).toBe(200);
 
     expect((await central.pedir('DELETE', `/tokens/${id}`)).status).toBe(204);
+    expect((await central.pedir('DELETE', `/tokens/${id}`)).status).toBe(204);
+    const revocaciones = await db()
+      .selectFrom('auditoria')
+      .select('quien')
+      .where('accion', '=', 'token:revocar')
+      .where('entidad_id', '=', id)
+      .execute();
+    expect(revocaciones).toEqual([{ quien: 'Carolina Fuentes Vidal' }]);
     const revocado = await conToken(token, '/panorama');
     expect(revocado).toMatchObject({
       status: 401,

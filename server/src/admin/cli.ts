@@ -20,6 +20,7 @@ import {
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
+import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
 import { ErrorImportacion, importarPersonas, importarSucursales } from '../servicios/importacion';
 import * as tools from './tools';
 
@@ -252,7 +253,7 @@ const COMANDOS: Record<string, Comando> = {
     console.log(r.creadas === 1 ? '1 sucursal importada.' : `${r.creadas} sucursales importadas.`);
   },
   async 'importar:personas'(h, _o, posicionales) {
-    const base = process.env.PONDEL_PUBLIC_URL?.replace(/\/+$/, '') || null;
+    const base = h.publicUrl ? new URL(h.publicUrl).origin : null;
     const r = await importarDesde(posicionales, (bytes) => importarPersonas(h, bytes, base));
     console.log(
       `${r.creados === 1 ? '1 usuario importado' : `${r.creados} usuarios importados`}, sin clave conocida.`,
@@ -569,6 +570,7 @@ async function main(argv: string[]): Promise<void> {
         timeZone: ajustes.build.timeZone ?? 'America/Santiago',
         publicUrl: ajustes.build.publicUrl,
         log: consola,
+        quien: LINEA_DE_COMANDOS,
       },
       values,
       positionals,

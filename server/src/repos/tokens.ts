@@ -63,11 +63,18 @@ export async function marcarUsoToken(db: Db, id: number, ahora: number): Promise
   await db.updateTable('tokens_api').set({ usado: ahora }).where('id', '=', id).execute();
 }
 
-/** False when there is no such token; revoking one already revoked keeps its first moment. */
-export async function revocarToken(db: Db, id: number, ahora: number): Promise<boolean> {
-  const existe = await db.selectFrom('tokens_api').select('revocado').where('id', '=', id).executeTakeFirst();
-  if (!existe) return false;
-  if (existe.revocado === null)
-    await db.updateTable('tokens_api').set({ revocado: ahora }).where('id', '=', id).execute();
-  return true;
+/** Null when there is no such token; revoking one already revoked keeps its first moment. */
+export async function revocarToken(
+  db: Db,
+  id: number,
+  ahora: number,
+): Promise<{ nombre: string; yaRevocado: boolean } | null> {
+  const r = await db
+    .updateTable('tokens_api')
+    .set({ revocado: ahora })
+    .where('id', '=', id)
+    .where('revocado', 'is', null)
+    .executeTakeFirst();
+  const t = await db.selectFrom('tokens_api').select('nombre').where('id', '=', id).executeTakeFirst();
+  return t ? { nombre: t.nombre, yaRevocado: Number(r.numUpdatedRows) === 0 } : null;
 }

@@ -33,6 +33,7 @@ export const ENTIDADES = {
   central: 'Cuenta de la central',
   motivo: 'Motivo',
   razon: 'Razón de rechazo',
+  token: 'Token de API',
 } as const;
 export type Entidad = keyof typeof ENTIDADES;
 

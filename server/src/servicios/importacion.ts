@@ -3,7 +3,8 @@ import { cifrarClave, digest, nuevoSecreto } from '../domain/claves';
 import { reemplazarSucursales } from '../repos/consola';
 import { crearSucursales, sucursalesPorCodigo } from '../repos/sucursales';
 import { crearRecuperacion, crearUsuario, usuariosTomados } from '../repos/usuarios';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { registrar } from './auditoria';
+import { conNombreLibre, ErrorRegla, quienDe, type Herramientas } from './comun';
 import { MENSAJE_CODIGO, PATRON_CODIGO } from './sucursales';
 import { leerTabla, type FilaTabla, type Tabla } from './tablas';
 
@@ -41,6 +42,8 @@ export class ErrorImportacion extends ErrorRegla {
 /** How many problems a reply lists; past that, how many more there are. */
 const MAX_PROBLEMAS = 200;
 const MUESTRA = 10;
+/** The names an import's trail entry lists (and the histories it joins); past that, the count says it. */
+const MAX_EN_REGISTRO = 100;
 
 interface Columna {
   clave: string;
@@ -240,7 +243,20 @@ export async function importarSucursales(h: Herramientas, bytes: Buffer): Promis
       h.db.transaction().execute(async (trx) => {
         const { validas, problemas } = await revisarSucursales(trx, tabla);
         if (problemas.length) throw new ErrorImportacion(acotar(problemas));
-        await crearSucursales(trx, validas);
+        const ids = await crearSucursales(trx, validas);
+        await registrar(trx, {
+          quien: quienDe(h),
+          entidad: 'sucursal',
+          entidadId: null,
+          nombre: `${validas.length} sucursales`,
+          accion: 'sucursal:importar',
+          despues: {
+            creadas: validas.length,
+            codigos: validas.slice(0, MAX_EN_REGISTRO).map((s) => s.codigo),
+          },
+          tambien: ids.slice(0, MAX_EN_REGISTRO).map((id) => ({ entidad: 'sucursal' as const, id })),
+          cuando: h.ahora(),
+        });
         return { creadas: validas.length };
       }),
     'Otra persona creó sucursales con algunos de estos códigos mientras tanto; no se importó nada. Revise el archivo de nuevo.',
@@ -374,8 +390,10 @@ export async function importarPersonas(
         const { validas, problemas } = await revisarPersonas(trx, tabla);
         if (problemas.length) throw new ErrorImportacion(acotar(problemas));
         const enlaces: EnlaceBienvenida[] = [];
+        const ids: number[] = [];
         for (const p of validas) {
           const id = await crearUsuario(trx, { ...p, claveCifrada }, ahora);
+          ids.push(id);
           await reemplazarSucursales(trx, id, p.sucursales);
           if (base === null) continue;
           const secreto = nuevoSecreto();
@@ -393,6 +411,19 @@ export async function importarPersonas(
             enlace: `${base}/recuperar?t=${recuperacion}.${secreto}`,
           });
         }
+        await registrar(trx, {
+          quien: quienDe(h),
+          entidad: 'usuario',
+          entidadId: null,
+          nombre: `${validas.length} usuarios de sucursal`,
+          accion: 'usuario:importar',
+          despues: {
+            creados: validas.length,
+            usuarios: validas.slice(0, MAX_EN_REGISTRO).map((p) => p.usuario),
+          },
+          tambien: ids.slice(0, MAX_EN_REGISTRO).map((id) => ({ entidad: 'usuario' as const, id })),
+          cuando: ahora,
+        });
         return { creados: validas.length, enlaces };
       }),
     'Otra persona creó usuarios con algunos de estos nombres mientras tanto; no se importó nada. Revise el archivo de nuevo.',

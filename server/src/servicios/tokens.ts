@@ -1,6 +1,7 @@
 import { digest, nuevoSecreto } from '../domain/claves';
 import * as tokens from '../repos/tokens';
-import { ErrorRegla, exigirInstante, type Herramientas } from './comun';
+import { registrar } from './auditoria';
+import { ErrorRegla, exigirInstante, quienDe, type Herramientas } from './comun';
 
 /**
  * Read-only API tokens for reporting tools. The secret is shown once, when it is made; only
@@ -36,13 +37,26 @@ export async function crearTokenApi(
   // No zones exist yet: any zone named is one that does not exist.
   if (zonas.length) throw new ErrorRegla(`No existe la zona ${zonas[0]}.`);
   const token = `${PREFIJO_TOKEN}${nuevoSecreto()}`;
-  const id = await tokens.crearToken(h.db, {
-    nombre,
-    hash: digest(token),
-    zonas,
-    centralId: t.centralId,
-    creado: ahora,
-    expira: t.expira,
+  const id = await h.db.transaction().execute(async (trx) => {
+    const id = await tokens.crearToken(trx, {
+      nombre,
+      hash: digest(token),
+      zonas,
+      centralId: t.centralId,
+      creado: ahora,
+      expira: t.expira,
+    });
+    // The trail says what the token may reach, never its secret.
+    await registrar(trx, {
+      quien: quienDe(h),
+      entidad: 'token',
+      entidadId: id,
+      nombre,
+      accion: 'token:crear',
+      despues: { expira: t.expira, zonas },
+      cuando: ahora,
+    });
+    return id;
   });
   return { id, token };
 }
@@ -73,5 +87,17 @@ export async function listarTokensApi(h: Herramientas) {
 
 /** A revoked token is refused from its next request on. */
 export async function revocarTokenApi(h: Herramientas, id: number): Promise<void> {
-  if (!(await tokens.revocarToken(h.db, id, h.ahora()))) throw new ErrorRegla('No existe ese token.');
+  await h.db.transaction().execute(async (trx) => {
+    const t = await tokens.revocarToken(trx, id, h.ahora());
+    if (!t) throw new ErrorRegla('No existe ese token.');
+    if (t.yaRevocado) return;
+    await registrar(trx, {
+      quien: quienDe(h),
+      entidad: 'token',
+      entidadId: id,
+      nombre: t.nombre,
+      accion: 'token:revocar',
+      cuando: h.ahora(),
+    });
+  });
 }

@@ -7,7 +7,7 @@ import {
   vistaSucursales,
 } from '../../servicios/importacion';
 import { MAX_BYTES_TABLA } from '../../servicios/tablas';
-import { origenPropio, Rechazo } from './acceso';
+import { herramientasDe, origenPropio, Rechazo } from './acceso';
 import { Errores } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -70,7 +70,7 @@ export function rutasImportar(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ creadas: Type.Integer({ minimum: 0 }) }), ...Errores },
       },
     },
-    async (req) => importarSucursales(ctx, bytesDe(req.body.archivo.datos)),
+    async (req) => importarSucursales(herramientasDe(ctx, req), bytesDe(req.body.archivo.datos)),
   );
 
   app.post(
@@ -97,6 +97,7 @@ export function rutasImportar(app: AppConsola, ctx: Contexto): void {
         },
       },
     },
-    async (req) => importarPersonas(ctx, bytesDe(req.body.archivo.datos), origenPropio(ctx, req)),
+    async (req) =>
+      importarPersonas(herramientasDe(ctx, req), bytesDe(req.body.archivo.datos), origenPropio(ctx, req)),
   );
 }
