@@ -91,6 +91,8 @@ describe('workbook exports', () => {
     expect(fila!.getCell(columna('Nombre')).type).toBe(ExcelJS.ValueType.String);
     expect(fila!.getCell(columna('Nombre')).value).toBe('=1+1');
     expect(fila!.getCell(columna('Puntaje')).value).toBe(42.5);
+    // General: the spreadsheet writes "42,5" in Chile; a fixed "0.##" would show "42." for 42.
+    expect(fila!.getCell(columna('Puntaje')).numFmt ?? 'General').toBe('General');
     const csv = (await descargar('/sucursales.csv')).bytes.toString('utf8');
     expect(csv.startsWith('\uFEFFCódigo,Nombre,Nombre completo,Puntaje\r\n')).toBe(true);
     expect(csv).toContain(`\r\nF1,"'=1+1","'=1+1",42.5\r\n`);

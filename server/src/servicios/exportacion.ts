@@ -33,18 +33,26 @@ export function celda(valor: string | number | null | undefined): string {
   return /[",\r\n;]/.test(seguro) || seguro !== t ? `"${seguro.replace(/"/g, '""')}"` : seguro;
 }
 
+// Making a formatter costs far more than using one: an export of 100,000 rows formats 300,000 dates.
+const relojes = new Map<string, Intl.DateTimeFormat>();
+
 /** The wall-clock fields of an instant in the zone. */
 function partes(segundos: number, zona: string): Record<string, number> {
-  const p = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zona,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(segundos * 1000));
+  let reloj = relojes.get(zona);
+  if (!reloj) {
+    reloj = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zona,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    relojes.set(zona, reloj);
+  }
+  const p = reloj.formatToParts(new Date(segundos * 1000));
   return Object.fromEntries(p.filter((x) => x.type !== 'literal').map((x) => [x.type, Number(x.value)]));
 }
 
@@ -98,7 +106,7 @@ export function csv<T>(
 
 /** Format codes as the file format fixes them: Excel and LibreOffice show them in the reader's locale. */
 export const FORMATO_FECHA = 'dd-mm-yyyy hh:mm';
-const FORMATO_NUMERO = '0.##';
+const FILAS_POR_TURNO = 250;
 
 /**
  * One sheet, written to the stream as it goes (rows are not kept once written), so tens of
@@ -122,13 +130,16 @@ export function xlsx<T>(
   h.columns = columnas.map((c) => ({
     header: c.titulo,
     width: c.ancho ?? (c.tipo === 'fecha' ? 17 : Math.min(40, Math.max(10, c.titulo.length + 2))),
-    style:
-      c.tipo === 'fecha' ? { numFmt: FORMATO_FECHA } : c.tipo === 'numero' ? { numFmt: FORMATO_NUMERO } : {},
+    // Numbers keep the General format: each spreadsheet shows them with its own decimal comma.
+    style: c.tipo === 'fecha' ? { numFmt: FORMATO_FECHA } : {},
   }));
   h.getRow(1).font = { bold: true };
   h.getRow(1).commit();
   const escribir = async () => {
+    let n = 0;
     for (const f of filas) {
+      // A workbook of 100,000 rows takes seconds to write: other requests are answered between slices.
+      if (++n % FILAS_POR_TURNO === 0) await new Promise((listo) => setImmediate(listo));
       const fila = h.addRow(
         columnas.map((c) => {
           if (c.tipo === 'fecha') {
