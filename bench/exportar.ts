@@ -15,7 +15,8 @@ async function descargar(url: string, cookie: string) {
   const res = await fetch(url, { headers: { cookie } });
   if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
   let bytes = 0;
-  for await (const trozo of res.body) bytes += (trozo as Uint8Array).byteLength;
+  const lector = res.body.getReader();
+  for (let r = await lector.read(); !r.done; r = await lector.read()) bytes += r.value.byteLength;
   const ms = performance.now() - t;
   clearInterval(muestreo);
   return { ms, bytes, picoMb: (Math.max(pico, process.memoryUsage().rss) - base) / 1024 / 1024 };
