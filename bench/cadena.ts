@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from '../server/src/app';
+import { crecerActividad } from '../server/src/demo/actividad';
 import { crecerDemo } from '../server/src/demo/crecer';
 import { startServer, stop } from './server';
 
@@ -34,11 +35,12 @@ export async function main(): Promise<Record<string, number>> {
   let child: ChildProcess | undefined;
   try {
     const t0 = performance.now();
-    const app = await buildApp({ dataDir, logger: false, demoPassword: 'demo' });
+    const app = await buildApp({ dataDir, demo: true, logger: false, demoPassword: 'demo' });
     try {
       const r = await crecerDemo(app.pondel);
+      const entradas = await crecerActividad(app.pondel.db, 100_000, app.pondel.ahora());
       console.log(
-        `data: ${r.sucursales} branches, ${r.usuarios} users, ${r.pondeles} pondeles, ${r.reportes} reports in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+        `data: ${r.sucursales} branches, ${r.usuarios} users, ${r.pondeles} pondeles, ${r.reportes} reports, ${entradas} audit entries in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
       );
     } finally {
       await app.close();
@@ -56,7 +58,7 @@ export async function main(): Promise<Record<string, number>> {
       fetch(`${base}/api/consola${ruta}`, { headers: { cookie, 'accept-encoding': 'gzip, br' } });
     const cola = (await (await get('/revision?limit=25')()).json()) as {
       total: number;
-      filas: { reporte_id: number; sucursal_id: number }[];
+      filas: { reporte_id: number; sucursal_id: number; pondel_id: number }[];
     };
     console.log(`queue: ${cola.total} reports waiting`);
     const primero = cola.filas[0]!;
@@ -82,9 +84,40 @@ export async function main(): Promise<Record<string, number>> {
         get('/personas/campo/buscar?q=munoz&limit=15'),
       ),
       revision: await mediana('review page of one report', get(`/reportes/${primero.reporte_id}`)),
+      actividad: await mediana('Actividad, first page of 50', get('/actividad?limit=50')),
+      actividadPersona: await mediana(
+        'Actividad of one person, one kind',
+        get('/actividad?limit=50&quien=central:1&entidad=sucursal'),
+      ),
+      actividadBuscar: await mediana(
+        'Actividad searched "concepcion"',
+        get('/actividad?limit=50&q=concepcion'),
+      ),
+      actividadNada: await mediana('Actividad searched, no match', get('/actividad?limit=50&q=zzzz')),
+      actividadFechas: await mediana(
+        'Actividad in one month',
+        get(
+          `/actividad?limit=50&desde=${Math.floor(Date.now() / 1000) - 60 * 86400}&hasta=${Math.floor(Date.now() / 1000) - 30 * 86400}`,
+        ),
+      ),
+      historialPondel: await mediana(
+        'history of one pondel',
+        get(`/historial/pondel/${primero.pondel_id}?limit=20`),
+      ),
     };
     const peor = Math.max(figuras.buscarSucursal, figuras.buscarPersona);
     console.log(`search: slowest median ${peor.toFixed(1)} ms (target < 200 ms)`);
+    const peorActividad = Math.max(
+      figuras.actividad,
+      figuras.actividadPersona,
+      figuras.actividadBuscar,
+      figuras.actividadNada,
+      figuras.actividadFechas,
+      figuras.historialPondel,
+    );
+    console.log(
+      `Actividad at 100,000 entries: slowest median ${peorActividad.toFixed(1)} ms (target < 200 ms)`,
+    );
     return figuras;
   } finally {
     if (child) await stop(child);

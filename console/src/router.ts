@@ -102,6 +102,12 @@ const rutas: RouteRecordRaw[] = [
         meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Personas' },
       },
       {
+        path: 'actividad',
+        name: 'actividad',
+        component: () => import('./views/pages/Actividad.vue'),
+        meta: { roles: SOLO_ADMINISTRADOR, titulo: 'Actividad' },
+      },
+      {
         path: 'sin-acceso',
         name: 'sin-acceso',
         component: () => import('./views/pages/SinAcceso.vue'),

@@ -29,6 +29,7 @@ test.describe('no serious or critical axe violation on the console', () => {
     ['sucursales', 'main h1'],
     ['personas', 'main h1'],
     ['motivos', 'main h1'],
+    ['actividad', '[data-test="actividad"] tbody tr'],
     ['cuenta', '[data-test="resumen-diario"] h2'],
   ];
   for (const [ruta, listo] of LISTAS) {

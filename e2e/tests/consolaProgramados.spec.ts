@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { banner } from '../../server/src/demo/png';
 import { publicarProgramados } from '../../server/src/servicios/programacion';
-import { adminTools } from '../../server/src/testing';
+import { adminTools, sucursalDeUsuario } from '../../server/src/testing';
 import { test, expect, signIn, signInConsola } from '../fixtures';
 
 const DIA = 86_400;
@@ -74,14 +74,7 @@ test('a pondel prepared ahead and assigned stays out of the store’s app until 
   expect(fila).toEqual({ publicacion, publicado: 0, repeticion: 'semanal' });
 
   // Assigned now to the demo user's branch, it is still out of the store's sight.
-  const { sucursal_id } = await h.db
-    .selectFrom('usuarios_sucursales as us')
-    .innerJoin('usuarios as u', 'u.id', 'us.usuario_id')
-    .select('us.sucursal_id')
-    .where('u.usuario', '=', 'demo')
-    .orderBy('us.orden')
-    .executeTakeFirstOrThrow();
-  await adminTools.asignarPondel(h, pondelId, sucursal_id);
+  await adminTools.asignarPondel(h, pondelId, await sucursalDeUsuario(backend.app, 'demo'));
 
   const telefono = await browser.newPage({ viewport: { width: 390, height: 844 }, baseURL: backend.url });
   await signIn(telefono);

@@ -111,6 +111,18 @@ export async function startTestServer(
   };
 }
 
+/** The first branch a field user works in (their list's own). */
+export async function sucursalDeUsuario(app: FastifyInstance, usuario: string): Promise<number> {
+  const fila = await app.pondel.db
+    .selectFrom('usuarios_sucursales as us')
+    .innerJoin('usuarios as u', 'u.id', 'us.usuario_id')
+    .select('us.sucursal_id')
+    .where('u.usuario', '=', usuario)
+    .orderBy('us.orden')
+    .executeTakeFirstOrThrow();
+  return fila.sucursal_id;
+}
+
 /** One report of a demo user, found by its pondel's name and state (e.g. 'Mundo Mascotas', 11). */
 export async function demoReport(
   app: FastifyInstance,

@@ -69,6 +69,8 @@ describe('access to the console API', () => {
     ['POST', '/motivos', { nombre: 'Local cerrado' }],
     ['PUT', '/motivos/1', { activo: false }],
     ['POST', '/razones', { nombre: 'Fuera de foco' }],
+    ['GET', '/actividad'],
+    ['GET', '/actividad/personas'],
   ] as const)('%s %s is for administrador only', async (metodo, ruta, cuerpo?: unknown) => {
     const r = await revisora.pedir(metodo, ruta, cuerpo);
     expect(r.status).toBe(403);

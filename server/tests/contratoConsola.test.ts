@@ -3,6 +3,7 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import type { OpenAPI3 } from 'openapi-typescript';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorApi } from '../../console/src/service/api';
+import { actividadApi } from '../../console/src/service/actividad';
 import { catalogosApi } from '../../console/src/service/catalogos';
 import { cuentaApi } from '../../console/src/service/cuenta';
 import { descargasApi, importacionesApi, tokensApi } from '../../console/src/service/datos';
@@ -303,6 +304,16 @@ describe('the console contract', () => {
     await personasApi.clave(persona.id, 'otra clave de contrato');
     await personasApi.sucursales(persona.id, [sucursal.id, nueva.id]);
     await personasApi.activar(persona.id, false);
+    await actividadApi.listar({ q: 'contrato', quien: 'linea', offset: 0, limit: 5 });
+    await actividadApi.listar({
+      entidad: 'usuario',
+      desde: ahora() - 3600,
+      hasta: ahora(),
+      offset: 0,
+      limit: 5,
+    });
+    await actividadApi.personas();
+    await actividadApi.historial('usuario', persona.id, { offset: 0, limit: 5 });
 
     // Imports: a preview, then the file whole.
     const planilla = (t: string): ArchivoSubido => ({

@@ -16,6 +16,7 @@ import {
   servicioPushFalso,
   type PushFalso,
   stageReport,
+  sucursalDeUsuario,
   startTestServer,
   type TestServer,
 } from '../src/testing';
@@ -212,13 +213,11 @@ describe('notifications through the real senders, to fake push services', () => 
     });
     await programarPondel(h, pondelId, { publicacion: ahora() + 3600, repeticion: null, repetirHasta: null });
     const antes = push.recibidos.length;
-    const { sucursal_id: sucursalId } = await h.db
-      .selectFrom('usuarios_sucursales as us')
-      .innerJoin('usuarios as u', 'u.id', 'us.usuario_id')
-      .select('us.sucursal_id')
-      .where('u.usuario', '=', 'demo')
-      .executeTakeFirstOrThrow();
-    const { reporteId } = await adminTools.asignarPondel(h, pondelId, sucursalId);
+    const { reporteId } = await adminTools.asignarPondel(
+      h,
+      pondelId,
+      await sucursalDeUsuario(server.app, 'demo'),
+    );
     // Nothing yet: a comment of head office on it does not reach the store either.
     await adminTools.comentarReporte(h, reporteId, 'Listo para el lunes');
     expect(await publicarProgramados(h)).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { banner } from '../src/demo/png';
 import { desplazar } from '../src/domain/fecha';
-import { adminTools, type TestServer } from '../src/testing';
+import { adminTools, sucursalDeUsuario, type TestServer } from '../src/testing';
 import { continuarSeries, programarPondel, publicarProgramados } from '../src/servicios/programacion';
 import { Cliente, iniciar, type Session } from './helpers';
 
@@ -18,14 +18,7 @@ let sucursalId: number;
 beforeAll(async () => {
   ({ server, cliente } = await iniciar({ ahora: () => reloj }));
   demo = await cliente.login('demo');
-  const fila = await server.app.pondel.db
-    .selectFrom('usuarios_sucursales as us')
-    .innerJoin('usuarios as u', 'u.id', 'us.usuario_id')
-    .select('us.sucursal_id')
-    .where('u.usuario', '=', 'demo')
-    .orderBy('us.orden')
-    .executeTakeFirstOrThrow();
-  sucursalId = fila.sucursal_id;
+  sucursalId = await sucursalDeUsuario(server.app, 'demo');
 });
 afterAll(() => server.close());
 beforeEach(() => {

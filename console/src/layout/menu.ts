@@ -27,6 +27,7 @@ export const MENU: { grupo: string; entradas: EntradaMenu[] }[] = [
       { etiqueta: 'Sucursales', icono: 'pi pi-building', ruta: '/sucursales' },
       { etiqueta: 'Personas', icono: 'pi pi-users', ruta: '/personas', roles: ['administrador'] },
       { etiqueta: 'Motivos y razones', icono: 'pi pi-list', ruta: '/motivos' },
+      { etiqueta: 'Actividad', icono: 'pi pi-history', ruta: '/actividad', roles: ['administrador'] },
     ],
   },
 ];

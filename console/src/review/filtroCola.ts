@@ -1,14 +1,14 @@
 import type { FiltroCola } from '../service/revision';
 
 /** A query as vue-router hands it: each key a text, a list of them, or nothing. */
-type Consulta = Record<string, string | null | (string | null)[] | undefined>;
+export type Consulta = Record<string, string | null | (string | null)[] | undefined>;
 
-function texto(v: Consulta[string]): string | undefined {
+export function texto(v: Consulta[string]): string | undefined {
   const t = Array.isArray(v) ? v[0] : v;
   return t ?? undefined;
 }
 
-function id(v: Consulta[string]): number | undefined {
+export function id(v: Consulta[string]): number | undefined {
   const t = texto(v);
   return t && /^[1-9]\d{0,15}$/.test(t) ? Number(t) : undefined;
 }

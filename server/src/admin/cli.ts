@@ -570,6 +570,7 @@ async function main(argv: string[]): Promise<void> {
         timeZone: ajustes.build.timeZone ?? 'America/Santiago',
         publicUrl: ajustes.build.publicUrl,
         log: consola,
+        // Every change made here is the command line's in the audit trail.
         quien: LINEA_DE_COMANDOS,
       },
       values,

@@ -1,7 +1,7 @@
-import { ErrorRegla, exigirInstante, type Herramientas } from '../servicios/comun';
+import { anotar, ErrorRegla, exigirInstante, type Herramientas } from '../servicios/comun';
 import { esMostrable } from '../domain/fecha';
-import { crearMotivo as crearMotivoRepo } from '../repos/motivos';
 import * as pondeles from '../repos/pondeles';
+import { nombreDeReporte } from '../servicios/auditoria';
 import * as reportes from '../repos/reportes';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
@@ -25,6 +25,7 @@ export {
 export { extenderPlazo, quitarAsignacion } from '../servicios/asignaciones';
 export { comentarReporte, revisarReporte, type Revision } from '../servicios/revision';
 export { cambiarClave, crearUsuario } from '../servicios/personas';
+import { fijarSucursales } from '../servicios/personas';
 export {
   activarCentral,
   cambiarClaveCentralDe,
@@ -33,13 +34,14 @@ export {
 } from '../servicios/cuentasCentral';
 export { cambiarPuntaje, crearSucursal } from '../servicios/sucursales';
 export { caducarVencidos } from '../servicios/vencimiento';
+export { crearMotivo, crearRazonRechazo } from '../servicios/motivos';
 
 export async function asignarUsuario(h: Herramientas, usuario: string, sucursalId: number): Promise<void> {
   const u = await usuarios.usuarioPorNombre(h.db, usuario);
   if (!u) throw new ErrorRegla(`No existe el usuario ${usuario}.`);
-  if (!(await sucursales.sucursalPorId(h.db, sucursalId)))
-    throw new ErrorRegla(`No existe la sucursal ${sucursalId}.`);
-  await sucursales.agregarUsuarioASucursal(h.db, u.id, sucursalId);
+  const actuales = (await sucursales.sucursalesDeUsuario(h.db, u.id)).map((s) => s.id);
+  if (actuales.includes(sucursalId)) return;
+  await fijarSucursales(h, u.id, [...actuales, sucursalId]);
 }
 
 /**
@@ -71,15 +73,19 @@ export async function prepararReporte(
         .where('id', '=', c.asignacion_id)
         .execute();
     }
+    await anotar(h, trx, {
+      entidad: 'reporte',
+      entidadId: reporteId,
+      nombre: await nombreDeReporte(trx, c),
+      accion: 'reporte:preparar',
+      antes: { estado: c.estado, fechaMaxima: c.fecha_maxima, llegoMaterial: c.llego_material === 1 },
+      despues: cambios,
+      tambien: [
+        { entidad: 'pondel', id: c.pondel_id },
+        { entidad: 'sucursal', id: c.sucursal_id },
+      ],
+    });
   });
-}
-
-export async function crearMotivo(h: Herramientas, nombre: string): Promise<number> {
-  return crearMotivoRepo(h.db, nombre);
-}
-
-export async function crearRazonRechazo(h: Herramientas, nombre: string): Promise<number> {
-  return reportes.crearRazonRechazo(h.db, nombre);
 }
 
 /** Overviews for the command line. */

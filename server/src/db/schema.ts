@@ -179,6 +179,8 @@ export interface ComentariosTable {
   id: Generated<number>;
   reporte_id: number;
   usuario_id: number | null;
+  /** The head-office account that wrote it (migration 0014); the name stays as the store reads it. */
+  central_id: Generated<number | null>;
   nombre: string;
   comentario: string;
   creado: number;

@@ -13,7 +13,7 @@ export interface Enlace {
 export async function insertarEntrada(
   db: Db,
   fila: Insertable<AuditoriaTable>,
-  enlaces: Enlace[],
+  enlaces: readonly Enlace[],
 ): Promise<number> {
   const { id } = await db.insertInto('auditoria').values(fila).returning('id').executeTakeFirstOrThrow();
   const unicos = new Map(enlaces.map((e) => [`${e.entidad}:${e.id}`, e]));

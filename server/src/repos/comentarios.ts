@@ -14,7 +14,14 @@ export async function comentariosDe(db: Db, reporteId: number) {
 
 export async function crearComentario(
   db: Db,
-  c: { reporteId: number; usuarioId: number | null; nombre: string; comentario: string },
+  c: {
+    reporteId: number;
+    usuarioId: number | null;
+    /** The head-office account that wrote it (none for the stores' and older comments). */
+    centralId?: number | null;
+    nombre: string;
+    comentario: string;
+  },
   ahora: number,
 ): Promise<number> {
   const row = await db
@@ -22,6 +29,7 @@ export async function crearComentario(
     .values({
       reporte_id: c.reporteId,
       usuario_id: c.usuarioId,
+      central_id: c.centralId ?? null,
       nombre: c.nombre,
       comentario: c.comentario,
       creado: ahora,

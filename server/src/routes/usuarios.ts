@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Contexto } from '../contexto';
-import { digest, cifrarClave, nuevoSecreto, verificarClave } from '../domain/claves';
+import { digest, nuevoSecreto, verificarClave } from '../domain/claves';
 import { ConSesion, type Cuerpo } from '../http/esquemas';
 import { esRegistro, leerId, leerTexto, limitar, parametros, type Registro } from '../http/entrada';
 import { baseUrl } from '../http/registros';
@@ -8,15 +8,16 @@ import { fallo, ok, sesionVencida } from '../http/respuesta';
 import { validarSesion } from '../http/sesion';
 import { sucursalesDeUsuario } from '../repos/sucursales';
 import { conLimiteDeIngreso } from '../servicios/intentos';
-import { contarPedidoRecuperacion, pedirRecuperacion } from '../servicios/recuperacion';
 import {
-  cambiarClave,
+  cambiarClavePorEnlace,
+  contarPedidoRecuperacion,
+  pedirRecuperacion,
+} from '../servicios/recuperacion';
+import {
   cerrarSesion,
-  cerrarSesionesDe,
   crearSesion,
   guardarDispositivo,
   recuperacionVigente,
-  usarRecuperacion,
   usuarioPorNombre,
 } from '../repos/usuarios';
 import { MAX_TOKEN, recordarDispositivo } from '../notificaciones';
@@ -136,9 +137,7 @@ export function rutasUsuarios(app: FastifyInstance, ctx: Contexto): void {
       return paginaRecuperar('', 'El enlace no es válido o ya venció. Solicite uno nuevo desde la app.');
     if (clave.length < 6 || clave.length > 200)
       return paginaRecuperar(t, 'La clave debe tener entre 6 y 200 caracteres.');
-    await cambiarClave(ctx.db, solicitud.usuario_id, await cifrarClave(clave));
-    await usarRecuperacion(ctx.db, solicitud.id, ahora);
-    await cerrarSesionesDe(ctx.db, solicitud.usuario_id);
+    await cambiarClavePorEnlace(ctx, solicitud, clave, req.ip);
     return paginaRecuperar('', 'Su clave fue cambiada. Ya puede ingresar a pondel con la clave nueva.');
   });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { insertarEntrada, nombreDePersona, type Enlace } from '../repos/auditoria';
 import { plegar } from '../repos/busqueda';
+import { sucursalPorId } from '../repos/sucursales';
 
 /**
  * Who changed what. Every rule that changes something head office may later ask about
@@ -48,7 +49,7 @@ export interface Entrada {
   antes?: unknown;
   despues?: unknown;
   /** Other histories the entry belongs to (the pondel of a reference photo, the branch of an assignment). */
-  tambien?: Enlace[];
+  tambien?: readonly Enlace[];
   /** Seconds since 1970; the server's clock when left out. */
   cuando?: number;
 }
@@ -99,4 +100,49 @@ export async function registrar(trx: Db, e: Entrada): Promise<number> {
     },
     enlaces,
   );
+}
+
+/**
+ * The fields a change really moved, as they were and as they are: an edit that sends the
+ * whole form names only what it changed. Fields left undefined in `despues` are not changed.
+ */
+export function diferencia<T extends Record<string, unknown>>(
+  antes: T,
+  despues: { [K in keyof T]?: T[K] | undefined },
+): [Partial<T>, Partial<T>] {
+  const de: Partial<T> = {};
+  const a: Partial<T> = {};
+  for (const k of Object.keys(despues) as (keyof T)[]) {
+    const v = despues[k];
+    if (v === undefined || JSON.stringify(v) === JSON.stringify(antes[k])) continue;
+    de[k] = antes[k];
+    a[k] = v as T[keyof T];
+  }
+  return [de, a];
+}
+
+/** A report as the trail names it: its pondel and its branch. */
+export async function nombreDeReporte(db: Db, c: { nombre: string; sucursal_id: number }): Promise<string> {
+  const s = await sucursalPorId(db, c.sucursal_id);
+  return `${c.nombre} · ${s?.nombre ?? c.sucursal_id}`;
+}
+
+/** A person as the trail names them: "Ana Lagos (ana)". */
+export const nombrePersona = (u: { usuario: string; nombre: string; apellidos?: string }) =>
+  `${`${u.nombre} ${u.apellidos ?? ''}`.trim()} (${u.usuario})`;
+
+/** The entry of an account (a field user's or head office's) activated or deactivated. */
+export function cambioDeActivo(
+  entidad: 'usuario' | 'central',
+  u: { id: number; usuario: string; nombre: string; apellidos: string; activo: number },
+  activo: boolean,
+): Omit<Entrada, 'quien' | 'cuando'> {
+  return {
+    entidad,
+    entidadId: u.id,
+    nombre: nombrePersona(u),
+    accion: `${entidad}:${activo ? 'activar' : 'desactivar'}`,
+    antes: { activo: u.activo === 1 },
+    despues: { activo },
+  };
 }

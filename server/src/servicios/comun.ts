@@ -2,7 +2,8 @@ import { esRepetido } from '../db/dialecto';
 import { motivoInstante } from '../domain/fecha';
 import type { Contexto } from '../contexto';
 import type { Notificador } from './notificaciones';
-import { SISTEMA, type Quien } from './auditoria';
+import { registrar, SISTEMA, type Entrada, type Quien } from './auditoria';
+import type { Db } from '../db/database';
 
 /**
  * What the rules of head office's work need: the server, the command line and the demo
@@ -45,4 +46,25 @@ export class ErrorEnUso extends ErrorRegla {}
 export function exigirInstante(segundos: number, campo: string): void {
   const motivo = motivoInstante(segundos, campo);
   if (motivo) throw new ErrorRegla(motivo);
+}
+
+/** Records a change in the audit trail, in the change's own transaction, as the one asking. */
+export function anotar(h: Herramientas, trx: Db, e: Omit<Entrada, 'quien' | 'cuando'>): Promise<number> {
+  return registrar(trx, { ...e, quien: quienDe(h), cuando: h.ahora() });
+}
+
+/** A change and its entry in the audit trail, in one transaction. */
+export function conRegistro<T>(
+  h: Herramientas,
+  cambio: (trx: Db) => Promise<T>,
+  entrada: (
+    resultado: T,
+    trx: Db,
+  ) => Omit<Entrada, 'quien' | 'cuando'> | Promise<Omit<Entrada, 'quien' | 'cuando'>>,
+): Promise<T> {
+  return h.db.transaction().execute(async (trx) => {
+    const r = await cambio(trx);
+    await anotar(h, trx, await entrada(r, trx));
+    return r;
+  });
 }

@@ -10,7 +10,8 @@ import {
   otrosAdministradoresActivos,
   type Rol,
 } from '../repos/consola';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { cambioDeActivo, nombrePersona } from './auditoria';
+import { anotar, conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 export const ROLES: readonly Rol[] = ['administrador', 'revisor'];
 
@@ -55,7 +56,27 @@ export async function registrarCuentaCentral(h: Herramientas, u: CuentaNueva): P
     email: u.email ?? null,
     rol: u.rol,
   };
-  return conNombreLibre(() => crearCentral(h.db, cuenta, h.ahora()), repetido);
+  return conNombreLibre(
+    () =>
+      h.db.transaction().execute(async (trx) => {
+        const id = await crearCentral(trx, cuenta, h.ahora());
+        await anotar(h, trx, {
+          entidad: 'central',
+          entidadId: id,
+          nombre: nombrePersona(cuenta),
+          accion: 'central:crear',
+          despues: {
+            usuario: cuenta.usuario,
+            nombre: cuenta.nombre,
+            apellidos: cuenta.apellidos,
+            email: cuenta.email,
+            rol: cuenta.rol,
+          },
+        });
+        return id;
+      }),
+    repetido,
+  );
 }
 
 async function cuentaExistente(h: Herramientas, cuentaId: number) {
@@ -82,16 +103,24 @@ export async function activarCentral(
       throw new ErrorRegla('Debe quedar al menos un administrador activo.');
     await fijarActivoCentral(trx, cuentaId, activo);
     if (!activo) await cerrarSesionesCentralDe(trx, cuentaId);
+    await anotar(h, trx, cambioDeActivo('central', c, activo));
   });
 }
 
 /** The administrador sets the new password and tells it to the person; every session of the account ends. */
 export async function cambiarClaveCentralDe(h: Herramientas, cuentaId: number, clave: string): Promise<void> {
-  comprobarClave(clave, (await cuentaExistente(h, cuentaId)).usuario);
+  const c = await cuentaExistente(h, cuentaId);
+  comprobarClave(clave, c.usuario);
   const cifrada = await cifrarClave(clave);
   await h.db.transaction().execute(async (trx) => {
     await cambiarClaveCentral(trx, cuentaId, cifrada);
     await cerrarSesionesCentralDe(trx, cuentaId);
+    await anotar(h, trx, {
+      entidad: 'central',
+      entidadId: cuentaId,
+      nombre: nombrePersona(c),
+      accion: 'central:clave',
+    });
   });
 }
 

@@ -2,7 +2,8 @@ import { cifrarClave } from '../domain/claves';
 import { fijarActivo, reemplazarSucursales } from '../repos/consola';
 import * as sucursales from '../repos/sucursales';
 import * as usuarios from '../repos/usuarios';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { cambioDeActivo, nombrePersona } from './auditoria';
+import { anotar, conNombreLibre, ErrorRegla, type Herramientas } from './comun';
 
 /** Field users: the rules the console and the command line share. */
 
@@ -51,6 +52,20 @@ async function crearConSucursales(
       if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
       await sucursales.agregarUsuarioASucursal(trx, id, s);
     }
+    await anotar(h, trx, {
+      entidad: 'usuario',
+      entidadId: id,
+      nombre: nombrePersona(u),
+      accion: 'usuario:crear',
+      despues: {
+        usuario: u.usuario,
+        nombre: u.nombre,
+        apellidos: u.apellidos ?? '',
+        email: u.email ?? null,
+        sucursales: u.sucursales ?? [],
+      },
+      tambien: (u.sucursales ?? []).map((s) => ({ entidad: 'sucursal', id: s })),
+    });
     return id;
   });
 }
@@ -58,9 +73,19 @@ async function crearConSucursales(
 /** A new password ends every session of the user. */
 export async function cambiarClaveDe(h: Herramientas, usuarioId: number, clave: string): Promise<void> {
   comprobarClave(clave);
-  if (!(await usuarios.usuarioPorId(h.db, usuarioId))) throw new ErrorRegla('No existe ese usuario.');
-  await usuarios.cambiarClave(h.db, usuarioId, await cifrarClave(clave));
-  await usuarios.cerrarSesionesDe(h.db, usuarioId);
+  const u = await usuarios.usuarioPorId(h.db, usuarioId);
+  if (!u) throw new ErrorRegla('No existe ese usuario.');
+  const cifrada = await cifrarClave(clave);
+  await h.db.transaction().execute(async (trx) => {
+    await usuarios.cambiarClave(trx, usuarioId, cifrada);
+    await usuarios.cerrarSesionesDe(trx, usuarioId);
+    await anotar(h, trx, {
+      entidad: 'usuario',
+      entidadId: usuarioId,
+      nombre: nombrePersona(u),
+      accion: 'usuario:clave',
+    });
+  });
 }
 
 export async function cambiarClave(h: Herramientas, usuario: string, clave: string): Promise<void> {
@@ -71,18 +96,38 @@ export async function cambiarClave(h: Herramientas, usuario: string, clave: stri
 
 /** A deactivated user can no longer sign in, and is signed out at once. */
 export async function activarUsuario(h: Herramientas, usuarioId: number, activo: boolean): Promise<void> {
-  if (!(await fijarActivo(h.db, usuarioId, activo))) throw new ErrorRegla('No existe ese usuario.');
-  if (!activo) await usuarios.cerrarSesionesDe(h.db, usuarioId);
+  await h.db.transaction().execute(async (trx) => {
+    const u = await usuarios.usuarioPorId(trx, usuarioId);
+    if (!u || !(await fijarActivo(trx, usuarioId, activo))) throw new ErrorRegla('No existe ese usuario.');
+    if (!activo) await usuarios.cerrarSesionesDe(trx, usuarioId);
+    await anotar(h, trx, cambioDeActivo('usuario', u, activo));
+  });
 }
 
 /** The user's branches become exactly these, in this order (the first is shown as theirs). */
 export async function fijarSucursales(h: Herramientas, usuarioId: number, ids: number[]): Promise<void> {
-  if (!(await usuarios.usuarioPorId(h.db, usuarioId))) throw new ErrorRegla('No existe ese usuario.');
+  const u = await usuarios.usuarioPorId(h.db, usuarioId);
+  if (!u) throw new ErrorRegla('No existe ese usuario.');
   const unicas = [...new Set(ids)];
   await h.db.transaction().execute(async (trx) => {
-    for (const s of unicas) {
-      if (!(await sucursales.sucursalPorId(trx, s))) throw new ErrorRegla(`No existe la sucursal ${s}.`);
+    const nuevas = [];
+    for (const id of unicas) {
+      const s = await sucursales.sucursalPorId(trx, id);
+      if (!s) throw new ErrorRegla(`No existe la sucursal ${id}.`);
+      nuevas.push(s);
     }
+    const previas = await sucursales.sucursalesDeUsuario(trx, usuarioId);
+    const antes = previas.map((s) => s.id);
     await reemplazarSucursales(trx, usuarioId, unicas);
+    await anotar(h, trx, {
+      entidad: 'usuario',
+      entidadId: usuarioId,
+      nombre: nombrePersona(u),
+      accion: 'usuario:sucursales',
+      // By name, as the history reads them; the ids link the entry to each branch's own.
+      antes: { sucursales: previas.map((s) => s.nombre) },
+      despues: { sucursales: nuevas.map((s) => s.nombre) },
+      tambien: [...new Set([...antes, ...unicas])].map((s) => ({ entidad: 'sucursal', id: s })),
+    });
   });
 }

@@ -2,7 +2,16 @@ import { extname } from 'node:path';
 import { detectarTipo } from '../domain/imagen';
 import * as pondeles from '../repos/pondeles';
 import * as sucursales from '../repos/sucursales';
-import { conNombreLibre, ErrorEnUso, ErrorRegla, exigirInstante, type Herramientas } from './comun';
+import { diferencia } from './auditoria';
+import {
+  anotar,
+  conNombreLibre,
+  conRegistro,
+  ErrorEnUso,
+  ErrorRegla,
+  exigirInstante,
+  type Herramientas,
+} from './comun';
 import { avisar } from './notificaciones';
 
 /** A file handed to the rules: its bytes and its name (for the extension). */
@@ -104,7 +113,50 @@ export async function crearPondel(h: Herramientas, d: DefinicionPondel): Promise
       await pondeles.agregarArchivo(trx, id, { nombre: a.nombre, archivo: a.ruta, tipo: a.tipo ?? a.ext });
     }
     for (const [i, texto] of (d.preguntas ?? []).entries()) await pondeles.agregarPregunta(trx, id, texto, i);
+    await anotar(h, trx, {
+      entidad: 'pondel',
+      entidadId: id,
+      nombre: d.nombre,
+      accion: 'pondel:crear',
+      despues: { ...datosAuditados(d), ...cuantosDe(d) },
+    });
     return id;
+  });
+}
+
+/** How many reference photos, files and questions a new pondel brought. */
+const cuantosDe = (d: DefinicionPondel) => ({
+  referencias: d.referencias?.length ?? 0,
+  archivos: d.archivos?.length ?? 0,
+  preguntas: d.preguntas?.length ?? 0,
+});
+
+/** A pondel's own fields as the audit trail keeps them. */
+function datosAuditados(d: DatosPondel) {
+  return {
+    nombre: d.nombre,
+    descripcion: d.descripcion ?? '',
+    codigo: d.codigo ?? null,
+    fechaImplementacion: d.fechaImplementacion,
+    fechaLanzamiento: d.fechaLanzamiento,
+    fechaTermino: d.fechaTermino,
+    fechaReporte: d.fechaReporte,
+    tieneMaterial: d.tieneMaterial ?? false,
+    reportarSinMaterial: d.reportarSinMaterial ?? false,
+  };
+}
+
+function datosDeFila(p: NonNullable<Awaited<ReturnType<typeof pondeles.pondelPorId>>>) {
+  return datosAuditados({
+    nombre: p.nombre,
+    descripcion: p.descripcion,
+    codigo: p.codigo,
+    fechaImplementacion: p.fecha_implementacion,
+    fechaLanzamiento: p.fecha_lanzamiento,
+    fechaTermino: p.fecha_termino,
+    fechaReporte: p.fecha_reporte,
+    tieneMaterial: p.tiene_material === 1,
+    reportarSinMaterial: p.reportar_sin_material === 1,
   });
 }
 
@@ -170,6 +222,17 @@ export async function duplicarPondel(
     for (const a of archivos) nuevos.push(await pondeles.agregarArchivo(trx, id, a));
     await pondeles.ordenar(trx, 'archivos', id, nuevos);
     for (const [i, q] of preguntas.entries()) await pondeles.agregarPregunta(trx, id, q.texto, i);
+    await anotar(h, trx, {
+      entidad: 'pondel',
+      entidadId: id,
+      nombre,
+      accion: 'pondel:duplicar',
+      despues: {
+        desde: { id: p.id, nombre: p.nombre },
+        ...datosAuditados({ ...datosDeFila(p), ...d, nombre }),
+      },
+      tambien: [{ entidad: 'pondel', id: p.id }],
+    });
     return id;
   });
 }
@@ -183,21 +246,40 @@ export async function editarPondel(
   pondelId: number,
   d: DatosPondel & { banner?: Archivo },
 ): Promise<void> {
-  await pondelExistente(h, pondelId);
+  const p = await pondelExistente(h, pondelId);
   comprobarDatos(d);
   const banner = d.banner ? await guardarImagen(h, d.banner) : undefined;
-  await pondeles.cambiarPondel(h.db, pondelId, {
-    nombre: d.nombre,
-    descripcion: d.descripcion ?? '',
-    codigo: d.codigo ?? null,
-    banner,
-    fechaImplementacion: d.fechaImplementacion,
-    fechaLanzamiento: d.fechaLanzamiento,
-    fechaTermino: d.fechaTermino,
-    fechaReporte: d.fechaReporte,
-    tieneMaterial: d.tieneMaterial ?? false,
-    reportarSinMaterial: (d.tieneMaterial ?? false) && (d.reportarSinMaterial ?? false),
-  });
+  const [de, a] = diferencia(
+    datosDeFila(p),
+    datosAuditados({
+      ...d,
+      reportarSinMaterial: (d.tieneMaterial ?? false) && (d.reportarSinMaterial ?? false),
+    }),
+  );
+  await conRegistro(
+    h,
+    (trx) =>
+      pondeles.cambiarPondel(trx, pondelId, {
+        nombre: d.nombre,
+        descripcion: d.descripcion ?? '',
+        codigo: d.codigo ?? null,
+        banner,
+        fechaImplementacion: d.fechaImplementacion,
+        fechaLanzamiento: d.fechaLanzamiento,
+        fechaTermino: d.fechaTermino,
+        fechaReporte: d.fechaReporte,
+        tieneMaterial: d.tieneMaterial ?? false,
+        reportarSinMaterial: (d.tieneMaterial ?? false) && (d.reportarSinMaterial ?? false),
+      }),
+    () => ({
+      entidad: 'pondel',
+      entidadId: pondelId,
+      nombre: d.nombre,
+      accion: 'pondel:editar',
+      antes: de,
+      despues: banner ? { ...a, banner: 'nuevo' } : a,
+    }),
+  );
 }
 
 /**
@@ -205,8 +287,17 @@ export async function editarPondel(
  * list) and takes no new assignments; its reports stay as they are, reviewable.
  */
 export async function archivarPondel(h: Herramientas, pondelId: number, archivado: boolean): Promise<void> {
-  await pondelExistente(h, pondelId);
-  await pondeles.fijarArchivado(h.db, pondelId, archivado ? h.ahora() : null);
+  const p = await pondelExistente(h, pondelId);
+  await conRegistro(
+    h,
+    (trx) => pondeles.fijarArchivado(trx, pondelId, archivado ? h.ahora() : null),
+    () => ({
+      entidad: 'pondel',
+      entidadId: pondelId,
+      nombre: p.nombre,
+      accion: archivado ? 'pondel:archivar' : 'pondel:restaurar',
+    }),
+  );
 }
 
 export interface DatosReferencia {
@@ -238,9 +329,13 @@ export async function agregarReferencia(
   pondelId: number,
   r: DatosReferencia & { imagen: Archivo },
 ): Promise<number> {
-  await pondelExistente(h, pondelId);
+  const p = await pondelExistente(h, pondelId);
   const archivo = await guardarImagen(h, r.imagen);
-  return pondeles.agregarReferencia(h.db, pondelId, { archivo, ...textosDe(r) });
+  return conRegistro(
+    h,
+    (trx) => pondeles.agregarReferencia(trx, pondelId, { archivo, ...textosDe(r) }),
+    (id) => ({ ...dePondel(p, 'referencia', id, 'referencia:agregar'), despues: textosDe(r) }),
+  );
 }
 
 /** Its texts, whether it is mandatory and its picture can change even once reports used it. */
@@ -250,9 +345,22 @@ export async function editarReferencia(
   referenciaId: number,
   r: DatosReferencia & { imagen?: Archivo },
 ): Promise<void> {
-  await referenciaDe(h, pondelId, referenciaId);
+  const antes = await referenciaDe(h, pondelId, referenciaId);
+  const p = await pondelExistente(h, pondelId);
   const archivo = r.imagen ? await guardarImagen(h, r.imagen) : undefined;
-  await pondeles.cambiarReferencia(h.db, referenciaId, { archivo, ...textosDe(r) });
+  const [de, a] = diferencia(
+    { obligatoria: antes.obligatoria === 1, descripcion: antes.descripcion, comentario: antes.comentario },
+    textosDe(r),
+  );
+  await conRegistro(
+    h,
+    (trx) => pondeles.cambiarReferencia(trx, referenciaId, { archivo, ...textosDe(r) }),
+    () => ({
+      ...dePondel(p, 'referencia', referenciaId, 'referencia:editar'),
+      antes: de,
+      despues: archivo ? { ...a, imagen: 'nueva' } : a,
+    }),
+  );
 }
 
 /**
@@ -265,7 +373,8 @@ export async function quitarReferencia(
   pondelId: number,
   referenciaId: number,
 ): Promise<void> {
-  await referenciaDe(h, pondelId, referenciaId);
+  const r = await referenciaDe(h, pondelId, referenciaId);
+  const p = await pondelExistente(h, pondelId);
   const usos = await pondeles.usosDeReferencia(h.db, referenciaId);
   if (usos > 0) {
     throw new ErrorEnUso(
@@ -274,7 +383,14 @@ export async function quitarReferencia(
   }
   if ((await pondeles.referenciasDe(h.db, pondelId)).length <= 1)
     throw new ErrorRegla('El pondel necesita al menos una foto de referencia.');
-  await pondeles.quitarReferencia(h.db, referenciaId);
+  await conRegistro(
+    h,
+    (trx) => pondeles.quitarReferencia(trx, referenciaId),
+    () => ({
+      ...dePondel(p, 'referencia', referenciaId, 'referencia:quitar'),
+      antes: { obligatoria: r.obligatoria === 1, descripcion: r.descripcion, comentario: r.comentario },
+    }),
+  );
 }
 
 /** The pondel's references, questions or files in this order: every one of them, each once. */
@@ -284,7 +400,7 @@ export async function ordenarDePondel(
   tabla: 'fotos_referencia' | 'preguntas' | 'archivos',
   ids: number[],
 ): Promise<void> {
-  await pondelExistente(h, pondelId);
+  const p = await pondelExistente(h, pondelId);
   const actuales =
     tabla === 'fotos_referencia'
       ? await pondeles.referenciasDe(h.db, pondelId)
@@ -294,7 +410,12 @@ export async function ordenarDePondel(
   const esperados = new Set(actuales.map((x) => x.id));
   if (new Set(ids).size !== ids.length || ids.length !== esperados.size || ids.some((i) => !esperados.has(i)))
     throw new ErrorRegla('El orden debe nombrar cada elemento del pondel una vez.');
-  await h.db.transaction().execute((trx) => pondeles.ordenar(trx, tabla, pondelId, ids));
+  const antes = [...actuales].sort((x, y) => x.orden - y.orden).map((x) => x.id);
+  await conRegistro(
+    h,
+    (trx) => pondeles.ordenar(trx, tabla, pondelId, ids),
+    () => ({ ...dePondel(p, 'pondel', pondelId, `${ENTIDAD_DE_TABLA[tabla]}:ordenar`), antes, despues: ids }),
+  );
 }
 
 async function preguntaDe(h: Herramientas, pondelId: number, preguntaId: number) {
@@ -309,11 +430,15 @@ function textoDePregunta(texto: string): string {
 }
 
 export async function agregarPregunta(h: Herramientas, pondelId: number, texto: string): Promise<number> {
-  await pondelExistente(h, pondelId);
+  const p = await pondelExistente(h, pondelId);
   const t = textoDePregunta(texto);
   const actuales = await pondeles.preguntasDe(h.db, pondelId);
   const orden = Math.max(-1, ...actuales.map((q) => q.orden)) + 1;
-  return pondeles.agregarPregunta(h.db, pondelId, t, orden);
+  return conRegistro(
+    h,
+    (trx) => pondeles.agregarPregunta(trx, pondelId, t, orden),
+    (id) => ({ ...dePondel(p, 'pregunta', id, 'pregunta:agregar'), despues: { texto: t } }),
+  );
 }
 
 /** A question's wording can be mended even once answered (the answers stay with it). */
@@ -323,20 +448,35 @@ export async function editarPregunta(
   preguntaId: number,
   texto: string,
 ): Promise<void> {
-  await preguntaDe(h, pondelId, preguntaId);
-  await pondeles.cambiarPregunta(h.db, preguntaId, textoDePregunta(texto));
+  const q = await preguntaDe(h, pondelId, preguntaId);
+  const p = await pondelExistente(h, pondelId);
+  const t = textoDePregunta(texto);
+  await conRegistro(
+    h,
+    (trx) => pondeles.cambiarPregunta(trx, preguntaId, t),
+    () => ({
+      ...dePondel(p, 'pregunta', preguntaId, 'pregunta:editar'),
+      antes: { texto: q.texto },
+      despues: { texto: t },
+    }),
+  );
 }
 
 /** An answered question stays: removing it would take the answers out of their reports. */
 export async function quitarPregunta(h: Herramientas, pondelId: number, preguntaId: number): Promise<void> {
-  await preguntaDe(h, pondelId, preguntaId);
+  const q = await preguntaDe(h, pondelId, preguntaId);
+  const p = await pondelExistente(h, pondelId);
   const n = await pondeles.respuestasDePregunta(h.db, preguntaId);
   if (n > 0) {
     throw new ErrorEnUso(
       `No se puede quitar: ${n === 1 ? '1 reporte la respondió' : `${n} reportes la respondieron`}. Puede cambiar su texto.`,
     );
   }
-  await pondeles.quitarPregunta(h.db, preguntaId);
+  await conRegistro(
+    h,
+    (trx) => pondeles.quitarPregunta(trx, preguntaId),
+    () => ({ ...dePondel(p, 'pregunta', preguntaId, 'pregunta:quitar'), antes: { texto: q.texto } }),
+  );
 }
 
 async function archivoDe(h: Herramientas, pondelId: number, archivoId: number) {
@@ -349,14 +489,18 @@ export async function agregarArchivo(
   pondelId: number,
   a: { nombre: string; archivo: Archivo; tipo?: string },
 ): Promise<number> {
-  await pondelExistente(h, pondelId);
+  const p = await pondelExistente(h, pondelId);
   if (!a.nombre.trim()) throw new ErrorRegla('El archivo necesita un nombre.');
   const g = await guardarDocumento(h, a.archivo);
-  return pondeles.agregarArchivo(h.db, pondelId, {
-    nombre: a.nombre.trim(),
-    archivo: g.ruta,
-    tipo: a.tipo ?? g.ext,
-  });
+  const fila = { nombre: a.nombre.trim(), archivo: g.ruta, tipo: a.tipo ?? g.ext };
+  return conRegistro(
+    h,
+    (trx) => pondeles.agregarArchivo(trx, pondelId, fila),
+    (id) => ({
+      ...dePondel(p, 'archivo', id, 'archivo:agregar'),
+      despues: { nombre: fila.nombre, tipo: fila.tipo },
+    }),
+  );
 }
 
 export async function renombrarArchivo(
@@ -365,15 +509,29 @@ export async function renombrarArchivo(
   archivoId: number,
   nombre: string,
 ): Promise<void> {
-  await archivoDe(h, pondelId, archivoId);
+  const f = await archivoDe(h, pondelId, archivoId);
+  const p = await pondelExistente(h, pondelId);
   if (!nombre.trim()) throw new ErrorRegla('El archivo necesita un nombre.');
-  await pondeles.renombrarArchivo(h.db, archivoId, nombre.trim());
+  await conRegistro(
+    h,
+    (trx) => pondeles.renombrarArchivo(trx, archivoId, nombre.trim()),
+    () => ({
+      ...dePondel(p, 'archivo', archivoId, 'archivo:renombrar'),
+      antes: { nombre: f.nombre },
+      despues: { nombre: nombre.trim() },
+    }),
+  );
 }
 
 /** Instruction files are the stores' to read, no report depends on them: they can always go. */
 export async function quitarArchivo(h: Herramientas, pondelId: number, archivoId: number): Promise<void> {
-  await archivoDe(h, pondelId, archivoId);
-  await pondeles.quitarArchivo(h.db, archivoId);
+  const f = await archivoDe(h, pondelId, archivoId);
+  const p = await pondelExistente(h, pondelId);
+  await conRegistro(
+    h,
+    (trx) => pondeles.quitarArchivo(trx, archivoId),
+    () => ({ ...dePondel(p, 'archivo', archivoId, 'archivo:quitar'), antes: { nombre: f.nombre } }),
+  );
 }
 
 /** Assigns a pondel to a branch; its report opens in state 1 with the pondel's deadline unless another is given. */
@@ -419,7 +577,7 @@ export async function asignarPondelA(
 
 async function asignarEnUna(
   h: Herramientas,
-  p: { id: number; fecha_reporte: number },
+  p: { id: number; nombre: string; fecha_reporte: number },
   unicas: number[],
   fechaMaxima: number | undefined,
 ): Promise<{ asignacionId: number; reporteId: number; sucursalId: number }[]> {
@@ -442,9 +600,44 @@ async function asignarEnUna(
             : `El pondel ya está asignado a la sucursal ${s.nombre}.`,
         );
       }
-      const a = await pondeles.asignar(trx, pondelId, sucursalId, fechaMaxima ?? p.fecha_reporte, h.ahora());
+      const plazo = fechaMaxima ?? p.fecha_reporte;
+      const a = await pondeles.asignar(trx, pondelId, sucursalId, plazo, h.ahora());
+      await anotar(h, trx, {
+        entidad: 'asignacion',
+        entidadId: a.asignacionId,
+        nombre: `${p.nombre} · ${s.nombre}`,
+        accion: 'asignacion:crear',
+        despues: { pondel: p.nombre, sucursal: s.nombre, fechaMaxima: plazo },
+        tambien: [
+          { entidad: 'pondel', id: pondelId },
+          { entidad: 'sucursal', id: sucursalId },
+          { entidad: 'reporte', id: a.reporteId },
+        ],
+      });
       out.push({ ...a, sucursalId });
     }
     return out;
   });
+}
+
+const ENTIDAD_DE_TABLA = {
+  fotos_referencia: 'referencia',
+  preguntas: 'pregunta',
+  archivos: 'archivo',
+} as const;
+
+/** An entry about a part of a pondel (or the pondel itself), shown in the pondel's history. */
+function dePondel(
+  p: { id: number; nombre: string },
+  entidad: 'pondel' | 'referencia' | 'pregunta' | 'archivo',
+  id: number,
+  accion: string,
+) {
+  return {
+    entidad,
+    entidadId: id,
+    nombre: p.nombre,
+    accion,
+    tambien: [{ entidad: 'pondel', id: p.id }],
+  } as const;
 }

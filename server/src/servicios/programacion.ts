@@ -2,7 +2,7 @@ import { desplazar } from '../domain/fecha';
 import * as programa from '../repos/programacion';
 import type { Repeticion } from '../repos/programacion';
 import { enTurnoUnico } from '../repos/turnos';
-import { ErrorRegla, exigirInstante, type Herramientas } from './comun';
+import { conRegistro, ErrorRegla, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 import { asignarPondelA, duplicarPondel, pondelExistente } from './pondeles';
 
@@ -78,16 +78,35 @@ export async function programarPondel(h: HerramientasPrograma, pondelId: number,
   const enSerie = actual.serie_id !== null && actual.serie_id !== actual.id;
   await comprobarPrograma(h, actual, p, { futura, enSerie });
   const publicado = futura ? 0 : 1;
-  await programa.fijarPrograma(h.db, pondelId, {
-    publicacion: p.publicacion,
-    publicado,
-    ...(!enSerie && {
-      repeticion: p.repeticion,
-      repetir_hasta: p.repeticion ? p.repetirHasta : null,
-      serie_id: p.repeticion ? pondelId : null,
-      periodo: p.repeticion ? 0 : null,
+  await conRegistro(
+    h,
+    (trx) =>
+      programa.fijarPrograma(trx, pondelId, {
+        publicacion: p.publicacion,
+        publicado,
+        ...(!enSerie && {
+          repeticion: p.repeticion,
+          repetir_hasta: p.repeticion ? p.repetirHasta : null,
+          serie_id: p.repeticion ? pondelId : null,
+          periodo: p.repeticion ? 0 : null,
+        }),
+      }),
+    () => ({
+      entidad: 'pondel',
+      entidadId: pondelId,
+      nombre: actual.nombre,
+      accion: 'pondel:programar',
+      antes: {
+        publicacion: actual.publicacion,
+        repeticion: actual.repeticion,
+        repetirHasta: actual.repetir_hasta,
+      },
+      despues: {
+        publicacion: p.publicacion,
+        ...(!enSerie && { repeticion: p.repeticion, repetirHasta: p.repeticion ? p.repetirHasta : null }),
+      },
     }),
-  });
+  );
   if (actual.publicado === 0 && publicado === 1) await avisarPublicado(h, pondelId);
 }
 

@@ -1,6 +1,16 @@
 import type { Contexto } from '../contexto';
-import { digest, nuevoSecreto } from '../domain/claves';
-import { bloquearUsuario, crearRecuperacion, recuperacionesDesde, usuariosPorEmail } from '../repos/usuarios';
+import { cifrarClave, digest, nuevoSecreto } from '../domain/claves';
+import {
+  bloquearUsuario,
+  cambiarClave,
+  cerrarSesionesDe,
+  crearRecuperacion,
+  recuperacionesDesde,
+  usarRecuperacion,
+  usuarioPorId,
+  usuariosPorEmail,
+} from '../repos/usuarios';
+import { nombrePersona, registrar } from './auditoria';
 import { direccionDe, tomarCupo } from './intentos';
 
 /** Reset links a user may be sent per hour for the requests of one address. */
@@ -60,4 +70,31 @@ export async function pedirRecuperacion(
       enlace: `${pedido.base}/recuperar?t=${id}.${secreto}`,
     });
   }
+}
+
+/**
+ * The new password chosen behind a reset link: the link is used up, every session of the
+ * user ends, and the audit trail names the user (the link was theirs) and the address.
+ */
+export async function cambiarClavePorEnlace(
+  ctx: Contexto,
+  solicitud: { id: number; usuario_id: number },
+  clave: string,
+  ip: string,
+): Promise<void> {
+  const cifrada = await cifrarClave(clave);
+  const u = await usuarioPorId(ctx.db, solicitud.usuario_id);
+  await ctx.db.transaction().execute(async (trx) => {
+    await cambiarClave(trx, solicitud.usuario_id, cifrada);
+    await usarRecuperacion(trx, solicitud.id, ctx.ahora());
+    await cerrarSesionesDe(trx, solicitud.usuario_id);
+    await registrar(trx, {
+      quien: { tipo: 'campo', id: solicitud.usuario_id, ip },
+      entidad: 'usuario',
+      entidadId: solicitud.usuario_id,
+      nombre: u ? nombrePersona(u) : '',
+      accion: 'usuario:recuperar',
+      cuando: ctx.ahora(),
+    });
+  });
 }

@@ -1,10 +1,11 @@
 import { ESTADO, estadoRecord, plazoVencido } from '../domain/estados';
 import { crearComentario } from '../repos/comentarios';
 import * as pondeles from '../repos/pondeles';
+import { nombreDeReporte } from './auditoria';
 import * as reportes from '../repos/reportes';
 import { guardarRevision } from '../repos/historial';
 import { reservaDe, soltar } from '../repos/reservas';
-import { ErrorRegla, ErrorVersion, exigirInstante, type Herramientas } from './comun';
+import { anotar, ErrorRegla, ErrorVersion, exigirInstante, type Herramientas } from './comun';
 import { avisar } from './notificaciones';
 import { ErrorReservado, mensajeReservado } from './reservas';
 
@@ -157,10 +158,38 @@ export async function revisarReporte(h: Herramientas, reporteId: number, r: Revi
     if (r.comentario) {
       await crearComentario(
         trx,
-        { reporteId, usuarioId: null, nombre: AUTOR_CENTRAL, comentario: r.comentario },
+        {
+          reporteId,
+          usuarioId: null,
+          centralId: r.revisor?.id ?? null,
+          nombre: AUTOR_CENTRAL,
+          comentario: r.comentario,
+        },
         ahora,
       );
     }
+    await anotar(h, trx, {
+      entidad: 'reporte',
+      entidadId: reporteId,
+      nombre: await nombreDeReporte(trx, c),
+      accion: 'reporte:revision',
+      antes: { estado: c.estado, fechaMaxima: c.fecha_maxima },
+      despues: {
+        estado: r.estado,
+        ...(r.fechaMaxima !== undefined && { fechaMaxima: r.fechaMaxima }),
+        ...(r.comentario && { comentario: r.comentario }),
+        fotos: r.fotos.map((f) => ({
+          id: f.fotoId,
+          aceptada: f.aceptada,
+          ...(!f.aceptada && { razones: f.razones ?? [] }),
+          ...(f.observaciones && { observaciones: f.observaciones }),
+        })),
+      },
+      tambien: [
+        { entidad: 'pondel', id: c.pondel_id },
+        { entidad: 'sucursal', id: c.sucursal_id },
+      ],
+    });
     return r.fechaMaxima ?? c.fecha_maxima;
   });
   await avisar(h.notificador, {
@@ -176,14 +205,35 @@ export async function comentarReporte(
   h: Herramientas,
   reporteId: number,
   texto: string,
-  autor?: string,
+  autor?: string | { id: number; nombre: string },
 ): Promise<number> {
   const comentario = texto.trim();
   if (!comentario) throw new ErrorRegla('El comentario está vacío.');
-  if (!(await pondeles.contextoPorReporte(h.db, reporteId)))
-    throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
-  const nombre = autor ?? AUTOR_CENTRAL;
-  const id = await crearComentario(h.db, { reporteId, usuarioId: null, nombre, comentario }, h.ahora());
+  const c = await pondeles.contextoPorReporte(h.db, reporteId);
+  if (!c) throw new ErrorRegla(`No existe el reporte ${reporteId}.`);
+  const nombre = (typeof autor === 'string' ? autor : autor?.nombre) ?? AUTOR_CENTRAL;
+  // The account is kept beside the name the store reads, so the author stays known after a rename.
+  const centralId = typeof autor === 'object' ? autor.id : null;
+  const id = await h.db.transaction().execute(async (trx) => {
+    const nuevo = await crearComentario(
+      trx,
+      { reporteId, usuarioId: null, centralId, nombre, comentario },
+      h.ahora(),
+    );
+    await anotar(h, trx, {
+      entidad: 'comentario',
+      entidadId: nuevo,
+      nombre: await nombreDeReporte(trx, c),
+      accion: 'comentario:crear',
+      despues: { autor: nombre, comentario },
+      tambien: [
+        { entidad: 'reporte', id: reporteId },
+        { entidad: 'pondel', id: c.pondel_id },
+        { entidad: 'sucursal', id: c.sucursal_id },
+      ],
+    });
+    return nuevo;
+  });
   await avisar(h.notificador, { tipo: 'comentario', reporteId, autor: nombre, texto: comentario });
   return id;
 }

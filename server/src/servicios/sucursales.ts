@@ -1,6 +1,7 @@
 import { cambiarSucursal as cambiarSucursalRepo } from '../repos/consola';
 import * as sucursales from '../repos/sucursales';
-import { conNombreLibre, ErrorRegla, type Herramientas } from './comun';
+import { diferencia } from './auditoria';
+import { anotar, conNombreLibre, conRegistro, ErrorRegla, type Herramientas } from './comun';
 
 /** Branches: codes, names and head office's score, shared by the console, imports and the command line. */
 
@@ -37,8 +38,21 @@ export async function crearSucursal(
   comprobarPuntaje(s.puntaje ?? 0);
   const codigo = codigoDe(s.codigo);
   await exigirCodigoLibre(h, codigo);
+  const nombreReal = s.nombreReal?.trim() || nombre;
+  const puntaje = s.puntaje ?? 0;
   return conNombreLibre(
-    () => sucursales.crearSucursal(h.db, nombre, s.nombreReal?.trim() || nombre, s.puntaje ?? 0, codigo),
+    () =>
+      conRegistro(
+        h,
+        (trx) => sucursales.crearSucursal(trx, nombre, nombreReal, puntaje, codigo),
+        (id) => ({
+          entidad: 'sucursal',
+          entidadId: id,
+          nombre,
+          accion: 'sucursal:crear',
+          despues: { codigo, nombre, nombreReal, puntaje },
+        }),
+      ),
     yaExiste(codigo),
   );
 }
@@ -56,15 +70,42 @@ export async function cambiarSucursal(
   if (c.nombre !== undefined && !c.nombre.trim()) throw new ErrorRegla('La sucursal necesita un nombre.');
   const codigo = c.codigo === undefined ? undefined : codigoDe(c.codigo);
   if (codigo !== undefined) await exigirCodigoLibre(h, codigo, sucursalId);
-  const hecho = await conNombreLibre(
+  const cambios = {
+    codigo,
+    nombre: c.nombre?.trim(),
+    nombre_real: c.nombreReal?.trim(),
+    puntaje: c.puntaje,
+  };
+  await conNombreLibre(
     () =>
-      cambiarSucursalRepo(h.db, sucursalId, {
-        codigo,
-        nombre: c.nombre?.trim(),
-        nombre_real: c.nombreReal?.trim(),
-        puntaje: c.puntaje,
+      h.db.transaction().execute(async (trx) => {
+        const antes = await sucursales.sucursalPorId(trx, sucursalId);
+        if (!antes || !(await cambiarSucursalRepo(trx, sucursalId, cambios)))
+          throw new ErrorRegla(`No existe la sucursal ${sucursalId}.`);
+        const [de, a] = diferencia(
+          {
+            codigo: antes.codigo,
+            nombre: antes.nombre,
+            nombreReal: antes.nombre_real,
+            puntaje: antes.puntaje,
+          },
+          {
+            codigo: cambios.codigo,
+            nombre: cambios.nombre,
+            nombreReal: cambios.nombre_real,
+            puntaje: cambios.puntaje,
+          },
+        );
+        if (Object.keys(a).length === 0) return;
+        await anotar(h, trx, {
+          entidad: 'sucursal',
+          entidadId: sucursalId,
+          nombre: cambios.nombre ?? antes.nombre,
+          accion: 'sucursal:editar',
+          antes: de,
+          despues: a,
+        });
       }),
     yaExiste(codigo ?? null),
   );
-  if (!hecho) throw new ErrorRegla(`No existe la sucursal ${sucursalId}.`);
 }

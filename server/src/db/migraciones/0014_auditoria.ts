@@ -12,6 +12,8 @@ import { tiposDe } from '../dialecto';
  * `auditoria_entidades` links each row to everything whose history shows it: the thing
  * changed and, say, the pondel of a reference photo or the branch of an assignment.
  *
+ * Head office's comments keep their author's account from now on (older ones keep the name).
+ *
  * No foreign keys: a cascade or a "set null" would edit rows that are never edited, and
  * the trail outlives what it tells about. Triggers refuse every update and delete.
  */
@@ -50,6 +52,9 @@ export const auditoria: Migration = {
       .addColumn('auditoria_id', t.entero, (c) => c.notNull())
       .addPrimaryKeyConstraint('auditoria_entidades_pk', ['entidad', 'entidad_id', 'auditoria_id'])
       .execute();
+
+    // Head office's comments name their account too: only the name's text was kept before.
+    await db.schema.alterTable('comentarios').addColumn('central_id', t.entero).execute();
 
     if (t.pg) {
       await sql`

@@ -2,7 +2,6 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Contexto } from '../../contexto';
 import { digest } from '../../domain/claves';
 import { renovarSesionCentral, sesionCentralVigente, type Rol } from '../../repos/consola';
-import type { Herramientas } from '../../servicios/comun';
 import { leerTokenApi, type TokenApi } from '../../servicios/tokens';
 
 /** The head-office session cookie: only the console's API ever receives it. */
@@ -137,16 +136,4 @@ export function guardia(ctx: Contexto) {
 
 export function autor(c: Central): string {
   return `${c.nombre} ${c.apellidos}`.trim();
-}
-
-/** The rules' tools for this request, naming its head-office account to the audit trail. */
-export function herramientasDe(ctx: Contexto, req: FastifyRequest): Herramientas {
-  const c = req.central;
-  return {
-    db: ctx.db,
-    almacen: ctx.almacen,
-    ahora: () => ctx.ahora(),
-    notificador: ctx.notificador,
-    quien: c ? { tipo: 'central', id: c.id, nombre: autor(c), ip: req.ip } : undefined,
-  };
 }

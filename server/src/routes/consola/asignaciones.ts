@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { extenderPlazo, quitarAsignacion } from '../../servicios/asignaciones';
 import { Errores, Id, Instante } from './esquemas';
 import type { AppConsola } from './index';
@@ -19,7 +20,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await quitarAsignacion(ctx, req.params.id, req.params.sucursal);
+      await quitarAsignacion(comoCentral(ctx, req), req.params.id, req.params.sucursal);
       return reply.code(204).send(null);
     },
   );
@@ -41,7 +42,7 @@ export function rutasAsignaciones(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const { sucursal, fecha_maxima } = req.body;
       const alcance = sucursal === 'todas' ? { todas: true as const } : { sucursalId: sucursal };
-      return { extendidos: await extenderPlazo(ctx, req.params.id, alcance, fecha_maxima) };
+      return { extendidos: await extenderPlazo(comoCentral(ctx, req), req.params.id, alcance, fecha_maxima) };
     },
   );
 }

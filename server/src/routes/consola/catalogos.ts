@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
-import { cambiarMotivo, renombrarRazon, todosLosMotivos } from '../../repos/consola';
-import { crearMotivo } from '../../repos/motivos';
-import { crearRazonRechazo } from '../../repos/reportes';
+import { comoCentral } from '../../http/quien';
+import { todosLosMotivos } from '../../repos/consola';
+import { cambiarMotivo, crearMotivo, crearRazonRechazo, renombrarRazon } from '../../servicios/motivos';
 import { Rechazo } from './acceso';
 import { Errores, Id, LECTURA, ParamId } from './esquemas';
 import type { AppConsola } from './index';
@@ -36,7 +36,7 @@ export function rutasCatalogos(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearMotivo(ctx.db, req.body.nombre.trim()) }),
+    async (req) => ({ id: await crearMotivo(comoCentral(ctx, req), req.body.nombre) }),
   );
 
   app.put(
@@ -54,10 +54,7 @@ export function rutasCatalogos(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      const hecho = await cambiarMotivo(ctx.db, req.params.id, {
-        ...req.body,
-        nombre: req.body.nombre?.trim(),
-      });
+      const hecho = await cambiarMotivo(comoCentral(ctx, req), req.params.id, req.body);
       if (!hecho) throw new Rechazo(404, 'No existe ese motivo.');
       return reply.code(204).send(null);
     },
@@ -73,7 +70,7 @@ export function rutasCatalogos(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearRazonRechazo(ctx.db, req.body.nombre.trim()) }),
+    async (req) => ({ id: await crearRazonRechazo(comoCentral(ctx, req), req.body.nombre) }),
   );
 
   app.put(
@@ -88,7 +85,7 @@ export function rutasCatalogos(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      if (!(await renombrarRazon(ctx.db, req.params.id, req.body.nombre.trim())))
+      if (!(await renombrarRazon(comoCentral(ctx, req), req.params.id, req.body.nombre)))
         throw new Rechazo(404, 'No existe esa razón.');
       return reply.code(204).send(null);
     },

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import {
   agregarArchivo,
   agregarPregunta,
@@ -54,7 +55,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       const b = req.body;
-      await editarPondel(ctx, req.params.id, {
+      await editarPondel(comoCentral(ctx, req), req.params.id, {
         ...datosDe(b),
         banner: b.banner && imagenSubida(ctx, b.banner),
       });
@@ -74,7 +75,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await archivarPondel(ctx, req.params.id, req.body.archivado);
+      await archivarPondel(comoCentral(ctx, req), req.params.id, req.body.archivado);
       return reply.code(204).send(null);
     },
   );
@@ -99,7 +100,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const b = req.body;
       return {
-        id: await duplicarPondel(ctx, req.params.id, {
+        id: await duplicarPondel(comoCentral(ctx, req), req.params.id, {
           nombre: b.nombre,
           fechaImplementacion: b.fecha_implementacion,
           fechaLanzamiento: b.fecha_lanzamiento,
@@ -122,7 +123,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => ({
-      id: await agregarReferencia(ctx, req.params.id, {
+      id: await agregarReferencia(comoCentral(ctx, req), req.params.id, {
         imagen: imagenSubida(ctx, req.body.imagen),
         ...referenciaDe(req.body),
       }),
@@ -142,7 +143,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       const b = req.body;
-      await editarReferencia(ctx, req.params.id, req.params.elemento, {
+      await editarReferencia(comoCentral(ctx, req), req.params.id, req.params.elemento, {
         imagen: b.imagen && imagenSubida(ctx, b.imagen),
         ...referenciaDe(b),
       });
@@ -161,7 +162,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
         response: Creado,
       },
     },
-    async (req) => ({ id: await agregarPregunta(ctx, req.params.id, req.body.texto) }),
+    async (req) => ({ id: await agregarPregunta(comoCentral(ctx, req), req.params.id, req.body.texto) }),
   );
 
   app.put(
@@ -176,7 +177,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await editarPregunta(ctx, req.params.id, req.params.elemento, req.body.texto);
+      await editarPregunta(comoCentral(ctx, req), req.params.id, req.params.elemento, req.body.texto);
       return reply.code(204).send(null);
     },
   );
@@ -195,7 +196,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
     async (req) => {
       const d = documentoSubido(ctx, req.body.archivo);
       return {
-        id: await agregarArchivo(ctx, req.params.id, {
+        id: await agregarArchivo(comoCentral(ctx, req), req.params.id, {
           nombre: req.body.nombre,
           archivo: d.archivo,
           tipo: d.tipo,
@@ -216,7 +217,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await renombrarArchivo(ctx, req.params.id, req.params.elemento, req.body.nombre);
+      await renombrarArchivo(comoCentral(ctx, req), req.params.id, req.params.elemento, req.body.nombre);
       return reply.code(204).send(null);
     },
   );
@@ -240,7 +241,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
         schema: { summary: `Quitar ${t.que}`, params: ParamElemento, response: Hecho },
       },
       async (req, reply) => {
-        await t.quitar(ctx, req.params.id, req.params.elemento);
+        await t.quitar(comoCentral(ctx, req), req.params.id, req.params.elemento);
         return reply.code(204).send(null);
       },
     );
@@ -251,7 +252,7 @@ export function rutasEdicionPondel(app: AppConsola, ctx: Contexto): void {
         schema: { summary: `Ordenar: ${t.ruta}`, params: ParamId, body: Orden, response: Hecho },
       },
       async (req, reply) => {
-        await ordenarDePondel(ctx, req.params.id, t.tabla, req.body.ids);
+        await ordenarDePondel(comoCentral(ctx, req), req.params.id, t.tabla, req.body.ids);
         return reply.code(204).send(null);
       },
     );

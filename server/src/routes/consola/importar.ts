@@ -7,7 +7,8 @@ import {
   vistaSucursales,
 } from '../../servicios/importacion';
 import { MAX_BYTES_TABLA } from '../../servicios/tablas';
-import { herramientasDe, origenPropio, Rechazo } from './acceso';
+import { comoCentral } from '../../http/quien';
+import { origenPropio, Rechazo } from './acceso';
 import { Errores } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -70,7 +71,7 @@ export function rutasImportar(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ creadas: Type.Integer({ minimum: 0 }) }), ...Errores },
       },
     },
-    async (req) => importarSucursales(herramientasDe(ctx, req), bytesDe(req.body.archivo.datos)),
+    async (req) => importarSucursales(comoCentral(ctx, req), bytesDe(req.body.archivo.datos)),
   );
 
   app.post(
@@ -98,6 +99,6 @@ export function rutasImportar(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) =>
-      importarPersonas(herramientasDe(ctx, req), bytesDe(req.body.archivo.datos), origenPropio(ctx, req)),
+      importarPersonas(comoCentral(ctx, req), bytesDe(req.body.archivo.datos), origenPropio(ctx, req)),
   );
 }

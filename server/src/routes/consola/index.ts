@@ -17,6 +17,7 @@ import { ErrorImportacion } from '../../servicios/importacion';
 import { ErrorReservado } from '../../servicios/reservas';
 import { Fallo } from './esquemas';
 import { COOKIE, describirAcceso, guardia, Rechazo } from './acceso';
+import { rutasActividad } from './actividad';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
 import { rutasComentarios } from './comentarios';
@@ -125,6 +126,7 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasSucursales(api, ctx);
   rutasImportar(api, ctx);
   rutasTokens(api, ctx);
+  rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>
     scope.swagger(),

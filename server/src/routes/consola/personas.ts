@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { buscarUsuariosDeCampo, listarCentrales, usuariosDeCampo } from '../../repos/consola';
 import { activarCentral, cambiarClaveCentralDe, crearUsuarioCentral } from '../../servicios/cuentasCentral';
 import { activarUsuario, cambiarClaveDe, crearUsuario, fijarSucursales } from '../../servicios/personas';
@@ -83,7 +84,9 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearUsuario(ctx, { ...req.body, email: req.body.email || null }) }),
+    async (req) => ({
+      id: await crearUsuario(comoCentral(ctx, req), { ...req.body, email: req.body.email || null }),
+    }),
   );
 
   app.put(
@@ -98,7 +101,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await activarUsuario(ctx, req.params.id, req.body.activo);
+      await activarUsuario(comoCentral(ctx, req), req.params.id, req.body.activo);
       return reply.code(204).send(null);
     },
   );
@@ -115,7 +118,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarClaveDe(ctx, req.params.id, req.body.clave);
+      await cambiarClaveDe(comoCentral(ctx, req), req.params.id, req.body.clave);
       return reply.code(204).send(null);
     },
   );
@@ -132,7 +135,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await fijarSucursales(ctx, req.params.id, req.body.sucursales);
+      await fijarSucursales(comoCentral(ctx, req), req.params.id, req.body.sucursales);
       return reply.code(204).send(null);
     },
   );
@@ -154,7 +157,9 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id }), ...Errores },
       },
     },
-    async (req) => ({ id: await crearUsuarioCentral(ctx, { ...req.body, email: req.body.email || null }) }),
+    async (req) => ({
+      id: await crearUsuarioCentral(comoCentral(ctx, req), { ...req.body, email: req.body.email || null }),
+    }),
   );
 
   app.get(
@@ -178,7 +183,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await activarCentral(ctx, req.params.id, req.body.activo, req.central?.id ?? null);
+      await activarCentral(comoCentral(ctx, req), req.params.id, req.body.activo, req.central?.id ?? null);
       return reply.code(204).send(null);
     },
   );
@@ -195,7 +200,7 @@ export function rutasPersonas(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarClaveCentralDe(ctx, req.params.id, req.body.clave);
+      await cambiarClaveCentralDe(comoCentral(ctx, req), req.params.id, req.body.clave);
       return reply.code(204).send(null);
     },
   );

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { baseUrl, urlArchivo } from '../../http/registros';
 import { asignacionesDe, pondelesConEstados } from '../../repos/consola';
 import {
@@ -177,7 +178,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => {
       const b = req.body;
-      const id = await crearPondel(ctx, {
+      const id = await crearPondel(comoCentral(ctx, req), {
         ...datosDe(b),
         banner: imagen(b.banner),
         referencias: b.referencias.map((r) => ({ imagen: imagen(r.imagen), ...referenciaDe(r) })),
@@ -263,7 +264,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
         const ya = new Set((await asignacionesDe(ctx.db, req.params.id)).map((a) => a.sucursal_id));
         ids = (await listarSucursales(ctx.db)).map((s) => s.id).filter((id) => !ya.has(id));
       } else ids = sucursales;
-      const hechas = await asignarPondelA(ctx, req.params.id, ids, fecha_maxima);
+      const hechas = await asignarPondelA(comoCentral(ctx, req), req.params.id, ids, fecha_maxima);
       return { asignadas: hechas.length };
     },
   );

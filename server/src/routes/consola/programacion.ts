@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { programarPondel } from '../../servicios/programacion';
 import { Errores, Instante, ParamId } from './esquemas';
 import type { AppConsola } from './index';
@@ -28,7 +29,7 @@ export function rutasProgramacion(app: AppConsola, ctx: Contexto): void {
     },
     async (req, reply) => {
       const b = req.body;
-      await programarPondel(ctx, req.params.id, {
+      await programarPondel(comoCentral(ctx, req), req.params.id, {
         publicacion: b.publicacion,
         repeticion: b.repeticion,
         repetirHasta: b.repetir_hasta,

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { comentariosDe } from '../../repos/comentarios';
 import {
   colaRevision,
@@ -423,7 +424,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       const b = req.body;
       const central = req.central!;
       const posicion = await posicionEnCola(ctx.db, req.params.id);
-      await revisarReporte(ctx, req.params.id, {
+      await revisarReporte(comoCentral(ctx, req), req.params.id, {
         version: b.version,
         estado: b.estado,
         fotos: b.fotos.map((f) => ({
@@ -458,7 +459,10 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => {
-      await comentarReporte(ctx, req.params.id, req.body.comentario, autor(req.central!));
+      await comentarReporte(comoCentral(ctx, req), req.params.id, req.body.comentario, {
+        id: req.central!.id,
+        nombre: autor(req.central!),
+      });
       return (await comentariosDe(ctx.db, req.params.id)).map((k) => ({
         id: k.id,
         nombre: k.nombre,

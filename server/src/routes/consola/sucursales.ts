@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
+import { comoCentral } from '../../http/quien';
 import { cambiarSucursal, crearSucursal } from '../../servicios/sucursales';
 import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
@@ -27,7 +28,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req) => ({
-      id: await crearSucursal(ctx, {
+      id: await crearSucursal(comoCentral(ctx, req), {
         codigo: req.body.codigo,
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,
@@ -54,7 +55,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await cambiarSucursal(ctx, req.params.id, {
+      await cambiarSucursal(comoCentral(ctx, req), req.params.id, {
         codigo: req.body.codigo,
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,

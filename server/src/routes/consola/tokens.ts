@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { crearTokenApi, listarTokensApi, revocarTokenApi } from '../../servicios/tokens';
-import { herramientasDe } from './acceso';
+import { comoCentral } from '../../http/quien';
 import { Errores, Id, Instante, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
@@ -49,8 +49,7 @@ export function rutasTokens(app: AppConsola, ctx: Contexto): void {
         response: { 200: Type.Object({ id: Id, token: Type.String() }), ...Errores },
       },
     },
-    async (req) =>
-      crearTokenApi(herramientasDe(ctx, req), { ...req.body, centralId: req.central?.id ?? null }),
+    async (req) => crearTokenApi(comoCentral(ctx, req), { ...req.body, centralId: req.central?.id ?? null }),
   );
 
   app.delete(
@@ -64,7 +63,7 @@ export function rutasTokens(app: AppConsola, ctx: Contexto): void {
       },
     },
     async (req, reply) => {
-      await revocarTokenApi(herramientasDe(ctx, req), req.params.id);
+      await revocarTokenApi(comoCentral(ctx, req), req.params.id);
       return reply.code(204).send(null);
     },
   );
