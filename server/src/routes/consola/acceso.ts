@@ -22,7 +22,7 @@ export interface Central {
 declare module 'fastify' {
   interface FastifyRequest {
     central: Central | null;
-    /** The reporting tool's token on the read routes that take one; then `central` is null. */
+    /** The reporting tool's token on the read routes that take one; `central` is then its reader. */
     token: TokenApi | null;
   }
   interface FastifyContextConfig {
@@ -101,6 +101,15 @@ export function describirAcceso(ruta: RouteOptions): void {
   } as typeof ruta.schema;
 }
 
+/**
+ * The reader a token's requests act as on its read routes: no account (id 0, which no row has)
+ * and the reviewer's role, so that whatever those routes read of the asker — the zones it is
+ * held to above all — comes from the token.
+ */
+function lectorDeToken(t: TokenApi): Central {
+  return { id: 0, usuario: `token:${t.id}`, nombre: t.nombre, apellidos: '', rol: 'revisor', hash: '' };
+}
+
 /** The secret of an `Authorization: Bearer …` header; undefined when the request has none. */
 function portador(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
@@ -122,6 +131,7 @@ export function guardia(ctx: Contexto) {
       if (!config.token) throw new Rechazo(403, MENSAJE_SOLO_LECTURA);
       req.token = await leerTokenApi(ctx, secreto);
       if (!req.token) throw new Rechazo(401, 'El token de API no es válido, venció o fue revocado.');
+      req.central = lectorDeToken(req.token);
       return;
     }
     comprobarOrigen(ctx, req);
