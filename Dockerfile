@@ -20,8 +20,9 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build
 
-# The server's production dependencies only: no tsx, TypeScript, Vite or test tools
-# (--omit=optional too: tsx and esbuild are optional peers of build tools, kept otherwise).
+# The server's production dependencies only: no tsx, TypeScript, Vite or test tools. Optional
+# packages stay: sharp, which decodes photos for their fingerprints, brings its prebuilt libvips
+# for this platform as one.
 FROM node:24-bookworm-slim AS deps
 WORKDIR /srv/pondel
 COPY package.json package-lock.json ./
@@ -29,7 +30,7 @@ COPY app/package.json app/
 COPY console/package.json console/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
-RUN npm ci --omit=dev --omit=optional --workspace server --no-audit --no-fund \
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
   && mkdir -p server/node_modules
 
 FROM node:24-bookworm-slim

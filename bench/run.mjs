@@ -6,6 +6,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const order = [
   'first-screen.mjs',
   'list-render.mjs',
+  'calidad-foto.mjs',
   'server.ts',
   'campo.ts',
   'asedio.ts',

@@ -15,6 +15,7 @@ import { routerNavigator } from './navigation';
 import { browserDevice, browserPush } from './platform/browser';
 import { conexionDelNavegador } from './platform/conexion';
 import { indexedDbCopias, type CopiasLocales } from './platform/copias';
+import { medidorEnWorker } from './platform/medidor';
 import { transporteConAvance } from './platform/transporte';
 import { borrarArchivosGuardados, registrarServiceWorker } from './platform/serviceWorker';
 import { overlayCargando } from './platform/cargando';
@@ -47,6 +48,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
     nav,
     log: console,
     copias: conArchivosGuardados(indexedDbCopias()),
+    medidor: medidorEnWorker(),
   };
   if (!esNativo()) {
     return {
@@ -54,6 +56,7 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
       device: browserDevice(),
       conexion: conexionDelNavegador(),
       camera: null,
+      origenFotos: 'desconocido' as const,
       push: browserPush(Dispositivo),
       session: storageSessionStore(window.localStorage),
     };
@@ -64,6 +67,8 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
     device: native.nativeDevice(),
     conexion: native.nativeConexion(),
     camera: native.nativeCamera(),
+    // The capture settings ask for the camera itself, never the photo library.
+    origenFotos: 'camara' as const,
     push: native.nativePush(),
     session: await mirroredSessionStore(native.preferencesBacking, (error) =>
       console.error('session store write failed', error),

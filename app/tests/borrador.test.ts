@@ -19,7 +19,7 @@ import { AVISO_LIBRES_SIN_SUBIR, sinSubir } from '../src/services/fotoLibre';
 import { ModalFotoService } from '../src/services/ModalFoto';
 import { MotivosService } from '../src/services/motivos';
 import { sessionService } from '../src/services/SessionService';
-import { FakeCamera, createWorld, settle, type TestWorld } from './fakes';
+import { CAPTURA, FakeCamera, createWorld, settle, type TestWorld } from './fakes';
 
 const SESSION = { id: '7', sessionId: 'sess-1', device: 'dev-42' };
 const MOTIVOS = [
@@ -189,7 +189,7 @@ describe('new report: a draft survives leaving the screen', () => {
     subidasFallan(w, true);
     const ctrl = await entrarReporte(pondel({ fotos: [] }));
     await tomar(w, () => ctrl.tomarFotos(), 'LIBRE');
-    expect(ctrl.fotos).toEqual([{ foto: imagen('LIBRE'), enviada: false }]);
+    expect(ctrl.fotos).toEqual([{ foto: imagen('LIBRE'), enviada: false, ...CAPTURA }]);
     expect(sinSubir(ctrl.fotos[0]!)).toBe(true);
 
     await ctrl.enviar();
@@ -200,7 +200,7 @@ describe('new report: a draft survives leaving the screen', () => {
     ctrl.subirFoto(ctrl.fotos[0]!);
     await settle();
     expect(w.subidas()).toEqual([imagen('LIBRE'), imagen('LIBRE')]);
-    expect(ctrl.fotos).toEqual([{ foto: imagen('LIBRE'), id: 501, enviada: true }]);
+    expect(ctrl.fotos).toEqual([{ foto: imagen('LIBRE'), id: 501, enviada: true, ...CAPTURA }]);
   });
 
   it('deleting a red-arrow free photo asks, then only takes it off the screen', async () => {

@@ -2,6 +2,7 @@
  * Fakes of the platform for controller tests: a fake server at the fetch level,
  * recorded popups and navigation, a device whose readiness the test controls.
  */
+import { expect } from 'vitest';
 import { setupModule } from '../src/app';
 import { runPhase } from '../src/startup';
 import { pushNoticeRelay } from '../src/platform/pushNotices';
@@ -296,3 +297,9 @@ export function createWorld(
 export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** What every picture taken on the phone carries besides itself: when, and from where. */
+export const CAPTURA = {
+  tomada_en: expect.stringMatching(/T\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+  origen: 'desconocido',
+};

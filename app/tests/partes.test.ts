@@ -11,7 +11,7 @@ import { Pondel } from '../src/resources/Pondel';
 import { Usuario } from '../src/resources/Usuario';
 import { cameraService } from '../src/services/CameraService';
 import { fotoService } from '../src/services/FotoService';
-import { createWorld, settle } from './fakes';
+import { CAPTURA, createWorld, settle } from './fakes';
 
 /**
  * The parts the screens are composed of, each on its own: the screens' tests show them
@@ -36,9 +36,9 @@ describe('part: free photos', () => {
     const w = mundo();
     const lista = reactive<FotoReporte[]>([]);
     fotosLibres(lista, w.dependencias).tomar();
-    expect(lista).toEqual([{ foto: PLACEHOLDER, enviada: false }]);
+    expect(lista).toEqual([{ foto: PLACEHOLDER, enviada: false, ...CAPTURA }]);
     await settle();
-    expect(lista).toEqual([{ foto: PLACEHOLDER, enviada: true, id: 501 }]);
+    expect(lista).toEqual([{ foto: PLACEHOLDER, enviada: true, id: 501, ...CAPTURA }]);
     expect(JSON.parse(w.server.sent('POST', 'fotos')[0]!.bodyText)).toMatchObject({
       foto: { base64: PLACEHOLDER },
       reporte: { id: '42' },
@@ -190,6 +190,7 @@ describe('part: mandatory slots', () => {
     expect(JSON.parse(w.server.sent('POST', 'fotos')[0]!.bodyText).foto).toEqual({
       base64: PLACEHOLDER,
       parent_id: 31,
+      ...CAPTURA,
     });
   });
 

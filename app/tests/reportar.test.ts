@@ -6,7 +6,7 @@ import type { FotoReferencia, PondelDetalle } from '../src/resources/records';
 import { cameraService } from '../src/services/CameraService';
 import { ModalFotoService, type FotoVisor } from '../src/services/ModalFoto';
 import { MotivosService, type PropsVistaMotivos } from '../src/services/motivos';
-import { FakeCamera, createWorld, settle, type Reply } from './fakes';
+import { CAPTURA, FakeCamera, createWorld, settle, type Reply } from './fakes';
 
 const SESSION = { id: '7', sessionId: 'sess-1', device: 'dev-42' };
 const PLACEHOLDER = cameraService().defaultImageData;
@@ -236,7 +236,7 @@ describe('new report: mandatory photos', () => {
     expect(slot.textoBoton).toBe('Borrar foto?');
     await settle();
     const body = JSON.parse(w.server.sent('POST', 'fotos')[0]!.bodyText);
-    expect(body.foto).toEqual({ base64: PLACEHOLDER, parent_id: 31 });
+    expect(body.foto).toEqual({ base64: PLACEHOLDER, parent_id: 31, ...CAPTURA });
     expect(body.reporte).toEqual({ id: '42' });
     expect(body.objeto.parent.id).toBe(31);
     expect(slot).toMatchObject({ id: 501, enviada: true });
@@ -355,11 +355,12 @@ describe('new report: free photos', () => {
     camera.last.deliver('BBBB');
     await settle();
     expect(w.ctrl.fotos).toEqual([
-      { foto: 'data:image/jpeg;base64,AAAA', id: 501, enviada: true },
-      { foto: 'data:image/jpeg;base64,BBBB', enviada: true },
+      { foto: 'data:image/jpeg;base64,AAAA', id: 501, enviada: true, ...CAPTURA },
+      { foto: 'data:image/jpeg;base64,BBBB', enviada: true, ...CAPTURA },
     ]);
     expect(JSON.parse(w.server.sent('POST', 'fotos')[0]!.bodyText).foto).toEqual({
       base64: 'data:image/jpeg;base64,AAAA',
+      ...CAPTURA,
     });
 
     w.ctrl.eliminarFoto(w.ctrl.fotos[0]!);

@@ -12,6 +12,10 @@ function foto(id: number, cambios: Partial<FotoRevision> = {}): FotoRevision {
     rechazada: null,
     razones: [],
     observaciones: '',
+    captura: { tomada: null, recibida: AHORA, tardia: false, origen: null },
+    avisos: [],
+    usada_de_todas_formas: false,
+    repetida: null,
     ...cambios,
   };
 }

@@ -186,6 +186,7 @@ export function leerAjustes(
       maxPhotoBytes: numero(env, 'PONDEL_MAX_PHOTO_BYTES', 8 * 1024 * 1024),
       maxPhotoPixels: numero(env, 'PONDEL_MAX_PHOTO_PIXELS', 40_000_000),
       maxPhotosPerReport: numero(env, 'PONDEL_MAX_PHOTOS_PER_REPORT', 60),
+      subidaTardiaHoras: numero(env, 'PONDEL_LATE_UPLOAD_HOURS', 24),
       cupoFotos: {
         bytesPorReporte: numero(env, 'PONDEL_MAX_REPORT_BYTES', CUPO_POR_OMISION.bytesPorReporte),
         bytesPorUsuarioDia: numero(

@@ -64,6 +64,8 @@ export interface BuildOptions {
   maxPhotoPixels?: number;
   /** Photos one report may hold, those kept for history included (default 60). */
   maxPhotosPerReport?: number;
+  /** Hours between a photo's capture and its upload past which the reviewer is told (default 24). */
+  subidaTardiaHoras?: number;
   /** Bytes of photos per report and per user and day (defaults in servicios/fotos.ts). */
   cupoFotos?: Partial<CupoFotos>;
   sessionTtlDays?: number;

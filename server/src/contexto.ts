@@ -30,6 +30,8 @@ export interface Contexto {
   /** Largest photo in pixels (width × height). */
   maxPhotoPixels: number;
   maxPhotosPerReport: number;
+  /** A photo uploaded this long after the phone took it is flagged for the reviewer. */
+  subidaTardiaSegundos: number;
   /** Space for photos per report and per user and day. */
   cupoFotos: CupoFotos;
   sessionTtlSeconds: number;

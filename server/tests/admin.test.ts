@@ -133,6 +133,17 @@ describe('command line', () => {
     30_000,
   );
 
+  it('fotos:huellas fingerprints the seeded photos, in batches, and a second run finds none left', async () => {
+    const { stdout } = await run('fotos:huellas', '--lote', '50');
+    expect(stdout).toMatch(/Huellas: [1-9]\d* calculadas/);
+    expect(stdout).toMatch(/quedan 0\./);
+    const otra = await run('fotos:huellas');
+    expect(otra.stdout).toContain('Huellas: 0 calculadas');
+    await expect(run('fotos:huellas', '--lote', 'x')).rejects.toMatchObject({
+      stderr: expect.stringMatching(/--lote debe ser un número/),
+    });
+  }, 60_000);
+
   it('lists and changes data in the data folder', async () => {
     const { stdout } = await run('listar', 'sucursales');
     expect(stdout).toContain('Providencia');

@@ -172,6 +172,9 @@ describe('the console contract', () => {
     const cola = await revisionApi.cola({ offset: 0, limit: 25 });
     expect(cola.filas.some((f) => f.reporte_id === reporteId)).toBe(true);
     await revisionApi.pondeles();
+    // The queue by the photos' flags, the reports with most flagged photos first.
+    await revisionApi.cola({ offset: 0, limit: 25, senal: 'alguna', orden: 'senales' });
+    expect(await revisionApi.siguiente({ senal: 'repetida' })).toEqual({ siguiente: null });
     await revisionApi.cuenta({ reenvio: true });
     await cuentaApi.pedirResumen((await cuentaApi.resumen()).pedido);
     const { siguiente } = await revisionApi.siguiente({ reenvio: false });

@@ -1,5 +1,6 @@
 import type { Conexion } from './conexion';
 import type { CopiasLocales } from './copias';
+import type { MedidorFotos } from './medidor';
 
 /**
  * Everything the app needs from the device and the UI framework, behind small
@@ -210,4 +211,8 @@ export interface Platform {
   conexion: Conexion;
   /** The replies of the person's reads, kept for when there is no connection. */
   copias: CopiasLocales;
+  /** Measures each photo taken, off the main thread; absent where there is nothing to run it. */
+  medidor?: MedidorFotos;
+  /** Where the pictures come from: the native app's camera, or unknown in a browser. */
+  origenFotos?: 'camara' | 'galeria' | 'desconocido';
 }

@@ -54,6 +54,27 @@ export class FotoResource {
     this.enviar(ENDPOINTS.borrarFoto, cuerpo, alLeer);
   }
 
+  /**
+   * The photo-quality advice and the person's choice for a photo already uploaded, as JSON
+   * like the upload. Nobody waits for it: no overlay, no popup; `alLeer` gets the envelope's
+   * `status`, `alFallar` runs when it did not get through.
+   */
+  calificar(fotoId: Id, calidad: unknown, alLeer: (guardada: boolean) => void, alFallar: () => void): void {
+    http().send(
+      {
+        method: 'POST',
+        path: ENDPOINTS.calidadFoto,
+        body: conParametros({ foto_id: fotoId, calidad }),
+        encode: jsonTextEncoder,
+        decode: dataConEstado,
+        enSegundoPlano: true,
+        alNoSalir: alFallar,
+      },
+      (leido) => alLeer((leido as DatosFoto)?.status === true),
+      () => alFallar(),
+    );
+  }
+
   /** A photo's comment, in the pipeline's form encoding like any other request. */
   comentar(fotoId: Id, comentario: string | undefined, respuestas: Respuestas<{ cuerpo: unknown }>): void {
     pedir(

@@ -13,6 +13,7 @@ export const ENDPOINTS = {
   fotos: 'fotos',
   borrarFoto: 'fotos/delete',
   comentarFoto: 'fotos/comentario',
+  calidadFoto: 'fotos/calidad',
   motivos: 'motivos',
   motivosFoto: (referenciaId: number | string) => `motivos/foto/${referenciaId}`,
   reportar: 'reportes/reportar',

@@ -1,3 +1,5 @@
+import type { Aviso, MedidasFoto } from '../util/calidadFoto';
+
 /** The server's reply envelope and the records the screens read from it. */
 
 export type Id = number;
@@ -78,7 +80,22 @@ export interface FotoReporte {
   mostrarMotivosAnteriores?: boolean;
   /** Carried in mandatory uploads, never shown. */
   textoBoton?: string;
+  /** The phone's clock when the picture was taken (ISO 8601 with its offset). */
+  tomada_en?: string;
+  origen?: 'camara' | 'galeria' | 'desconocido';
+  /** What the photo-quality check found, and the person's choice; as the upload sends it. */
+  calidad?: CalidadFoto;
+  /** The `calidad` the server holds, as JSON text; set once an upload or follow-up carried it. */
+  calidadEnServidor?: string;
   [member: string]: unknown;
+}
+
+/** The photo-quality check's verdict on one picture. */
+export interface CalidadFoto {
+  avisos: Aviso[];
+  /** "usar" once the person chose to keep the photo despite the advice. */
+  eleccion?: 'usar';
+  medidas: MedidasFoto;
 }
 
 export interface Implementaciones {

@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { FotoReporte, Id } from '../resources/records';
 import { conTexto } from '../util/valores';
+import { calidadFotos } from './calidadFotos';
 import type { FotoService } from './FotoService';
 
 /**
@@ -24,9 +25,11 @@ export function agregarFotoLibre(lista: FotoReporte[], foto: string): FotoReport
  * upload calls nothing, so the photo keeps its red arrow.
  */
 export function subirFotoLibre(servicio: FotoService, foto: FotoReporte, reporteId: Id | string): void {
-  servicio.subir({ foto: { base64: foto.foto ?? '' }, reporte: { id: reporteId } }, (subida) => {
+  const captura = calidadFotos().datos(foto);
+  servicio.subir({ foto: { base64: foto.foto ?? '', ...captura }, reporte: { id: reporteId } }, (subida) => {
     if (subida.id !== undefined && subida.id !== null) foto.id = subida.id;
     foto.enviada = true;
+    calidadFotos().subida(foto, captura);
   });
 }
 

@@ -1,4 +1,8 @@
 import type { FiltroCola } from '../service/revision';
+import { OPCIONES_SENAL } from './senales';
+
+type Senal = NonNullable<FiltroCola['senal']>;
+const SENALES: readonly string[] = OPCIONES_SENAL.map((o) => o.valor);
 
 /** A query as vue-router hands it: each key a text, a list of them, or nothing. */
 export type Consulta = Record<string, string | null | (string | null)[] | undefined>;
@@ -25,6 +29,8 @@ export function filtroDeConsulta(q: Consulta): FiltroCola {
   if (sucursal !== undefined) f.sucursal = sucursal;
   if (texto(q.reenvio) === '1') f.reenvio = true;
   if (texto(q.atrasado) === '1') f.atrasado = true;
+  const senal = texto(q.senal);
+  if (senal && SENALES.includes(senal)) f.senal = senal as Senal;
   return f;
 }
 
@@ -35,5 +41,6 @@ export function consultaDeFiltro(f: FiltroCola): Record<string, string> {
   if (f.sucursal !== undefined) q.sucursal = String(f.sucursal);
   if (f.reenvio) q.reenvio = '1';
   if (f.atrasado) q.atrasado = '1';
+  if (f.senal) q.senal = f.senal;
   return q;
 }

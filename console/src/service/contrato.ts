@@ -602,6 +602,8 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
+          orden?: 'senales';
         };
         header?: never;
         path?: never;
@@ -629,6 +631,11 @@ export interface paths {
                 reenvio: boolean;
                 atrasado: boolean;
                 revisando: string | null;
+                senales: {
+                  repetidas: number;
+                  avisadas: number;
+                  tardias: number;
+                };
               }[];
             };
           };
@@ -739,6 +746,7 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path?: never;
@@ -997,6 +1005,7 @@ export interface paths {
             sucursal?: number;
             reenvio?: boolean;
             atrasado?: boolean;
+            senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
             despues?: number;
           };
         };
@@ -1579,6 +1588,7 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {
@@ -1627,6 +1637,22 @@ export interface paths {
                   rechazada: 0 | 1 | (never | null);
                   razones: number[];
                   observaciones: string;
+                  captura: {
+                    tomada: number | null;
+                    recibida: number;
+                    tardia: boolean;
+                    origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                  };
+                  avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                  usada_de_todas_formas: boolean;
+                  repetida: {
+                    foto_id: number;
+                    reporte_id: number;
+                    url: string;
+                    pondel: string;
+                    sucursal: string;
+                    distancia: number;
+                  } | null;
                 } | null;
                 motivos: {
                   id: number;
@@ -1650,6 +1676,22 @@ export interface paths {
                 rechazada: 0 | 1 | (never | null);
                 razones: number[];
                 observaciones: string;
+                captura: {
+                  tomada: number | null;
+                  recibida: number;
+                  tardia: boolean;
+                  origen: 'camara' | 'galeria' | 'desconocido' | (never | null);
+                };
+                avisos: ('resolucion' | 'borrosa' | 'oscura' | 'clara' | 'distinta')[];
+                usada_de_todas_formas: boolean;
+                repetida: {
+                  foto_id: number;
+                  reporte_id: number;
+                  url: string;
+                  pondel: string;
+                  sucursal: string;
+                  distancia: number;
+                } | null;
               }[];
               respuestas: {
                 pregunta_id: number;
@@ -1788,6 +1830,7 @@ export interface paths {
           sucursal?: number;
           reenvio?: boolean;
           atrasado?: boolean;
+          senal?: 'alguna' | 'repetida' | 'avisos' | 'tardia';
         };
         header?: never;
         path: {

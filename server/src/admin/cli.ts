@@ -20,6 +20,7 @@ import {
 import type { Almacen } from '../storage/almacen';
 import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
+import { huellasPendientes } from '../servicios/huellas';
 import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
 import { ErrorImportacion, importarPersonas, importarSucursales } from '../servicios/importacion';
 import * as tools from './tools';
@@ -59,6 +60,8 @@ const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones]
                   [--observacion F3:texto]... [--comentario texto] [--plazo fecha]
   reporte:estado --reporte ID [--estado N] [--plazo fecha] [--material si|no]
   reportes:caducar
+  fotos:huellas [--lote 200]                 huellas de las fotos guardadas antes de calcularlas al subir;
+                                             por lotes, y se puede cortar y volver a correr
   resumen:enviar [--usuario U]               el resumen diario de hoy a quienes lo pidieron (aún no enviado);
                                              con --usuario, a esa cuenta ahora (sin SMTP se muestra aquí)
   demo:crecer                                lleva la demo a tamaño de cadena (2.000 sucursales, 50 pondeles)
@@ -195,6 +198,7 @@ const OPCIONES = {
   implementacion: { type: 'string' },
   lanzamiento: { type: 'string' },
   termino: { type: 'string' },
+  lote: { type: 'string' },
   publicacion: { type: 'string' },
   repetir: { type: 'string' },
   hasta: { type: 'string' },
@@ -202,7 +206,8 @@ const OPCIONES = {
 
 type Opciones = ReturnType<typeof parseArgs<{ options: typeof OPCIONES; allowPositionals: true }>>;
 /** The tools, and what a command that writes mail needs besides. */
-type HerramientasCli = tools.Herramientas & Omit<HerramientasResumen, keyof tools.Herramientas>;
+type HerramientasCli = tools.Herramientas &
+  Omit<HerramientasResumen, keyof tools.Herramientas> & { maxPixeles?: number };
 type Comando = (h: HerramientasCli, o: Opciones['values'], posicionales: string[]) => Promise<void>;
 
 const primera = (v: string[] | undefined) => v?.[0];
@@ -409,6 +414,17 @@ const COMANDOS: Record<string, Comando> = {
     const ids = await tools.caducarVencidos(h);
     console.log(ids.length ? `Caducados: ${ids.join(', ')}.` : 'No hay reportes vencidos.');
   },
+  async 'fotos:huellas'(h, o) {
+    const lote = o.lote === undefined ? 200 : id(o.lote, 'lote');
+    const r = await huellasPendientes(h, {
+      lote,
+      maxPixeles: h.maxPixeles,
+      alAvanzar: (a) => console.log(`${a.hechas + a.sinDecodificar} fotos vistas; quedan ${a.quedan}.`),
+    });
+    console.log(
+      `Huellas: ${r.hechas} calculadas, ${r.sinDecodificar} fotos sin decodificar, ${r.repetidas} posibles repetidas.`,
+    );
+  },
   async comentar(h, o) {
     await tools.comentarReporte(h, id(o.reporte, 'reporte'), requerido(o.texto, 'texto'), o.autor);
     console.log('Comentario agregado.');
@@ -570,6 +586,7 @@ async function main(argv: string[]): Promise<void> {
         timeZone: ajustes.build.timeZone ?? 'America/Santiago',
         publicUrl: ajustes.build.publicUrl,
         log: consola,
+        maxPixeles: ajustes.build.maxPhotoPixels,
         // Every change made here is the command line's in the audit trail.
         quien: LINEA_DE_COMANDOS,
       },

@@ -145,6 +145,25 @@ export interface FotosTable {
   activa: number;
   usuario_id: number | null;
   creada: number;
+  /** The phone's clock when the picture was taken, in seconds; null when the app did not say. */
+  tomada_en: number | null;
+  /** "camara", "galeria" or "desconocido"; null when the app did not say. */
+  origen: string | null;
+  /** The phone's advice, comma-separated; empty when it gave none or did not measure. */
+  avisos: Generated<string>;
+  /** "usar" when the person kept the photo despite the advice. */
+  eleccion: string | null;
+  /** The phone's measures as JSON (ancho, alto, nitidez, brillo, distancia). */
+  medidas: string | null;
+  /** 64-bit difference hash in hex; '' for a picture that could not be decoded, null not yet computed. */
+  huella: string | null;
+  banda_0: number | null;
+  banda_1: number | null;
+  banda_2: number | null;
+  banda_3: number | null;
+  /** An earlier photo of another report this one looks like, and how many bits apart. */
+  repetida_de: number | null;
+  repetida_distancia: number | null;
 }
 
 export interface RazonesRechazoTable {

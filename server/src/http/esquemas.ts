@@ -39,6 +39,8 @@ export const SubirFoto = entrada({
 });
 export const BorrarFoto = entrada(miembros('id'));
 export const ComentarFoto = entrada(miembros('foto_id', 'comentario'));
+/** The phone's advice on a photo already uploaded; its members are checked one by one. */
+export const CalificarFoto = entrada({ ...miembros('foto_id'), calidad: Type.Optional(Type.Unknown()) });
 /** A browser's push subscription (JSON text) and the device record it comes from. */
 export const RegistrarDispositivo = entrada({ ...miembros('token'), payload: Type.Optional(Type.Unknown()) });
 export const MotivosFoto = entrada({

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/database';
-import type { UsuariosCentralTable } from '../db/schema';
+import type { Database, UsuariosCentralTable } from '../db/schema';
 import { contiene } from './busqueda';
 
 /** Head office's accounts and sessions, and the console's reading of reports. */
@@ -140,7 +140,43 @@ export interface FiltroCola {
   reenvio?: boolean;
   /** Only reports the store sent after their deadline. */
   atrasado?: boolean;
+  /** Only reports with a photo that carries this flag ('alguna': any of them). */
+  senal?: Senal;
+  /** Seconds between capture and upload past which a photo counts as sent late. */
+  tardiaSegundos?: number;
 }
+
+/** What may be wrong with a photo, as the reviewer filters by it. */
+export const SENALES = ['alguna', 'repetida', 'avisos', 'tardia'] as const;
+export type Senal = (typeof SENALES)[number];
+
+type ConFotos = ExpressionBuilder<Database & { fs: Database['fotos'] }, 'fs'>;
+
+/** The condition on a report's photo `fs` for one flag. */
+function conSenal(eb: ConFotos, senal: Senal, tardiaSegundos: number) {
+  const repetida = eb('fs.repetida_de', 'is not', null);
+  const avisos = eb('fs.avisos', '!=', '');
+  const tardia = sql<SqlBool>`(fs.tomada_en is not null and fs.creada - fs.tomada_en > ${tardiaSegundos})`;
+  if (senal === 'repetida') return repetida;
+  if (senal === 'avisos') return avisos;
+  if (senal === 'tardia') return tardia;
+  return eb.or([repetida, avisos, tardia]);
+}
+
+/** The report's active photos that carry the flag. */
+function fotosConSenal(
+  eb: ExpressionBuilder<Database & { r: Database['reportes'] }, 'r'>,
+  senal: Senal,
+  tardia: number,
+) {
+  return eb
+    .selectFrom('fotos as fs')
+    .whereRef('fs.reporte_id', '=', 'r.id')
+    .where('fs.activa', '=', 1)
+    .where((e) => conSenal(e as unknown as ConFotos, senal, tardia));
+}
+
+const TARDIA_POR_OMISION = 24 * 3600;
 
 type ConsultaReportes = ReturnType<typeof reportesConContexto>;
 
@@ -150,6 +186,11 @@ function enCola(q: ConsultaReportes, f: FiltroCola): ConsultaReportes {
   if (f.sucursalId !== undefined) q = q.where('s.id', '=', f.sucursalId);
   if (f.reenvio) q = q.where('r.revisado', 'is not', null);
   if (f.atrasado) q = q.where((eb) => eb('r.reportado', '>', eb.ref('r.fecha_maxima')));
+  const senal = f.senal;
+  if (senal) {
+    const tardia = f.tardiaSegundos ?? TARDIA_POR_OMISION;
+    q = q.where((eb) => eb.exists(fotosConSenal(eb, senal, tardia).select('fs.id')));
+  }
   return q;
 }
 
@@ -173,8 +214,14 @@ function libresPara(q: ConsultaReportes, centralId: number, ahora: number): Cons
  * Reports waiting for review (state 2), the longest waiting first: a first submission
  * and a re-sent edit both wait from their last sending. Each says who holds it now.
  */
-export async function colaRevision(db: Db, f: FiltroCola & { offset: number; limit: number; ahora: number }) {
+export async function colaRevision(
+  db: Db,
+  f: FiltroCola & { offset: number; limit: number; ahora: number; senalesPrimero?: boolean },
+) {
   const q = enCola(reportesConContexto(db), f);
+  const tardia = f.tardiaSegundos ?? TARDIA_POR_OMISION;
+  const cuenta = (senal: Senal) => (eb: ExpressionBuilder<Database & { r: Database['reportes'] }, 'r'>) =>
+    fotosConSenal(eb, senal, tardia).select((e) => e.fn.countAll<number>().as('n'));
   const [filas, total] = await Promise.all([
     q
       .leftJoin('reservas_revision as rv', (j) =>
@@ -202,6 +249,13 @@ export async function colaRevision(db: Db, f: FiltroCola & { offset: number; lim
           .where('fotos.activa', '=', 1)
           .as('fotos'),
       )
+      .select((eb) => [
+        cuenta('repetida')(eb).as('repetidas'),
+        cuenta('avisos')(eb).as('avisadas'),
+        cuenta('tardia')(eb).as('tardias'),
+      ])
+      // The photos most likely to be rejected first: the reports with most flagged photos.
+      .$if(f.senalesPrimero === true, (c) => c.orderBy((eb) => cuenta('alguna')(eb), 'desc'))
       .orderBy('r.actualizado')
       .orderBy('r.id')
       .offset(f.offset)

@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { agrupar } from './agrupar';
 import type { Db } from '../db/database';
+import type { Calidad, Captura } from '../domain/captura';
+import type { Huella } from '../domain/huella';
 
 /** Reports: their state, answers and photos, with head office's verdicts on the photos. */
 
@@ -89,6 +91,32 @@ export interface NuevaFoto {
   comentario: string;
   descripcion?: string;
   usuarioId: number | null;
+  /** What the phone said about the capture, when it said anything. */
+  captura?: Captura;
+  /** The picture's fingerprint; null for one that could not be decoded. */
+  huella?: Huella | null;
+}
+
+/** The capture columns of a photo row. */
+export function columnasCaptura(c: Calidad & { tomadaEn?: number; origen?: string }) {
+  return {
+    ...(c.tomadaEn !== undefined ? { tomada_en: c.tomadaEn } : {}),
+    ...(c.origen !== undefined ? { origen: c.origen } : {}),
+    ...(c.avisos !== undefined ? { avisos: c.avisos.join(',') } : {}),
+    ...(c.eleccion !== undefined ? { eleccion: c.eleccion } : {}),
+    ...(c.medidas !== undefined ? { medidas: JSON.stringify(c.medidas) } : {}),
+  };
+}
+
+/** The fingerprint columns of a photo row: '' marks a picture tried and not decoded. */
+export function columnasHuella(h: Huella | null) {
+  return {
+    huella: h?.hex ?? '',
+    banda_0: h?.bandas[0] ?? null,
+    banda_1: h?.bandas[1] ?? null,
+    banda_2: h?.bandas[2] ?? null,
+    banda_3: h?.bandas[3] ?? null,
+  };
 }
 
 export async function insertarFoto(db: Db, f: NuevaFoto, ahora: number): Promise<number> {
@@ -107,6 +135,8 @@ export async function insertarFoto(db: Db, f: NuevaFoto, ahora: number): Promise
       activa: 1,
       usuario_id: f.usuarioId,
       creada: ahora,
+      ...columnasCaptura(f.captura ?? {}),
+      ...(f.huella !== undefined ? columnasHuella(f.huella) : {}),
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -1,15 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { esRegistro, leerTexto, limitar } from '../http/entrada';
 import { baseUrl, urlArchivo } from '../http/registros';
 import { fallo, ok } from '../http/respuesta';
-import { BorrarFoto, ComentarFoto, SubirFoto, type Cuerpo } from '../http/esquemas';
-import { borrarFotoDeUsuario, comentarFoto, subirFoto } from '../servicios/fotos';
+import { leerCalidad, leerCaptura, type AlDescartar } from '../domain/captura';
+import { BorrarFoto, CalificarFoto, ComentarFoto, SubirFoto, type Cuerpo } from '../http/esquemas';
+import { borrarFotoDeUsuario, calificarFoto, comentarFoto, subirFoto } from '../servicios/fotos';
 
 /** Photo upload, deletion and comment. */
 export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
   // The app reads only `data` of these replies: a refusal carries `data` null.
   const sinDatos = { data: null };
+  // A capture fact that makes no sense is dropped and the photo kept; the log says which.
+  const descartar =
+    (req: FastifyRequest): AlDescartar =>
+    (miembro, porque) =>
+      req.log.warn({ miembro, porque }, 'Dato de captura de foto descartado');
 
   app.post<Cuerpo<typeof SubirFoto>>(
     '/api/fotos',
@@ -27,6 +33,7 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
         parentId: foto.parent_id,
         base64: foto.base64,
         comentario: limitar(leerTexto(objeto.comentario) ?? leerTexto(foto.comentario) ?? '', 2000),
+        captura: leerCaptura(foto, ctx.ahora(), descartar(req)),
       });
       if (!subida.ok) return fallo(subida.message, sinDatos);
       return ok({ id: subida.id, url: urlArchivo(baseUrl(ctx, req), subida.archivo) });
@@ -56,6 +63,20 @@ export function rutasFotos(app: FastifyInstance, ctx: Contexto): void {
         req.usuario.id,
         req.body.foto_id,
         leerTexto(req.body.comentario),
+      );
+      return negativa ? fallo(negativa) : ok();
+    },
+  );
+
+  app.post<Cuerpo<typeof CalificarFoto>>(
+    '/api/fotos/calidad',
+    { schema: { body: CalificarFoto } },
+    async (req) => {
+      const negativa = await calificarFoto(
+        ctx,
+        req.usuario.id,
+        req.body.foto_id,
+        leerCalidad(req.body.calidad, descartar(req)),
       );
       return negativa ? fallo(negativa) : ok();
     },

@@ -1,6 +1,8 @@
 import type { Contexto } from '../contexto';
 import type { Db } from '../db/database';
 import { ESTADO, estadoAdmiteCambios, plazoVencido } from '../domain/estados';
+import type { Calidad, Captura } from '../domain/captura';
+import { huellaDe, type Huella } from '../domain/huella';
 import { decodificarImagen, type TipoImagen } from '../domain/imagen';
 import { contextoPorReporte, referenciaPorId, type ContextoReporte } from '../repos/pondeles';
 import { leerId, limitar } from '../http/entrada';
@@ -19,6 +21,8 @@ import {
   insertarFoto,
   type FotoFila,
 } from '../repos/reportes';
+import { guardarCalidad } from '../repos/huellas';
+import { marcarSiRepetida } from './huellas';
 import { Negativa } from './negativa';
 
 /** Whether the field user may still change this report now; the refusal's message otherwise. */
@@ -74,6 +78,8 @@ export interface ImagenGuardada {
   archivo: string;
   tipo: TipoImagen;
   bytes: number;
+  /** Null when the bytes pass the format's checks yet do not decode to pixels. */
+  huella: Huella | null;
 }
 
 /** Decodes and durably stores a picture; the refusal's message when it is not acceptable. */
@@ -83,8 +89,15 @@ export async function guardarImagen(
 ): Promise<{ ok: true; imagen: ImagenGuardada } | { ok: false; message: string }> {
   const d = decodificarImagen(texto, ctx.maxPhotoBytes, ctx.maxPhotoPixels);
   if (!d.ok) return d;
+  // Hashed before it is stored, in bounded time; a picture that will not decode is still kept.
+  const huella = await huellaDe(d.bytes, ctx.maxPhotoPixels);
+  if (!huella)
+    ctx.log.warn(
+      { tipo: d.tipo.mime, bytes: d.bytes.length },
+      'Foto guardada sin huella: no se pudo decodificar',
+    );
   const archivo = await ctx.almacen.guardarFoto(d.bytes, d.tipo.extension);
-  return { ok: true, imagen: { archivo, tipo: d.tipo, bytes: d.bytes.length } };
+  return { ok: true, imagen: { archivo, tipo: d.tipo, bytes: d.bytes.length, huella } };
 }
 
 /**
@@ -102,6 +115,8 @@ export async function colocarFoto(
     imagen: ImagenGuardada;
     comentario: string;
     usuarioId: number;
+    /** What the phone said about the capture (uploads only). */
+    captura?: Captura;
     /** Photos the report may hold at most (setting PONDEL_MAX_PHOTOS_PER_REPORT). */
     maxFotos: number;
     /** The space a report and a user's day may take (settings; none when left out). */
@@ -133,9 +148,12 @@ export async function colocarFoto(
       bytes: f.imagen.bytes,
       comentario: f.comentario,
       usuarioId: f.usuarioId,
+      captura: f.captura,
+      huella: f.imagen.huella,
     },
     ahora,
   );
+  if (f.imagen.huella) await marcarSiRepetida(trx, id, f.imagen.huella, f.reporteId);
   return { id, sobrantes };
 }
 
@@ -259,6 +277,7 @@ export async function subirFoto(
     parentId: unknown;
     base64: unknown;
     comentario: string;
+    captura?: Captura;
   },
 ): Promise<{ ok: true; id: number; archivo: string } | Negada> {
   const c = subida.reporte;
@@ -279,6 +298,7 @@ export async function subirFoto(
         imagen,
         comentario: subida.comentario,
         usuarioId: subida.usuarioId,
+        captura: subida.captura,
         maxFotos: ctx.maxPhotosPerReport,
         cupo: ctx.cupoFotos,
       });
@@ -321,6 +341,17 @@ export async function borrarFotoDeUsuario(
   return null;
 }
 
+/** An active photo of one of the user's reports, with that report; the refusal's message otherwise. */
+async function fotoDelUsuario(ctx: Contexto, usuarioId: number, valor: unknown) {
+  const id = leerId(valor);
+  if (id === null) return { ok: false as const, message: 'La foto indicada no es válida.' };
+  const foto = await fotoPorId(ctx.db, id);
+  if (!foto || foto.activa !== 1) return { ok: false as const, message: NO_ENCONTRADA };
+  const r = await reporteDeUsuario(ctx, usuarioId, foto.reporte_id);
+  if (!r.ok) return { ok: false as const, message: NO_ENCONTRADA };
+  return { ok: true as const, foto, reporte: r.valor };
+}
+
 /** A new comment on a photo of the user's report that still admits changes; the refusal's message otherwise. */
 export async function comentarFoto(
   ctx: Contexto,
@@ -328,15 +359,28 @@ export async function comentarFoto(
   valor: unknown,
   comentario: string | undefined,
 ): Promise<string | null> {
-  const id = leerId(valor);
-  if (id === null) return 'La foto indicada no es válida.';
-  const foto = await fotoPorId(ctx.db, id);
-  if (!foto || foto.activa !== 1) return NO_ENCONTRADA;
-  const r = await reporteDeUsuario(ctx, usuarioId, foto.reporte_id);
-  if (!r.ok) return NO_ENCONTRADA;
-  const motivo = motivoSinCambios(ctx, r.valor);
+  const f = await fotoDelUsuario(ctx, usuarioId, valor);
+  if (!f.ok) return f.message;
+  const motivo = motivoSinCambios(ctx, f.reporte);
   if (motivo) return motivo;
   if (comentario !== undefined)
-    await cambiarTextosFoto(ctx.db, foto.id, { comentario: limitar(comentario, 2000) });
+    await cambiarTextosFoto(ctx.db, f.foto.id, { comentario: limitar(comentario, 2000) });
+  return null;
+}
+
+/**
+ * The phone's advice and the person's choice, sent after the upload (the choice comes once
+ * the person has read the advice). Taken for any photo of the user's that is still in its
+ * report, whatever the report's state: it changes nothing head office decided.
+ */
+export async function calificarFoto(
+  ctx: Contexto,
+  usuarioId: number,
+  valor: unknown,
+  calidad: Calidad,
+): Promise<string | null> {
+  const f = await fotoDelUsuario(ctx, usuarioId, valor);
+  if (!f.ok) return f.message;
+  await guardarCalidad(ctx.db, f.foto.id, calidad);
   return null;
 }

@@ -7,6 +7,7 @@ import type { FotoReporte, Id, Motivo, Reporte as ReporteRecord } from '../../re
 import { Reporte } from '../../resources/Reporte';
 import { seguirBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
+import { calidadFotos } from '../../services/calidadFotos';
 import { fotoService, type FotoService } from '../../services/FotoService';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import { Motivos, avisoMotivos, type EstadoListaMotivos, type MotivosService } from '../../services/motivos';
@@ -148,6 +149,11 @@ export function EditarController(options: EditarOptions) {
     tomarFotos: libres.tomar,
     subirFoto: libres.subir,
     eliminarFotoNormal: libres.eliminar,
+    /** "Tomar otra" under a photo's advice. */
+    retomarObligatoria: revisadas.tomar,
+    retomarFoto: libres.retomar,
+    /** "Usar de todas formas". */
+    usarFoto: (foto: FotoReporte) => calidadFotos().usar(foto),
     enviarComentario,
     abrirFoto,
     modalFotoMotivo,

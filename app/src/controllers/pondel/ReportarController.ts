@@ -6,6 +6,7 @@ import { Motivo as MotivoRecurso, type MotivoResource } from '../../resources/Mo
 import type { FotoReporte, Id, Implementaciones, Motivo } from '../../resources/records';
 import { seguirBorrador, type SeguimientoBorrador } from '../../services/borradorPantalla';
 import { cameraService, type CameraService } from '../../services/CameraService';
+import { calidadFotos } from '../../services/calidadFotos';
 import { fotoService, type FotoService } from '../../services/FotoService';
 import { ModalFoto, ranuraModal, type FotoVisor, type ModalFotoService } from '../../services/ModalFoto';
 import {
@@ -150,6 +151,11 @@ export function ReportarController(options: ReportarOptions) {
     tomarFotos: libres.tomar,
     subirFoto: libres.subir,
     eliminarFoto: libres.eliminar,
+    /** "Tomar otra" under a photo's advice. */
+    retomarObligatoria: slots.retomar,
+    retomarFoto: libres.retomar,
+    /** "Usar de todas formas". */
+    usarFoto: (foto: FotoReporte) => calidadFotos().usar(foto),
     enviarComentario,
     responder: preguntas.responder,
     respuestaDe: preguntas.respuestaDe,

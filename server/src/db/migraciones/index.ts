@@ -13,6 +13,7 @@ import { asignacionesQuitadas } from './0011_asignaciones_quitadas';
 import { revisionReservas } from './0012_revision_reservas';
 import { revisionHistorial } from './0013_revision_historial';
 import { auditoria } from './0014_auditoria';
+import { fotosCalidad } from './0016_fotos_calidad';
 import { datos } from './0017_datos';
 import { publicacion } from './0018_publicacion';
 import { resumenDiario } from './0019_resumen_diario';
@@ -39,6 +40,7 @@ export const migrationProvider: MigrationProvider = {
       '0012_revision_reservas': revisionReservas,
       '0013_revision_historial': revisionHistorial,
       '0014_auditoria': auditoria,
+      '0016_fotos_calidad': fotosCalidad,
       '0017_datos': datos,
       '0018_publicacion': publicacion,
       '0019_resumen_diario': resumenDiario,

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { AVISOS, ORIGENES } from '../../domain/captura';
 
 /** The console API's records, as TypeBox schemas: they validate requests and describe replies. */
 
@@ -66,6 +67,30 @@ export const FotoRevision = Type.Object({
   rechazada: Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()]),
   razones: Type.Array(Id),
   observaciones: Type.String(),
+  /** When the phone took it (null: an older app did not say), when the server got it, and from where. */
+  captura: Type.Object({
+    tomada: Type.Union([Instante, Type.Null()]),
+    recibida: Instante,
+    /** Uploaded much later than taken (setting PONDEL_LATE_UPLOAD_HOURS). */
+    tardia: Type.Boolean(),
+    origen: Type.Union([...ORIGENES.map((o) => Type.Literal(o)), Type.Null()]),
+  }),
+  /** The phone's advice on the picture, and whether the person kept it despite it. */
+  avisos: Type.Array(Type.Union(AVISOS.map((a) => Type.Literal(a)))),
+  usada_de_todas_formas: Type.Boolean(),
+  /** An earlier photo of another report this one looks like ("Posible foto repetida"). */
+  repetida: Type.Union([
+    Type.Object({
+      foto_id: Id,
+      reporte_id: Id,
+      url: Type.String(),
+      pondel: Type.String(),
+      sucursal: Type.String(),
+      /** Bits of 64 the two fingerprints differ in. */
+      distancia: Type.Integer(),
+    }),
+    Type.Null(),
+  ]),
 });
 
 export const Comentario = Type.Object({

@@ -9,10 +9,14 @@ import {
   posicionEnCola,
   reporteParaRevision,
   siguientesEnCola,
+  SENALES,
   type FiltroCola,
+  type Senal,
 } from '../../repos/consola';
 import { fotosAnteriores, revisionesDe, veredictosDe } from '../../repos/historial';
 import { reservaDe } from '../../repos/reservas';
+import { AVISOS, ORIGENES, type Aviso, type Origen } from '../../domain/captura';
+import { senalesDeFotos, type SenalesFila } from '../../repos/huellas';
 import { motivosDeReporte } from '../../repos/motivos';
 import { preguntasDe, referenciasDe } from '../../repos/pondeles';
 import { fotosActivas, razonesRechazo, rechazosDe, respuestasDe, type FotoFila } from '../../repos/reportes';
@@ -49,6 +53,8 @@ const FilaCola = Type.Object({
   atrasado: Type.Boolean(),
   /** Who else is reviewing it now (null: nobody, or the one asking). */
   revisando: Type.Union([Type.String(), Type.Null()]),
+  /** How many of its photos look repeated, came with the phone's advice, or were uploaded late. */
+  senales: Type.Object({ repetidas: Type.Integer(), avisadas: Type.Integer(), tardias: Type.Integer() }),
 });
 
 /** The queue's filters, as the console keeps them in its address. */
@@ -57,12 +63,19 @@ const FiltroConsulta = Type.Object({
   sucursal: Type.Optional(Id),
   reenvio: Type.Optional(Type.Boolean()),
   atrasado: Type.Optional(Type.Boolean()),
+  /** Only reports with a photo so flagged ('alguna': any flag). */
+  senal: Type.Optional(Type.Union(SENALES.map((s) => Type.Literal(s)))),
 });
-type TFiltroConsulta = { pondel?: number; sucursal?: number; reenvio?: boolean; atrasado?: boolean };
+type TFiltroConsulta = {
+  pondel?: number;
+  sucursal?: number;
+  reenvio?: boolean;
+  atrasado?: boolean;
+  senal?: Senal;
+};
 
-function filtroDe(q: TFiltroConsulta): FiltroCola {
-  return { pondelId: q.pondel, sucursalId: q.sucursal, reenvio: q.reenvio, atrasado: q.atrasado };
-}
+/** The list alone may put the reports with most flagged photos first; "next" keeps the queue's order. */
+const OrdenCola = Type.Object({ orden: Type.Optional(Type.Literal('senales')) });
 
 const Reserva = Type.Object({
   hasta: Instante,
@@ -153,14 +166,59 @@ const CuerpoRevision = Type.Object({
   fecha_maxima: Type.Optional(Instante),
 });
 
+/** The earlier photo a photo may repeat, when it is still there. */
+function repetidaDe(s: SenalesFila, base: string): TFotoRevision['repetida'] {
+  if (s.repetida_id === null || s.repetida_archivo === null || s.repetida_reporte_id === null) return null;
+  return {
+    foto_id: s.repetida_id,
+    reporte_id: s.repetida_reporte_id,
+    url: urlArchivo(base, s.repetida_archivo),
+    pondel: s.repetida_pondel ?? '',
+    sucursal: s.repetida_sucursal ?? '',
+    distancia: s.repetida_distancia ?? 0,
+  };
+}
+
+const esAviso = (a: string): a is Aviso => (AVISOS as readonly string[]).includes(a);
+const esOrigen = (o: string | null): o is Origen => (ORIGENES as readonly (string | null)[]).includes(o);
+
+/** Capture facts, the phone's advice and the repeated-photo flag of one photo, as the page shows them. */
+function senalesDeFoto(
+  s: SenalesFila,
+  base: string,
+  tardiaSegundos: number,
+): Pick<TFotoRevision, 'captura' | 'avisos' | 'usada_de_todas_formas' | 'repetida'> {
+  const tomada = s.tomada_en;
+  return {
+    captura: {
+      tomada,
+      recibida: s.creada,
+      tardia: tomada !== null && s.creada - tomada > tardiaSegundos,
+      origen: esOrigen(s.origen) ? s.origen : null,
+    },
+    avisos: s.avisos.split(',').filter(esAviso),
+    usada_de_todas_formas: s.eleccion === 'usar',
+    repetida: repetidaDe(s, base),
+  };
+}
+
 /** The review queue, the review page's record, the decision and head office's comments. */
 export function rutasRevision(app: AppConsola, ctx: Contexto): void {
+  const filtroDe = (q: TFiltroConsulta): FiltroCola => ({
+    pondelId: q.pondel,
+    sucursalId: q.sucursal,
+    reenvio: q.reenvio,
+    atrasado: q.atrasado,
+    senal: q.senal,
+    tardiaSegundos: ctx.subidaTardiaSegundos,
+  });
+
   app.get(
     '/revision',
     {
       schema: {
         summary: 'Reportes en espera de revisión, el que más espera primero',
-        querystring: Type.Composite([Paginado, FiltroConsulta]),
+        querystring: Type.Composite([Paginado, FiltroConsulta, OrdenCola]),
         response: { 200: Cola, ...Errores },
       },
     },
@@ -172,12 +230,18 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         offset,
         limit,
         ahora: ctx.ahora(),
+        senalesPrimero: req.query.orden === 'senales',
       });
       return {
         total,
         filas: filas.map(({ revisado, reportado, fotos, reservado_por, reservado_por_id, ...f }) => ({
           ...f,
           fotos: Number(fotos ?? 0),
+          senales: {
+            repetidas: Number(f.repetidas ?? 0),
+            avisadas: Number(f.avisadas ?? 0),
+            tardias: Number(f.tardias ?? 0),
+          },
           reenvio: revisado !== null,
           atrasado: reportado !== null && reportado > f.fecha_maxima,
           revisando: reservado_por_id !== null && reservado_por_id !== yo ? reservado_por : null,
@@ -322,7 +386,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         fotosAnteriores(ctx.db, c.reporte_id),
         revisionesDe(ctx.db, c.reporte_id),
       ]);
-      const [rechazos, veredictos] = await Promise.all([
+      const [rechazos, veredictos, senales] = await Promise.all([
         rechazosDe(
           ctx.db,
           [...fotos, ...anteriores].map((f) => f.id),
@@ -330,6 +394,10 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         veredictosDe(
           ctx.db,
           anteriores.map((f) => f.id),
+        ),
+        senalesDeFotos(
+          ctx.db,
+          fotos.map((f) => f.id),
         ),
       ]);
       const anterior = (f: (typeof anteriores)[number]): Static<typeof FotoAnterior> => {
@@ -352,6 +420,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
         rechazada: f.rechazada === 0 || f.rechazada === 1 ? f.rechazada : null,
         razones: (rechazos.get(f.id) ?? []).map((r) => r.id),
         observaciones: f.observaciones,
+        ...senalesDeFoto(senales.get(f.id)!, base, ctx.subidaTardiaSegundos),
       });
       const obligatorias = referencias.filter((r) => r.obligatoria === 1);
       const deSlot = new Set(obligatorias.map((r) => r.id));

@@ -1,6 +1,8 @@
 import type { FotoReporte, Id } from '@/resources/records';
+import { sinValor } from '@/util/valores';
 import type { CameraService } from '@/services/CameraService';
 import type { FotoService } from '@/services/FotoService';
+import { calidadFotos } from '@/services/calidadFotos';
 import { agregarFotoLibre, quitarSinSubir, sinSubir, subirFotoLibre } from '@/services/fotoLibre';
 
 /** What the free-photo part of a reporting screen works with. */
@@ -36,8 +38,28 @@ export function fotosLibres(
     subirFotoLibre(fotos, foto, reporteId());
   }
 
+  /** The picture just taken goes up at once; its measure comes along on its own time. */
+  function alTomar(foto: FotoReporte): void {
+    void calidadFotos().tomada(foto);
+    subir(foto);
+  }
+
   function tomar(): void {
-    camara.takePhoto((imagen) => subir(agregarFotoLibre(lista, imagen)));
+    camara.takePhoto((imagen) => alTomar(agregarFotoLibre(lista, imagen)));
+  }
+
+  /**
+   * "Tomar otra" under a photo's advice: the new picture takes the tile's place, and the one it
+   * replaces leaves the server without a question, since the person asked for another.
+   */
+  function retomar(foto: FotoReporte): void {
+    camara.takePhoto((imagen) => {
+      if (!sinValor(foto.id)) fotos.eliminar({ ...foto });
+      foto.id = null;
+      foto.foto = imagen;
+      foto.enviada = false;
+      alTomar(foto);
+    });
   }
 
   function eliminar(foto: FotoReporte): void {
@@ -55,6 +77,7 @@ export function fotosLibres(
 
   return {
     tomar,
+    retomar,
     subir,
     eliminar,
     /** Whether a picture of the list still waits for its upload, which stops the send. */

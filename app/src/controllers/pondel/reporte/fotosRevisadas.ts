@@ -1,5 +1,6 @@
 import type { FotoReporte, Rechazo, Reporte } from '@/resources/records';
 import { referenciaDe } from '@/services/motivos';
+import { calidadFotos } from '@/services/calidadFotos';
 import { conTexto, sinValor } from '@/util/valores';
 import type { DependenciasFotos } from './fotosLibres';
 import { tieneMotivosMarcados } from './slotsObligatorios';
@@ -80,9 +81,10 @@ export function fotosRevisadas(vm: EstadoRevisadas, { camara, fotos, reporteId }
   }
 
   function enviar(foto: FotoReporte, imagen: string): void {
+    const captura = calidadFotos().datos(foto);
     fotos.subir(
       {
-        foto: { base64: imagen, parent_id: referenciaDe(foto)?.id ?? foto.parent_id ?? '' },
+        foto: { base64: imagen, parent_id: referenciaDe(foto)?.id ?? foto.parent_id ?? '', ...captura },
         reporte: { id: reporteId() },
         objeto: foto,
       },
@@ -99,6 +101,7 @@ export function fotosRevisadas(vm: EstadoRevisadas, { camara, fotos, reporteId }
         vm.fotosObligatoriasEnviadas++;
         foto.enviada = true;
         foto.id = subida.id;
+        calidadFotos().subida(foto, captura);
       },
       // A failed upload leaves the red arrow too, not the camera of a photo still under way.
       () => (foto.enviada = false),
@@ -108,8 +111,11 @@ export function fotosRevisadas(vm: EstadoRevisadas, { camara, fotos, reporteId }
   /** The camera for a photo, whose picture goes up at once. */
   function tomar(foto: FotoReporte): void {
     camara.takePhoto((imagen) => {
+      // A re-take of a photo already uploaded here: it counts again once the new one is up.
+      if (foto.enviada === true && conTexto(foto.foto)) vm.fotosObligatoriasEnviadas--;
       foto.foto = imagen;
       foto.textoBoton = 'Borrar foto?';
+      void calidadFotos().tomada(foto, referenciaDe(foto)?.url);
       enviar(foto, imagen);
     });
   }

@@ -7,6 +7,7 @@ import type {
   PondelDetalle,
 } from '@/resources/records';
 import { fusionarMotivosAnteriores, referenciaDe, type EstadoListaMotivos } from '@/services/motivos';
+import { calidadFotos } from '@/services/calidadFotos';
 import { conTexto, sinValor, valores } from '@/util/valores';
 import type { DependenciasFotos } from './fotosLibres';
 
@@ -109,9 +110,10 @@ export function slotsObligatorios(
   }
 
   function enviar(slot: FotoReporte, foto: string): void {
+    const captura = calidadFotos().datos(slot);
     fotos.subir(
       {
-        foto: { base64: foto, parent_id: parentIdDe(slot) ?? '' },
+        foto: { base64: foto, parent_id: parentIdDe(slot) ?? '', ...captura },
         reporte: { id: reporteId() },
         objeto: slot,
       },
@@ -120,8 +122,31 @@ export function slotsObligatorios(
         vm.totalFotosObligatoriasEnviadas++;
         slot.enviada = true;
         slot.id = subida.id;
+        calidadFotos().subida(slot, captura);
       },
     );
+  }
+
+  /** The picture just taken for a slot: measured against its reference, and uploaded at once. */
+  function alTomar(slot: FotoReporte, foto: string): void {
+    slot.foto = foto;
+    slot.textoBoton = 'Borrar foto?';
+    void calidadFotos().tomada(slot, referenciaDe(slot)?.url);
+    enviar(slot, foto);
+  }
+
+  /**
+   * "Tomar otra" under a slot's advice: the new picture replaces the slot's on the server (the
+   * server keeps one photo per reference photo), so an uploaded one leaves the count until the
+   * new one is up.
+   */
+  function retomar(slot: FotoReporte): void {
+    antesDeCamara?.();
+    camara.takePhoto((foto) => {
+      if (slot.enviada === true) vm.totalFotosObligatoriasEnviadas--;
+      slot.enviada = false;
+      alTomar(slot, foto);
+    });
   }
 
   /** After any completed deletion on the screen: a mandatory photo leaves the uploaded count. */
@@ -134,11 +159,7 @@ export function slotsObligatorios(
     if (sinValor(slot.foto) && sinValor(slot.url)) {
       slot.textoBoton = 'Borrar foto?';
       antesDeCamara?.();
-      camara.takePhoto((foto) => {
-        slot.foto = foto;
-        slot.textoBoton = 'Borrar foto?';
-        enviar(slot, foto);
-      });
+      camara.takePhoto((foto) => alTomar(slot, foto));
       return;
     }
     if (!sinValor(slot.url)) slot.enviada = true;
@@ -158,7 +179,7 @@ export function slotsObligatorios(
     return null;
   }
 
-  return { contar, construir, tocar, enviar, alBorrar, faltante };
+  return { contar, construir, tocar, retomar, enviar, alBorrar, faltante };
 }
 
 /** A slot's reference-photo id, as the upload and the report send it. */
