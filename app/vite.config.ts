@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite/serviceWorker.ts';
 import { precomprimir } from './build/precomprimir.ts';
-import { ioniconsSvg } from './vite.ionicons.ts';
+import { ioniconsPorIcono, ioniconsSvg } from './vite.ionicons.ts';
 import { fuente } from './vite/fuente.ts';
 import { ionicDiferido } from './vite/ionicDiferido.ts';
 
@@ -18,11 +18,12 @@ const backend = process.env.PONDEL_BACKEND_URL ?? 'http://127.0.0.1:8100';
 export default defineConfig({
   plugins: [
     vue(),
-    // Overlays that no first screen draws: fetched once the first screen is up.
+    // Only the elements the login screen paints come with the start-up bundle.
     ionicDiferido(
-      ['ion-alert', 'ion-loading', 'ion-modal', 'ion-tab-bar'],
+      ['ion-app', 'ion-content', 'ion-button'],
       fileURLToPath(new URL('./src/primeraPantalla.ts', import.meta.url)),
     ),
+    ioniconsPorIcono(),
     serviceWorker(),
     precomprimir(),
   ],

@@ -12,7 +12,7 @@
 // Run alone (`npx tsx bench/campo.ts`) or from bench/run.mjs (`npm run bench`).
 import { spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
@@ -41,11 +41,14 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const UPLOADS_PER_SECOND = 40;
 const CHANGES_PER_SECOND = 33;
 
-/** Two open reports of demo's branch (another branch than demo2's): one takes photos, one changes. */
-async function demoReports(dataDir: string, databaseUrl?: string): Promise<[number, number]> {
-  const app = await buildApp({ dataDir, databaseUrl, logger: false, demo: false });
+/**
+ * Two open reports of the user's branches: of demo's (another branch than demo2's) one takes
+ * photos and one changes; one of demo2's changes before the list's full builds.
+ */
+async function demoReports(dataDir: string, usuario = 'demo'): Promise<[number, number]> {
+  const app = await buildApp({ dataDir, logger: false, demo: false });
   try {
-    const u = await usuarioPorNombre(app.pondel.db, 'demo');
+    const u = await usuarioPorNombre(app.pondel.db, usuario);
     const b = await sucursalesDeUsuario(app.pondel.db, u!.id);
     const open = (
       await contextosDeSucursales(
@@ -54,7 +57,7 @@ async function demoReports(dataDir: string, databaseUrl?: string): Promise<[numb
         true,
       )
     ).filter((c) => c.estado === 1);
-    if (open.length < 2) throw new Error('demo needs two open reports');
+    if (open.length < 2) throw new Error(`${usuario} needs two open reports`);
     return [open[0]!.reporte_id, open[1]!.reporte_id];
   } finally {
     await app.close();
@@ -78,11 +81,12 @@ async function headerBytes(url: string): Promise<number> {
 
 const ratio = (a: Figures, b: Figures) => (a.rps / b.rps).toFixed(3);
 const line = (f: Figures) =>
-  `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}`;
+  `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}${f.cpuUs === undefined ? '' : `  server CPU ${f.cpuUs.toFixed(0)} µs/req`}`;
 
 async function sqlite(): Promise<void> {
   const dataDir = await seed(GROWTH);
   const [fotos, cambiante] = await demoReports(dataDir);
+  const [propio] = await demoReports(dataDir, 'demo2');
   {
     const app = await buildApp({ dataDir, logger: false, demo: false });
     try {
@@ -92,21 +96,39 @@ async function sqlite(): Promise<void> {
     }
   }
   const server = await startServer(dataDir);
-  const bare = await startBare();
+  let bare: Awaited<ReturnType<typeof startBare>> | undefined;
   try {
     const { base } = server;
+    const pid = server.child.pid;
     const s = await signIn(base);
     const demo = await signIn(base, 'demo');
     const listPath = `/api/pondeles/get/?${s.query}`;
+    // The floor of a kept list: a bare Fastify route sending the very bytes the list sends.
+    const archivoLista = join(dataDir, 'lista.br');
+    await writeFile(archivoLista, await keptBytes(base + listPath));
+    bare = await startBare(archivoLista);
 
-    const salud = await run(base, 'salud', { path: '/api/salud' });
-    const saludBare = await run(bare.base, 'bare Fastify route', { path: '/api/salud' });
+    const salud = await run(base, 'salud', { path: '/api/salud' }, SECONDS, pid);
+    const saludBare = await run(
+      bare.base,
+      'bare Fastify route',
+      { path: '/api/salud' },
+      SECONDS,
+      bare.child.pid,
+    );
+    const listaBare = await run(
+      bare.base,
+      "bare Fastify route sending the list's bytes",
+      { path: '/api/lista' },
+      SECONDS,
+      bare.child.pid,
+    );
     const [hSalud, hBare] = [
       await headerBytes(`${base}/api/salud`),
       await headerBytes(`${bare.base}/api/salud`),
     ];
 
-    const lista = await run(base, 'field list, 900 rows', { path: listPath });
+    const lista = await run(base, 'field list, 900 rows', { path: listPath }, SECONDS, pid);
     const up = uploadLoad(demo, fotos);
     const subidaSola = await run(base, 'uploads alone (another branch)', { ...up, connections: 4 });
     // Other stores' writes: uploads through the server, report changes through another connection.
@@ -154,14 +176,22 @@ async function sqlite(): Promise<void> {
     await panorama;
 
     const frio = await coldRead(base, listPath, dataDir);
+    const frioPropio = await coldRead(base, listPath, dataDir, (i) => ({
+      sql: 'UPDATE reportes SET estado = ? WHERE id = ?',
+      args: [i % 2 ? 10 : 1, propio],
+    }));
 
     console.log('SQLite, data ×100 (900 rows for demo2) plus 2,000 branches × 50 pondeles');
-    for (const f of [salud, saludBare, lista, conEscrituras, solo, conPanorama]) console.log(line(f));
+    for (const f of [salud, saludBare, listaBare, lista, conEscrituras, solo, conPanorama])
+      console.log(line(f));
     console.log(
       `uploads p50 alone ${subidaSola.p50} ms, beside the list load ${subidas.latency.p50} ms; ${escrituras.toFixed(0)} writes/s mixed in`,
     );
     console.log('');
     console.log(`field list, kept reply, vs salud:                ${ratio(lista, salud)}x (keep ≈ 0.5)`);
+    console.log(
+      `  its floor, bare Fastify sending its bytes:     ${ratio(listaBare, saludBare)}x of bare salud; the list ${ratio(lista, listaBare)}x of it`,
+    );
     console.log(
       `field list while stores write, vs without:       ${ratio(conEscrituras, lista)}x (target ≥ 0.7)`,
     );
@@ -174,17 +204,44 @@ async function sqlite(): Promise<void> {
     console.log(
       `one uncached build of the 900-row list:          ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read (${frio.cold.toFixed(1)} vs ${frio.kept.toFixed(1)} ms, medians; target ≤ 6)`,
     );
+    console.log(
+      `  after a report of the user's own branch changed: ${(frioPropio.cold - frioPropio.kept).toFixed(1)} ms (${frioPropio.cold.toFixed(1)} vs ${frioPropio.kept.toFixed(1)} ms)`,
+    );
   } finally {
-    await stop(bare.child);
+    if (bare) await stop(bare.child);
     await stop(server.child);
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-async function startBare() {
+/**
+ * The list's reply body as it is kept: read until two reads agree (the first sends are
+ * compressed quickly, later ones carry the tighter copy made meanwhile).
+ */
+async function keptBytes(url: string): Promise<Buffer> {
+  const read = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      request(url, { headers: BROWSER }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve(Buffer.concat(parts)));
+      })
+        .on('error', reject)
+        .end();
+    });
+  let last = await read();
+  for (let i = 0; i < 50; i++) {
+    const next = await read();
+    if (next.equals(last)) break;
+    last = next;
+  }
+  return last;
+}
+
+async function startBare(listBytes: string) {
   const port = await puertoLibre();
   const child = spawn(process.execPath, [join(root, 'bench/bare-fastify.mjs')], {
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, PORT: String(port), LIST_BYTES: listBytes },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

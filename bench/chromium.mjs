@@ -2,7 +2,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from '@playwright/test';
 
-function chromiumExecutable() {
+export function chromiumExecutable() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -17,7 +17,8 @@ function chromiumExecutable() {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-export function launchChromium() {
+/** `extraArgs`: more switches, such as a debugging port for Lighthouse. */
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     args: [
@@ -25,6 +26,7 @@ export function launchChromium() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

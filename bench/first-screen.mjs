@@ -1,9 +1,12 @@
 // First screen: the login screen against the floor of this stack (a page built the same
-// way that mounts Vue with Ionic and shows one IonButton), in the same run, each in a
-// fresh profile with a 4x slower CPU, runs taken in turn, median of 7. Figures: the time
-// from navigation start to the first control being visible (drawn by Ionic, with a box),
-// their ratio, and the JavaScript and CSS each page asked for before that moment (raw
-// and gzip). Prints figures; asserts nothing. Needs app/dist (`npm run build`).
+// way that mounts Vue with Ionic and shows one IonButton) and against the anchor, a
+// stand-in for the first screen of Ionic's Vue conference app (bench/conferencia), in the
+// same run, each in a fresh profile with a 4x slower CPU, runs taken in turn, median of 7.
+// Figures: the time from navigation start to the first control being visible (drawn by
+// Ionic, with a box), the JavaScript and CSS each page asked for before that moment (raw
+// and gzip), the long tasks from the start until the page is quiet (their total, and the
+// part of each past 50 ms), and Lighthouse's mobile audit (score, total blocking time,
+// median of 3). Prints figures; asserts nothing. Needs app/dist (`npm run build`).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -11,8 +14,19 @@ import { fileURLToPath } from 'node:url';
 import { APP_DIST, startStaticServer } from './static-server.mjs';
 import { launchChromium, median, slowPhonePage } from './chromium.mjs';
 import { buildFloor } from './floor/build.ts';
+import { buildConferencia } from './conferencia/build.ts';
+import { lighthouseRun } from './lighthouse.mjs';
 
 const RUNS = 7;
+const LIGHTHOUSE_RUNS = 3;
+
+// Every long task of the page from its start (the observer's buffer holds those before it).
+const WATCH_LONG_TASKS = () => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+};
 
 // Polls every frame for the page's first control and records when Ionic has drawn it
 // (Stencil marks a rendered element "hydrated") with a box on the screen.
@@ -51,9 +65,10 @@ async function oneStart(browser, target) {
   const { context, page } = await slowPhonePage(browser, 4);
   try {
     await page.addInitScript(WATCH_CONTROL, target.selector);
+    await page.addInitScript(WATCH_LONG_TASKS);
     await page.goto(`${target.server.url}${target.path}`);
     await page.waitForFunction(() => window.__controlVisibleAt !== undefined, null, { timeout: 30000 });
-    return await page.evaluate(() => {
+    const { at, files } = await page.evaluate(() => {
       const at = window.__controlVisibleAt;
       const files = performance
         .getEntriesByType('resource')
@@ -62,6 +77,19 @@ async function oneStart(browser, target) {
         .filter((path) => /\.(js|css)$/.test(path));
       return { at, files };
     });
+    // What the page leaves for after its first screen counts too: wait until nothing is
+    // fetched and the main thread has had an idle moment.
+    await page.waitForLoadState('networkidle');
+    const tasks = await page.evaluate(
+      () =>
+        new Promise((resolve) => requestIdleCallback(() => resolve(window.__longTasks), { timeout: 5000 })),
+    );
+    return {
+      at,
+      files,
+      longTasks: tasks.reduce((sum, d) => sum + d, 0),
+      blocking: tasks.reduce((sum, d) => sum + Math.max(0, d - 50), 0),
+    };
   } finally {
     await context.close();
   }
@@ -69,8 +97,15 @@ async function oneStart(browser, target) {
 
 export async function main() {
   const floorDist = await buildFloor();
+  const conferenciaDist = await buildConferencia();
   const targets = [
     { name: 'floor (IonApp + IonButton)', dist: floorDist, path: '/', selector: 'ion-button' },
+    {
+      name: 'anchor (conference app login, stand-in)',
+      dist: conferenciaDist,
+      path: '/login',
+      selector: 'ion-button[data-test="login"]',
+    },
     {
       name: 'login screen ("Ingresa a")',
       dist: APP_DIST,
@@ -81,6 +116,9 @@ export async function main() {
   for (const target of targets) {
     target.server = await startStaticServer(null, target.dist);
     target.times = [];
+    target.longTasks = [];
+    target.blocking = [];
+    target.lighthouse = [];
     target.files = new Set();
   }
   const browser = await launchChromium();
@@ -88,9 +126,17 @@ export async function main() {
     // In turn, so that a busy moment of the machine falls on both pages alike.
     for (let run = 0; run < RUNS; run++) {
       for (const target of targets) {
-        const { at, files } = await oneStart(browser, target);
+        const { at, files, longTasks, blocking } = await oneStart(browser, target);
         target.times.push(at);
+        target.longTasks.push(longTasks);
+        target.blocking.push(blocking);
         target.files = new Set(files);
+      }
+    }
+    const audited = targets.slice(1);
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+      for (const target of audited) {
+        target.lighthouse.push(await lighthouseRun(`${target.server.url}${target.path}`));
       }
     }
     console.log(`First control visible, 4x CPU slowdown, fresh profile, median of ${RUNS}:`);
@@ -110,12 +156,23 @@ export async function main() {
       );
       console.log(`    JavaScript: ${jsFiles} files, ${kb(js.raw)} raw, ${kb(js.gzip)} gzip`);
       console.log(`    CSS: ${kb(css.raw)} raw, ${kb(css.gzip)} gzip`);
+      console.log(
+        `    long tasks until quiet: ${median(target.longTasks).toFixed(0)} ms in all, ${median(target.blocking).toFixed(0)} ms past 50 ms each`,
+      );
+      if (target.lighthouse.length > 0) {
+        const scores = target.lighthouse.map((r) => r.score);
+        const tbts = target.lighthouse.map((r) => r.tbt);
+        console.log(
+          `    Lighthouse mobile: score ${median(scores)} (${scores.join(', ')}), total blocking time ${median(tbts).toFixed(0)} ms (${tbts.map((t) => t.toFixed(0)).join(', ')})`,
+        );
+      }
       target.gzip = js.gzip;
     }
-    const [floor, login] = targets;
-    console.log(
-      `  login / floor: ${(median(login.times) / median(floor.times)).toFixed(2)}x the time, ${(login.gzip / floor.gzip).toFixed(2)}x the JavaScript (gzip)`,
-    );
+    const [floor, anchor, login] = targets;
+    const versus = (other) =>
+      `${(median(login.times) / median(other.times)).toFixed(2)}x the time, ${(login.gzip / other.gzip).toFixed(2)}x the JavaScript (gzip)`;
+    console.log(`  login / floor: ${versus(floor)}`);
+    console.log(`  login / anchor: ${versus(anchor)} (targets: ≤ 0.40x the time, ≤ 90 KB gzip)`);
   } finally {
     await browser.close();
     for (const target of targets) await target.server.close();

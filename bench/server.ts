@@ -7,6 +7,7 @@
 // Run alone (`npx tsx bench/server.ts`) or from bench/run.mjs (`npm run bench`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +35,8 @@ export interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** The server process's CPU time per request (user + system), when its pid was given. */
+  cpuUs?: number;
 }
 
 export interface Load {
@@ -47,7 +50,20 @@ export interface Load {
 // What a phone's web view sends: replies come compressed when the server compresses them.
 export const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
-export async function run(base: string, name: string, load: Load, seconds = SECONDS): Promise<Figures> {
+/** CPU time a process has used so far (user + system), in ms, from Linux's /proc. */
+function cpuMs(pid: number): number {
+  const campos = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(campos[11]) + Number(campos[12])) * 1000) / 100; // clock ticks of 10 ms
+}
+
+export async function run(
+  base: string,
+  name: string,
+  load: Load,
+  seconds = SECONDS,
+  /** The server's process: its CPU time per request is measured too. */
+  pid?: number,
+): Promise<Figures> {
   const options = {
     url: base + load.path,
     method: load.method ?? 'GET',
@@ -56,6 +72,7 @@ export async function run(base: string, name: string, load: Load, seconds = SECO
     connections: load.connections ?? CONNECTIONS,
   };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
+  const cpu0 = pid === undefined ? 0 : cpuMs(pid);
   const r = await autocannon({ ...options, duration: seconds });
   return {
     name,
@@ -63,6 +80,7 @@ export async function run(base: string, name: string, load: Load, seconds = SECO
     p50: r.latency.p50,
     p99: r.latency.p99,
     errors: r.errors + r.non2xx + r.timeouts,
+    ...(pid !== undefined && { cpuUs: ((cpuMs(pid) - cpu0) * 1000) / r.requests.total }),
   };
 }
 
@@ -159,6 +177,12 @@ export async function signIn(
   return { query, usuario_id: r.usuario.id, session_id: r.sessionid };
 }
 
+/** What another process changes before each cold read: a branch's score (every list shows the country's). */
+const PUNTAJE = (i: number) => ({
+  sql: 'UPDATE sucursales SET puntaje = ? WHERE id = 1',
+  args: [50 + (i % 2)],
+});
+
 /**
  * Median time of one list read just after another process changed the data, so it is built
  * anew, and of the same read with the reply kept: their difference is the build's cost (both
@@ -168,6 +192,7 @@ export async function coldRead(
   base: string,
   path: string,
   dataDir: string,
+  cambio: (i: number) => { sql: string; args: unknown[] } = PUNTAJE,
 ): Promise<{ cold: number; kept: number }> {
   const other = new SQLite(join(dataDir, 'pondel.sqlite'));
   const cold: number[] = [];
@@ -179,7 +204,8 @@ export async function coldRead(
   };
   try {
     for (let i = 0; i < 15; i++) {
-      other.prepare('UPDATE sucursales SET puntaje = ? WHERE id = 1').run(50 + (i % 2));
+      const c = cambio(i);
+      other.prepare(c.sql).run(...c.args);
       await read(cold);
       await read(kept);
     }

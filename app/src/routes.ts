@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { elementosDefinidos } from './primeraPantalla';
 
 /** The screen states: name, address segment, parameters and layout. */
 export interface ScreenState {
@@ -82,7 +83,8 @@ function layout(template: string) {
   if (cargada) return cargada.default;
   const load = despues[key];
   if (!load) throw new Error(`No layout for ${template}`);
-  return load;
+  // Those screens draw Ionic elements the start-up bundle leaves out: they come alongside.
+  return () => Promise.all([load(), elementosDefinidos()]).then(([screen]) => screen);
 }
 
 /** The parameters of a state that must not be empty. */

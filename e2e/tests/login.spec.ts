@@ -232,3 +232,47 @@ test('a field tapped while the sign-in sheet still slides in keeps the focus', a
   await expect(page.getByPlaceholder('Ingresa tu CLAVE')).toHaveValue('demo');
   await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });
+
+/** Holds back the app's JavaScript other than its start-up bundle until `soltar`. */
+async function retenerCodigo(page: Page) {
+  const retenidas: string[] = [];
+  let soltar = () => undefined as void;
+  const suelto = new Promise<void>((resolve) => (soltar = resolve));
+  await page.route(/\/assets\/[^/]+\.js$/, async (route, request) => {
+    const nombre = new URL(request.url()).pathname.split('/').pop()!;
+    // The start-up bundle is the one index.html names.
+    if (!nombre.startsWith('index-')) {
+      retenidas.push(nombre);
+      await suelto;
+    }
+    await route.continue();
+  });
+  return { soltar, retenidas };
+}
+
+test('the sign-in button answers as soon as it shows, and what is typed at once is kept', async ({
+  page,
+}) => {
+  const codigo = await retenerCodigo(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto('/app/login');
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  // The sheet's elements are still on their way: the tap waits for them, it is not lost.
+  await expect.poll(() => codigo.retenidas.length).toBeGreaterThan(0);
+  await expect(userField(page)).toHaveCount(0);
+
+  codigo.soltar();
+  await userField(page).click();
+  await page.keyboard.type('demo');
+  await passwordField(page).click();
+  await page.keyboard.type('demo');
+  await expect(userField(page)).toHaveValue('demo');
+  await expect(passwordField(page)).toHaveValue('demo');
+  // The other screens' elements are not in the way of the first one.
+  expect(await page.evaluate(() => customElements.get('ion-header'))).toBeUndefined();
+
+  await page.getByRole('button', { name: /Logeate a/i }).click();
+  await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  await expect(page.locator('ion-header.hydrated').first()).toBeVisible();
+});

@@ -48,6 +48,29 @@ describe('compressed replies', () => {
     expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json());
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
   });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    'sends a kept list sent again as a tighter %s copy of the same text',
+    async (encoding, inflate) => {
+      const url = `/api/pondeles/get/?usuario_id=${demo2.usuario_id}&session_id=${demo2.session_id}`;
+      const leer = async () =>
+        (await server.app.inject({ url, headers: { 'accept-encoding': encoding } })).rawPayload;
+      const texto = (await server.app.inject({ url })).body;
+      const primera = await leer();
+      // The tighter copy is made on the thread pool after a second send: until it is there,
+      // the quick one goes out again (a turn of the event loop between reads lets it land).
+      let despues = await leer();
+      for (let i = 0; i < 1000 && despues.equals(primera); i++) {
+        await new Promise((r) => setImmediate(r));
+        despues = await leer();
+      }
+      expect(despues.length).toBeLessThan(primera.length);
+      for (const cuerpo of [primera, despues]) expect(inflate(cuerpo).toString()).toBe(texto);
+    },
+  );
 });
 
 describe('the kept pondel list', () => {

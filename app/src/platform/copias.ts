@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 
 /** A server reply kept on the phone, with the moment it arrived (milliseconds since 1970). */
 export interface Copia {
@@ -28,11 +28,14 @@ export function indexedDbCopias(nombre = 'pondel-copias'): CopiasLocales {
   let db: Promise<IDBPDatabase> | null = null;
   const abrir = () => {
     if (!db) {
-      db = openDB(nombre, 1, {
-        upgrade(database) {
-          database.createObjectStore(STORE);
-        },
-      });
+      // idb comes with the first use of the store, not with the first screen.
+      db = import('idb').then(({ openDB }) =>
+        openDB(nombre, 1, {
+          upgrade(database) {
+            database.createObjectStore(STORE);
+          },
+        }),
+      );
       db.catch(() => (db = null));
     }
     return db;

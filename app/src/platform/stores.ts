@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { DocumentStoreError, type DocumentStore, type KeyValueStore, type StoredDocument } from './types';
 
 /** Session store over the browser's localStorage (or any Storage). */
@@ -66,11 +66,14 @@ export function indexedDbDocumentStore(name: string): DocumentStore {
   let db: Promise<IDBPDatabase> | null = null;
   const open = () => {
     if (!db) {
-      db = openDB(name, 1, {
-        upgrade(database) {
-          database.createObjectStore(OBJECT_STORE, { keyPath: '_id' });
-        },
-      });
+      // idb comes with the first use of the store, not with the first screen.
+      db = import('idb').then(({ openDB }) =>
+        openDB(name, 1, {
+          upgrade(database) {
+            database.createObjectStore(OBJECT_STORE, { keyPath: '_id' });
+          },
+        }),
+      );
       // A failed open is tried again at the next operation.
       db.catch(() => (db = null));
     }

@@ -1,7 +1,6 @@
 import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
 import { Sesion } from '../resources/Sesion';
-import { borradorService } from './BorradorService';
 import { olvidarCopias } from './ConexionService';
 
 export const USER_DOCUMENT_ID = 'usuario';
@@ -63,6 +62,8 @@ export class SessionService {
 
   async logout(): Promise<void> {
     const { nav, popups, documents, session, log } = platform();
+    // Drafts are the signed-in screens' business: their code is not part of the login screen's.
+    const { borradorService } = await import('./BorradorService');
     const borradores = await borradorService().reportes(session.get('id'), { callado: true });
     const text = preguntaLogout(nav.current(), borradores.length);
     if (!(await popups.confirm({ title: 'Logout', text }))) return;

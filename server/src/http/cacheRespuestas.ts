@@ -1,20 +1,39 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+
+type Codificacion = 'br' | 'gzip';
+
+interface Cuerpo {
+  bytes: Buffer;
+  /** Compressed at the tighter setting (in the background, once the reply was sent again). */
+  fino: boolean;
+}
 
 interface Entrada {
   version: string;
   json: Buffer;
   /** Compressed on first demand: most clients ask for one encoding only. */
-  br?: Buffer;
-  gzip?: Buffer;
+  cuerpos: Partial<Record<Codificacion, Cuerpo>>;
 }
 
-const COMPRIMIR = {
-  br: (json: Buffer) =>
-    brotliCompressSync(json, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
-    }),
-  gzip: (json: Buffer) => gzipSync(json, { level: 6 }),
+const brotli = (quality: number, json: Buffer) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+});
+
+/**
+ * A reply is first compressed at the quickest setting, on the request's own path: for the
+ * 770 KB list of 900 rows, brotli 1 takes 0.5 ms (quality 4: 2.3 ms) for 10 % more bytes.
+ * A reply sent a second time is likely to be sent many more: it is then compressed again,
+ * tighter, on libuv's thread pool (brotli 5: 6 ms there, 20 % fewer bytes than quality 1),
+ * and its later sends carry that copy.
+ */
+const RAPIDO: Record<Codificacion, (json: Buffer) => Buffer> = {
+  br: (json) => brotliCompressSync(json, brotli(1, json)),
+  gzip: (json) => gzipSync(json, { level: 1 }),
+};
+const FINO: Record<Codificacion, (json: Buffer, listo: (err: Error | null, b: Buffer) => void) => void> = {
+  br: (json, listo) => brotliCompress(json, brotli(5, json), listo),
+  gzip: (json, listo) => gzip(json, { level: 6 }, listo),
 };
 
 /**
@@ -57,12 +76,27 @@ export class CacheRespuestas {
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
     reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (!encoding) return reply.send(e.json);
-    let body = e[encoding];
-    if (!body) {
-      body = e[encoding] = COMPRIMIR[encoding](e.json);
-      if (this.entradas.get(clave) === e) this.bytes += body.length;
+    return reply.header('content-encoding', encoding).send(this.comprimido(clave, e, encoding));
+  }
+
+  private comprimido(clave: string, e: Entrada, encoding: Codificacion): Buffer {
+    const cuerpo = e.cuerpos[encoding];
+    if (!cuerpo) {
+      const bytes = RAPIDO[encoding](e.json);
+      e.cuerpos[encoding] = { bytes, fino: false };
+      if (this.entradas.get(clave) === e) this.bytes += bytes.length;
+      return bytes;
     }
-    return reply.header('content-encoding', encoding).send(body);
+    if (!cuerpo.fino) {
+      cuerpo.fino = true; // once: the tighter copy is on its way
+      FINO[encoding](e.json, (err, bytes) => {
+        // A failed or late copy leaves the quick one in place: it is the same reply.
+        if (err || e.cuerpos[encoding] !== cuerpo) return;
+        e.cuerpos[encoding] = { bytes, fino: true };
+        if (this.entradas.get(clave) === e) this.bytes += bytes.length - cuerpo.bytes.length;
+      });
+    }
+    return cuerpo.bytes;
   }
 
   private construir(clave: string, version: string, construir: () => Promise<unknown>): Promise<Entrada> {
@@ -84,7 +118,7 @@ export class CacheRespuestas {
   }
 
   private guardar(clave: string, version: string, json: Buffer): Entrada {
-    const e: Entrada = { version, json };
+    const e: Entrada = { version, json, cuerpos: {} };
     this.quitar(clave);
     this.entradas.set(clave, e);
     this.bytes += tamano(e);
@@ -103,4 +137,5 @@ export class CacheRespuestas {
   }
 }
 
-const tamano = (e: Entrada) => e.json.length + (e.br?.length ?? 0) + (e.gzip?.length ?? 0);
+const tamano = (e: Entrada) =>
+  e.json.length + (e.cuerpos.br?.bytes.length ?? 0) + (e.cuerpos.gzip?.bytes.length ?? 0);

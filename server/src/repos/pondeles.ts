@@ -365,12 +365,11 @@ export async function marcarMaterial(db: Db, asignacionId: number, ahora: number
 }
 
 /**
- * The rows of a user's field list: the current assignments of the branches the user works
- * in, with only the columns the list shows.
+ * A branch's rows of the field list: its current assignments, with only the columns the list
+ * shows. By branch, so that each is read again only when that branch's counter moved.
  */
-export const filasDeLista = compiladaUnaVez((db: Db, usuarioId: number) =>
+export const filasDeSucursal = compiladaUnaVez((db: Db, sucursalId: number) =>
   reportesConPondel(db)
-    .innerJoin('usuarios_sucursales as us', 'us.sucursal_id', 'a.sucursal_id')
     .select([
       'reportes.id as reporte_id',
       'reportes.estado',
@@ -384,9 +383,9 @@ export const filasDeLista = compiladaUnaVez((db: Db, usuarioId: number) =>
       'p.fecha_lanzamiento',
       'p.fecha_termino',
     ])
-    .where('us.usuario_id', '=', usuarioId)
+    .where('a.sucursal_id', '=', sucursalId)
     .where('p.archivado', 'is', null)
     .where('p.publicado', '=', 1),
 );
 
-export type FilaLista = Awaited<ReturnType<typeof filasDeLista>>[number];
+export type FilaLista = Awaited<ReturnType<typeof filasDeSucursal>>[number];

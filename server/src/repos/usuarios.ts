@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { compiladaUnaVez } from './compiladas';
+import { lecturaSinCambios } from './sinCambios';
 
 /** Users, their sessions and their password-reset requests. */
 
@@ -96,6 +97,7 @@ const vigente = compiladaUnaVez((db: Db, usuarioId: number, hash: string, ahora:
     .select([
       'sesiones.id as sesion_id',
       'sesiones.usada',
+      'sesiones.expira',
       'usuarios.id',
       'usuarios.nombre',
       'usuarios.apellidos',
@@ -108,10 +110,20 @@ const vigente = compiladaUnaVez((db: Db, usuarioId: number, hash: string, ahora:
     .limit(1),
 );
 
-export async function sesionVigente(db: Db, usuarioId: number, hash: string, ahora: number) {
-  const [fila] = await vigente(db, usuarioId, hash, ahora);
-  return fila;
-}
+/**
+ * The session and its user, or nothing when the session ended, expired or its user was
+ * disabled. Answered from memory while the database is unchanged (a logout, an expiry
+ * forced by head office, any write, moves it) and the clock keeps the session alive; its
+ * renewal (sesion.ts) is a write, after which the session is read again.
+ */
+export const sesionVigente = lecturaSinCambios(
+  async (db: Db, usuarioId: number, hash: string, ahora: number) =>
+    (await vigente(db, usuarioId, hash, ahora))[0],
+  {
+    clave: (usuarioId, hash) => `${usuarioId}:${hash}`,
+    vigente: (fila, _u, _h, ahora) => fila.expira > ahora,
+  },
+);
 
 export async function renovarSesion(db: Db, sesionId: number, ahora: number, expira: number): Promise<void> {
   await db.updateTable('sesiones').set({ usada: ahora, expira }).where('id', '=', sesionId).execute();

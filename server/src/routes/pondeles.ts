@@ -19,7 +19,7 @@ import { CacheRespuestas } from '../http/cacheRespuestas';
 import { asignacionDeUsuario, reporteDeUsuario, type Resultado } from '../http/sesion';
 import { crearComentario } from '../repos/comentarios';
 import { marcarMaterial, type ContextoReporte } from '../repos/pondeles';
-import { versionDeLista } from '../repos/versiones';
+import { versionesDeLista } from '../repos/versiones';
 
 /** The pondel list, states, the detail record, material arrival, comments and the report read. */
 export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
@@ -33,8 +33,10 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
     const u = req.usuario;
     const base = baseUrl(ctx, req);
     const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
-    const version = await versionDeLista(ctx.db, u.id);
-    return listas.enviar(req, reply, clave, version, () => textoListaDePondeles(ctx, u, base, registros));
+    const version = await versionesDeLista(ctx.db, u.id);
+    return listas.enviar(req, reply, clave, version.texto, () =>
+      textoListaDePondeles(ctx, u, base, registros, version.sucursales),
+    );
   });
 
   app.get('/api/estados', { schema: { querystring: ConSesion } }, async () => {

@@ -1,0 +1,57 @@
+import { CompiledQuery } from 'kysely';
+import type { Db } from '../db/database';
+import { esPostgres } from '../db/dialecto';
+
+const MARCA_SQLITE = CompiledQuery.raw(
+  'select total_changes() as cambios, data_version as version from pragma_data_version',
+);
+
+/**
+ * A mark that moves whenever the database may have changed: on SQLite, the rows this
+ * connection has written (triggers' included) and the commits other connections (other
+ * processes, tools) have made since it opened. Null on PostgreSQL, which has no such
+ * cheap mark: there every read goes to the database.
+ */
+async function marcaDeCambios(db: Db): Promise<string | null> {
+  if (esPostgres(db)) return null;
+  const [fila] = (await db.executeQuery<{ cambios: number; version: number }>(MARCA_SQLITE)).rows;
+  return fila ? `${fila.cambios}:${fila.version}` : null;
+}
+
+/**
+ * Reads that are answered again from memory while the database has not changed at all since
+ * they were made: one read of the mark (a few µs) instead of a query with joins on each
+ * request. Any write anywhere moves the mark, so a kept value is never staler than the
+ * database; `vigente` turns one down for reasons the clock brings (an expiry).
+ * One set per database handle: another handle's mark means nothing to this one.
+ */
+export function lecturaSinCambios<A extends unknown[], V>(
+  leer: (db: Db, ...argumentos: A) => Promise<V>,
+  opciones: {
+    clave: (...argumentos: A) => string;
+    vigente?: (v: NonNullable<V>, ...argumentos: A) => boolean;
+    max?: number;
+  },
+): (db: Db, ...argumentos: A) => Promise<V> {
+  const porDb = new WeakMap<Db, Map<string, { marca: string; valor: NonNullable<V> }>>();
+  const max = opciones.max ?? 10_000;
+  return async (db, ...argumentos) => {
+    const marca = await marcaDeCambios(db);
+    if (marca === null) return leer(db, ...argumentos);
+    let guardados = porDb.get(db);
+    if (!guardados) porDb.set(db, (guardados = new Map()));
+    const clave = opciones.clave(...argumentos);
+    const g = guardados.get(clave);
+    if (g && g.marca === marca && (opciones.vigente?.(g.valor, ...argumentos) ?? true)) return g.valor;
+    // The mark was read before the query: a write in between leaves the value kept under
+    // an older mark, which the next read turns down.
+    const valor = await leer(db, ...argumentos);
+    guardados.delete(clave);
+    // Nothing is kept for a miss: unknown keys (a guessed session) must not fill memory.
+    if (valor !== undefined && valor !== null) {
+      guardados.set(clave, { marca, valor });
+      if (guardados.size > max) guardados.delete(guardados.keys().next().value!);
+    }
+    return valor;
+  };
+}
