@@ -11,6 +11,7 @@ const order = [
   'campo.ts',
   'asedio.ts',
   'panorama.ts',
+  'exportar.ts',
   'cadena.ts',
   'revision.mjs',
 ];

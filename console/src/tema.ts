@@ -45,6 +45,16 @@ export const TemaPondel = definePreset(Aura, {
     },
   },
   components: {
+    // Aura's warning text (yellow 600) falls short of 4.5:1 on its own pale background, lists in it too.
+    message: {
+      colorScheme: {
+        light: {
+          warn: { color: '{yellow.800}' },
+          success: { color: '{green.800}' },
+          error: { color: '{red.700}' },
+        },
+      },
+    },
     // Aura's secondary (slate 500) and danger (red 500) outlined and text buttons fall short of 4.5:1.
     button: {
       colorScheme: {

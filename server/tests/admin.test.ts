@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -158,6 +158,35 @@ describe('command line', () => {
       stderr: expect.stringMatching(/número/),
     });
   }, 30_000);
+
+  it('imports a spreadsheet of branches all or nothing, naming each bad row', async () => {
+    const carpeta = await mkdtemp(join(tmpdir(), 'pondel-importar-'));
+    try {
+      const malo = join(carpeta, 'malo.csv');
+      await writeFile(malo, 'codigo;nombre\nC1;Castro\nC1;Ancud\n');
+      await expect(run('importar:sucursales', malo)).rejects.toMatchObject({
+        stderr: expect.stringContaining("Fila 3: el código 'C1' se repite (ya está en la fila 2)."),
+      });
+      const castro = () =>
+        server.app.pondel.db.selectFrom('sucursales').select('id').where('codigo', '=', 'C1').execute();
+      expect(await castro()).toEqual([]);
+      const bueno = join(carpeta, 'bueno.csv');
+      await writeFile(bueno, 'codigo;nombre\nC1;Castro\nC2;Ancud\n');
+      expect((await run('importar:sucursales', bueno)).stdout).toContain('2 sucursales importadas.');
+      const entrada = await server.app.pondel.db
+        .selectFrom('auditoria')
+        .select(['quien_tipo', 'quien'])
+        .where('accion', '=', 'sucursal:importar')
+        .executeTakeFirst();
+      expect(entrada).toEqual({ quien_tipo: 'linea', quien: 'Línea de comandos' });
+      const personas = join(carpeta, 'personas.csv');
+      await writeFile(personas, 'usuario,nombre,sucursales\nchiloe.1,Marta,C1 C2\n');
+      const { stdout } = await run('importar:personas', personas);
+      expect(stdout).toContain('1 usuario importado, sin clave conocida.');
+    } finally {
+      await rm(carpeta, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it("shows one account's daily digest when no mail server is set, and refuses an account without e-mail", async () => {
     const { stdout } = await run('resumen:enviar', '--usuario', 'revisora');

@@ -6,6 +6,7 @@ import { ErrorApi } from '../../console/src/service/api';
 import { actividadApi } from '../../console/src/service/actividad';
 import { catalogosApi } from '../../console/src/service/catalogos';
 import { cuentaApi } from '../../console/src/service/cuenta';
+import { descargasApi, importacionesApi, tokensApi } from '../../console/src/service/datos';
 import { panoramaApi } from '../../console/src/service/panorama';
 import { personasApi } from '../../console/src/service/personas';
 import { pondelesApi, type ArchivoSubido, type TipoElemento } from '../../console/src/service/pondeles';
@@ -291,7 +292,14 @@ describe('the console contract', () => {
     });
     await pondelesApi.asignar(copia, [sucursal.id], t + 5 * 86400);
     await pondelesApi.quitarAsignacion(copia, sucursal.id);
-    for (const url of [pondelesApi.urlResultados(id), pondelesApi.urlFotos(id)])
+    for (const url of [
+      pondelesApi.urlResultados(id),
+      pondelesApi.urlResultados(id, 'xlsx'),
+      pondelesApi.urlFotos(id),
+      descargasApi.resultadosPanorama({ pondel: id }),
+      descargasApi.sucursales('csv'),
+      descargasApi.personas('xlsx'),
+    ])
       expect((await fetch(url)).status).toBe(200);
     await pondelesApi.archivar(id, true);
     await pondelesApi.archivar(id, false);
@@ -330,6 +338,28 @@ describe('the console contract', () => {
     });
     await actividadApi.personas();
     await actividadApi.historial('usuario', persona.id, { offset: 0, limit: 5 });
+
+    // Imports: a preview, then the file whole.
+    const planilla = (t: string): ArchivoSubido => ({
+      nombre: 'planilla.csv',
+      datos: `data:text/csv;base64,${Buffer.from(t).toString('base64')}`,
+    });
+    const sucursalesCsv = planilla('codigo;nombre\nK1;Contrato Norte\n');
+    await importacionesApi.vista('sucursales', sucursalesCsv);
+    await importacionesApi.sucursales(sucursalesCsv);
+    const personasCsv = planilla('usuario,nombre,sucursales\nimportada.contrato,Iris,K1\n');
+    await importacionesApi.vista('personas', personasCsv);
+    await importacionesApi.personas(personasCsv);
+    expect((await rechazo(importacionesApi.personas(personasCsv))).status).toBe(422);
+
+    // Reporting tools' tokens.
+    const token = await tokensApi.crear({
+      nombre: 'Tablero del contrato',
+      expira: ahora() + 86400,
+      zonas: [],
+    });
+    await tokensApi.lista();
+    await tokensApi.revocar(token.id);
 
     await panoramaApi.leer({ offset: 0, limit: 10 });
     const { periodos } = await panoramaApi.tendencias({ unidad: 'mes', periodos: 3 });

@@ -20,7 +20,9 @@ const enZona = (zona?: number) => (zona === undefined ? '' : `?zona=${zona}`);
 
 export const pondelesApi = {
   /** Downloads go straight from a link: the browser sends the session cookie itself. */
-  urlResultados: (id: number, zona?: number) => `/api/consola/pondeles/${id}/resultados.csv${enZona(zona)}`,
+  /** Results as CSV or as a workbook; within one zone when given. */
+  urlResultados: (id: number, formato: 'csv' | 'xlsx' = 'csv', zona?: number) =>
+    `/api/consola/pondeles/${id}/resultados.${formato}${enZona(zona)}`,
   urlFotos: (id: number, zona?: number) => `/api/consola/pondeles/${id}/fotos.zip${enZona(zona)}`,
   /** Every pondel (the archived too, if asked), or those whose name or code has `q`. */
   lista: (archivados = false, q = '') => api.get('/pondeles', { query: { archivados, q } }),

@@ -22,12 +22,18 @@ import { crearAlmacen } from '../storage/crear';
 import { crecerDemo } from '../demo/crecer';
 import { huellasPendientes } from '../servicios/huellas';
 import { LINEA_DE_COMANDOS } from '../servicios/auditoria';
+import { ErrorImportacion, importarPersonas, importarSucursales } from '../servicios/importacion';
 import * as tools from './tools';
 
 const AYUDA = `Herramientas de la central (npm run admin -- <comando> [opciones])
 
   listar usuarios|sucursales|pondeles|reportes|fotos|motivos|razones|zonas
-  sucursal:crear --nombre N [--nombre-real N] [--puntaje 0-100]
+  sucursal:crear --nombre N [--codigo C] [--nombre-real N] [--puntaje 0-100]
+  importar:sucursales ARCHIVO                 planilla CSV o .xlsx: código, nombre, nombre completo, puntaje;
+                                             todas las filas o ninguna (cada problema se nombra por su fila)
+  importar:personas ARCHIVO                   usuarios de sucursal: usuario, nombre, apellidos, correo,
+                                             sucursales (sus códigos); con PONDEL_PUBLIC_URL, un enlace a cada
+                                             uno para elegir su clave
   sucursal:puntaje --sucursal ID --puntaje 0-100
   usuario:crear --usuario U --clave C --nombre N [--apellidos A] [--email E] [--sucursal ID]...
   usuario:clave --usuario U --clave C
@@ -97,6 +103,18 @@ function fecha(value: string | undefined, nombre: string): number | undefined {
   return segundos;
 }
 
+/** Reads the spreadsheet named first; a refused import prints every row's problem. */
+async function importarDesde<T>(posicionales: string[], importar: (bytes: Buffer) => Promise<T>): Promise<T> {
+  const bytes = await readFile(resolve(requerido(posicionales[0], 'ARCHIVO')));
+  try {
+    return await importar(bytes);
+  } catch (err) {
+    if (err instanceof ErrorImportacion)
+      throw new tools.ErrorAdmin([err.message, ...err.problemas.map((p) => `  ${p.mensaje}`)].join('\n'));
+    throw err;
+  }
+}
+
 function requerido(value: string | undefined, nombre: string): string {
   if (!value) throw new tools.ErrorAdmin(`Falta --${nombre}.`);
   return value;
@@ -160,6 +178,7 @@ async function leerPondel(ruta: string): Promise<{ def: tools.DefinicionPondel; 
 
 const OPCIONES = {
   nombre: { type: 'string' },
+  codigo: { type: 'string' },
   'nombre-real': { type: 'string' },
   puntaje: { type: 'string' },
   sucursal: { type: 'string', multiple: true },
@@ -238,11 +257,29 @@ const COMANDOS: Record<string, Comando> = {
   },
   async 'sucursal:crear'(h, o) {
     const sucursalId = await tools.crearSucursal(h, {
+      codigo: o.codigo,
       nombre: requerido(o.nombre, 'nombre'),
       nombreReal: o['nombre-real'],
       puntaje: o.puntaje === undefined ? 0 : Number(o.puntaje),
     });
     console.log(`Sucursal ${sucursalId} creada.`);
+  },
+  async 'importar:sucursales'(h, _o, posicionales) {
+    const r = await importarDesde(posicionales, (bytes) => importarSucursales(h, bytes));
+    console.log(r.creadas === 1 ? '1 sucursal importada.' : `${r.creadas} sucursales importadas.`);
+  },
+  async 'importar:personas'(h, _o, posicionales) {
+    const base = h.publicUrl ? new URL(h.publicUrl).origin : null;
+    const r = await importarDesde(posicionales, (bytes) => importarPersonas(h, bytes, base));
+    console.log(
+      `${r.creados === 1 ? '1 usuario importado' : `${r.creados} usuarios importados`}, sin clave conocida.`,
+    );
+    if (base === null)
+      console.log(
+        'Sin PONDEL_PUBLIC_URL no hay enlaces: fije cada clave con usuario:clave, o cada persona usa «¿Olvidó su clave?» en la app.',
+      );
+    // The links are the people's to choose a password with: printed once, for head office to hand over.
+    for (const e of r.enlaces) console.log(`${e.usuario}\t${e.enlace}`);
   },
   async 'sucursal:puntaje'(h, o) {
     await tools.cambiarPuntaje(h, id(primera(o.sucursal), 'sucursal'), Number(o.puntaje));

@@ -22,6 +22,8 @@ export interface SucursalesTable {
   puntaje: number;
   /** Its zone, if it has one. */
   zona_id: Generated<number | null>;
+  /** The chain's own store code, one branch per code (capitals aside); null until given. */
+  codigo: string | null;
 }
 
 export interface UsuariosSucursalesTable {
@@ -335,6 +337,7 @@ export interface Database {
   usuarios_central_zonas: UsuariosCentralZonasTable;
   auditoria: AuditoriaTable;
   auditoria_entidades: AuditoriaEntidadesTable;
+  tokens_api: TokensApiTable;
 }
 
 /** Who changed what (migration 0014): written with the change, never edited. */
@@ -362,6 +365,21 @@ export interface AuditoriaEntidadesTable {
   entidad: string;
   entidad_id: number;
   auditoria_id: number;
+}
+
+/** A reporting tool's read-only key: the SHA-256 of its secret, never the secret itself. */
+export interface TokensApiTable {
+  id: Generated<number>;
+  nombre: string;
+  hash: string;
+  /** Zone ids as JSON; an empty list reaches the whole chain. */
+  zonas: string;
+  central_id: number | null;
+  creado: number;
+  expira: number;
+  /** Its last use, kept to the minute. */
+  usado: number | null;
+  revocado: number | null;
 }
 
 /** An assignment taken back before its report was sent: its ids, so a late draft is told why. */

@@ -178,21 +178,25 @@ export async function sembrarDemo(ctx: Contexto, clave: string): Promise<void> {
   const t0 = ctx.ahora();
 
   const providencia = await tools.crearSucursal(ctx, {
+    codigo: 'S001',
     nombre: 'Providencia',
     nombreReal: 'Sucursal Providencia - Av. Providencia 2124',
     puntaje: 87.5,
   });
   const maipu = await tools.crearSucursal(ctx, {
+    codigo: 'S002',
     nombre: 'Maipú',
     nombreReal: 'Sucursal Maipú - Av. Pajaritos 1830',
     puntaje: 72,
   });
   const florida = await tools.crearSucursal(ctx, {
+    codigo: 'S003',
     nombre: 'La Florida',
     nombreReal: 'Sucursal La Florida - Vicuña Mackenna 7110',
     puntaje: 91.2,
   });
   const vina = await tools.crearSucursal(ctx, {
+    codigo: 'S004',
     nombre: 'Viña del Mar',
     nombreReal: 'Sucursal Viña del Mar - Av. Libertad 1348',
     puntaje: 64.8,

@@ -572,30 +572,37 @@ export async function nombresDePondeles(db: Db, conArchivados = false) {
 }
 
 /** One row per branch of a pondel for its export: report state, dates, reviewer, rejected photos. */
+/** A row per report for the exports: its pondel, its branch, its state, dates and reviewer. */
+function filasExportacion(q: ConsultaReportes) {
+  return q
+    .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
+    .select([
+      'r.id as reporte_id',
+      'r.estado',
+      'r.fecha_maxima',
+      'r.reportado',
+      'r.revisado',
+      'p.id as pondel_id',
+      'p.nombre as pondel',
+      's.codigo as sucursal_codigo',
+      's.nombre as sucursal',
+      's.nombre_real as sucursal_nombre_real',
+      sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('fotos')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('fotos.reporte_id', '=', 'r.id')
+        .where('fotos.activa', '=', 1)
+        .where('fotos.rechazada', '=', 1)
+        .as('rechazadas'),
+    );
+}
+
 export async function exportacionDe(db: Db, pondelId: number, zona: FiltroZona = {}) {
   const [filas, respuestas] = await Promise.all([
-    deZonas(reportesConContexto(db), zona)
-      .leftJoin('usuarios_central as u', 'u.id', 'r.revisor_id')
-      .select([
-        'r.id as reporte_id',
-        'r.estado',
-        'r.fecha_maxima',
-        'r.reportado',
-        'r.revisado',
-        's.nombre as sucursal',
-        's.nombre_real as sucursal_nombre_real',
-        sql<string | null>`u.nombre || ' ' || u.apellidos`.as('revisor'),
-      ])
-      .select((eb) =>
-        eb
-          .selectFrom('fotos')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('fotos.reporte_id', '=', 'r.id')
-          .where('fotos.activa', '=', 1)
-          .where('fotos.rechazada', '=', 1)
-          .as('rechazadas'),
-      )
-      .where('p.id', '=', pondelId)
+    filasExportacion(deZonas(reportesConContexto(db), zona).where('p.id', '=', pondelId))
       .orderBy('s.nombre')
       .execute(),
     deZonas(
@@ -621,6 +628,16 @@ export async function exportacionDe(db: Db, pondelId: number, zona: FiltroZona =
     rechazadas: Number(f.rechazadas ?? 0),
     respuestas: porReporte.get(f.reporte_id),
   }));
+}
+
+/** Every report the Panorama's filters count, across pondeles (their questions differ: none here). */
+export async function exportacionPanorama(db: Db, f: FiltroPanorama) {
+  const filas = await filasExportacion(filtrado(db, f))
+    .orderBy('p.fecha_implementacion', 'desc')
+    .orderBy('p.id', 'desc')
+    .orderBy('s.nombre')
+    .execute();
+  return filas.map((r) => ({ ...r, rechazadas: Number(r.rechazadas ?? 0), respuestas: undefined }));
 }
 
 /** Every photo of a pondel's reports (superseded ones left out), for the archive. */
@@ -785,7 +802,7 @@ export async function ultimosComentarios(
 export async function cambiarSucursal(
   db: Db,
   id: number,
-  c: { nombre?: string; nombre_real?: string; puntaje?: number },
+  c: { codigo?: string | null; nombre?: string; nombre_real?: string; puntaje?: number },
 ): Promise<boolean> {
   const set = Object.fromEntries(Object.entries(c).filter(([, v]) => v !== undefined));
   if (Object.keys(set).length === 0) {

@@ -112,10 +112,11 @@ export async function crearSucursal(
   nombre: string,
   nombreReal: string,
   puntaje: number,
+  codigo: string | null = null,
 ): Promise<number> {
   const row = await db
     .insertInto('sucursales')
-    .values({ nombre, nombre_real: nombreReal, puntaje })
+    .values({ nombre, nombre_real: nombreReal, puntaje, codigo })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
@@ -136,4 +137,36 @@ export async function agregarUsuarioASucursal(db: Db, usuarioId: number, sucursa
     .values({ usuario_id: usuarioId, sucursal_id: sucursalId, orden: Number(orden.n) })
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/** Of these store codes, the ones a branch already has (lower-cased), with its id. */
+export async function sucursalesPorCodigo(db: Db, codigos: string[]): Promise<Map<string, number>> {
+  const encontradas = new Map<string, number>();
+  const unicos = [...new Set(codigos.map((c) => c.toLowerCase()))];
+  // In slices, under either database's limit of parameters in one statement.
+  for (let i = 0; i < unicos.length; i += 500) {
+    const rows = await db
+      .selectFrom('sucursales')
+      .select(['id', 'codigo'])
+      .where((eb) => eb(eb.fn('lower', ['codigo']), 'in', unicos.slice(i, i + 500)))
+      .execute();
+    for (const r of rows) if (r.codigo) encontradas.set(r.codigo.toLowerCase(), r.id);
+  }
+  return encontradas;
+}
+
+export async function crearSucursales(
+  db: Db,
+  filas: { codigo: string; nombre: string; nombre_real: string; puntaje: number }[],
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < filas.length; i += 200) {
+    const rows = await db
+      .insertInto('sucursales')
+      .values(filas.slice(i, i + 200))
+      .returning('id')
+      .execute();
+    ids.push(...rows.map((r) => r.id));
+  }
+  return ids;
 }

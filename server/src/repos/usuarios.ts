@@ -137,3 +137,18 @@ export async function cerrarSesionesDe(db: Db, usuarioId: number): Promise<void>
 export async function vencerSesionesDe(db: Db, usuarioId: number, ahora: number): Promise<void> {
   await db.updateTable('sesiones').set({ expira: ahora }).where('usuario_id', '=', usuarioId).execute();
 }
+
+/** Of these user names, the ones taken (lower-cased), capitals aside as sign-in finds them. */
+export async function usuariosTomados(db: Db, nombres: string[]): Promise<Set<string>> {
+  const tomados = new Set<string>();
+  const unicos = [...new Set(nombres.map((n) => n.toLowerCase()))];
+  for (let i = 0; i < unicos.length; i += 500) {
+    const rows = await db
+      .selectFrom('usuarios')
+      .select('usuario')
+      .where((eb) => eb(eb.fn('lower', ['usuario']), 'in', unicos.slice(i, i + 500)))
+      .execute();
+    for (const r of rows) tomados.add(r.usuario.toLowerCase());
+  }
+  return tomados;
+}

@@ -35,6 +35,7 @@ export const ENTIDADES = {
   motivo: 'Motivo',
   razon: 'Razón de rechazo',
   zona: 'Zona',
+  token: 'Token de API',
 } as const;
 export type Entidad = keyof typeof ENTIDADES;
 

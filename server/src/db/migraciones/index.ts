@@ -15,6 +15,7 @@ import { revisionHistorial } from './0013_revision_historial';
 import { auditoria } from './0014_auditoria';
 import { zonas } from './0015_zonas';
 import { fotosCalidad } from './0016_fotos_calidad';
+import { datos } from './0017_datos';
 import { publicacion } from './0018_publicacion';
 import { resumenDiario } from './0019_resumen_diario';
 import { recuperacionesCentral } from './0021_recuperaciones_central';
@@ -43,6 +44,7 @@ export const migrationProvider: MigrationProvider = {
       '0014_auditoria': auditoria,
       '0015_zonas': zonas,
       '0016_fotos_calidad': fotosCalidad,
+      '0017_datos': datos,
       '0018_publicacion': publicacion,
       '0019_resumen_diario': resumenDiario,
       '0021_recuperaciones_central': recuperacionesCentral,

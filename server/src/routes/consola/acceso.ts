@@ -1,9 +1,10 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Contexto } from '../../contexto';
 import { digest } from '../../domain/claves';
 import { renovarSesionCentral, sesionCentralVigente, type Rol } from '../../repos/consola';
 import { zonaDeReporte, zonasVisiblesDe, type ZonasVisibles } from '../../repos/zonas';
 import { zonaVisible } from '../../servicios/zonas';
+import { leerTokenApi, type TokenApi } from '../../servicios/tokens';
 
 /** The head-office session cookie: only the console's API ever receives it. */
 export const COOKIE = 'pondel_consola';
@@ -25,6 +26,8 @@ export interface Central {
 declare module 'fastify' {
   interface FastifyRequest {
     central: Central | null;
+    /** The reporting tool's token on the read routes that take one; `central` is then its reader. */
+    token: TokenApi | null;
   }
   interface FastifyContextConfig {
     /** Reached without a session (sign-in, the API description). */
@@ -35,6 +38,8 @@ declare module 'fastify' {
     cadena?: boolean;
     /** The route's `:id` is a report: one of a branch outside the account's zones is answered as unknown. */
     porReporte?: boolean;
+    /** A read route a reporting tool's API token reaches too (GET only, checked at start). */
+    token?: boolean;
   }
 }
 
@@ -86,11 +91,68 @@ export async function leerSesion(ctx: Contexto, req: FastifyRequest): Promise<Ce
   };
 }
 
-/** The guard of the whole console API: origin, then session, then role. */
+export const MENSAJE_SOLO_LECTURA =
+  'Un token de API solo lee: esta ruta no lo admite. Use una sesión de la consola.';
+
+/**
+ * At registration: a route a token reaches must only read (GET), and the API description says
+ * for each route which of the session and the token it takes.
+ */
+export function describirAcceso(ruta: RouteOptions): void {
+  const config = (ruta.config ?? {}) as { token?: boolean; publica?: boolean };
+  const metodos = [ruta.method].flat();
+  if (config.token && metodos.some((m) => m !== 'GET' && m !== 'HEAD'))
+    throw new Error(`${metodos.join(',')} ${ruta.url}: un token de API solo alcanza rutas de lectura`);
+  if (config.publica || !ruta.schema) return;
+  ruta.schema = {
+    ...ruta.schema,
+    security: config.token ? [{ sesion: [] }, { token: [] }] : [{ sesion: [] }],
+  } as typeof ruta.schema;
+}
+
+/**
+ * The reader a token's requests act as on its read routes: no account (id 0, which no row has)
+ * and the reviewer's role, so that whatever those routes read of the asker — the zones it is
+ * held to above all — comes from the token.
+ */
+function lectorDeToken(t: TokenApi): Central {
+  // A token named no zones reaches the whole chain, as an account held to none does.
+  return {
+    id: 0,
+    usuario: `token:${t.id}`,
+    nombre: t.nombre,
+    apellidos: '',
+    rol: 'revisor',
+    hash: '',
+    zonas: t.zonas.length > 0 ? t.zonas : null,
+  };
+}
+
+/** The secret of an `Authorization: Bearer …` header; undefined when the request has none. */
+function portador(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (h === undefined) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m?.[1] ?? '';
+}
+
+/**
+ * The guard of the whole console API: a reporting tool's token on the routes that take one,
+ * else origin, then session, then role. A token never reaches any other route, whatever
+ * cookie comes with it.
+ */
 export function guardia(ctx: Contexto) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
-    comprobarOrigen(ctx, req);
     const config = req.routeOptions.config;
+    const secreto = portador(req);
+    if (secreto !== undefined) {
+      if (!config.token) throw new Rechazo(403, MENSAJE_SOLO_LECTURA);
+      req.token = await leerTokenApi(ctx, secreto);
+      if (!req.token) throw new Rechazo(401, 'El token de API no es válido, venció o fue revocado.');
+      req.central = lectorDeToken(req.token);
+      return;
+    }
+    comprobarOrigen(ctx, req);
     if (config.publica) return;
     req.central = await leerSesion(ctx, req);
     if (!req.central) throw new Rechazo(401, 'Su sesión ha terminado. Ingrese nuevamente.');

@@ -4,7 +4,7 @@ import { comoCentral } from '../../http/quien';
 import { todosLosMotivos } from '../../repos/consola';
 import { cambiarMotivo, crearMotivo, crearRazonRechazo, renombrarRazon } from '../../servicios/motivos';
 import { Rechazo } from './acceso';
-import { Errores, Id, ParamId } from './esquemas';
+import { Errores, Id, LECTURA, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
 const Motivo = Type.Object({ id: Id, nombre: Type.String(), activo: Type.Boolean() });
@@ -20,6 +20,7 @@ export function rutasCatalogos(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/motivos',
     {
+      config: LECTURA,
       schema: { summary: 'Motivos de no implementación', response: { 200: Type.Array(Motivo), ...Errores } },
     },
     async () => (await todosLosMotivos(ctx.db)).map((m) => ({ ...m, activo: m.activo === 1 })),

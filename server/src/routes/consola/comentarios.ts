@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Contexto } from '../../contexto';
 import { ultimosComentarios } from '../../repos/consola';
-import { Busqueda, Errores, Id, Instante } from './esquemas';
+import { Busqueda, Errores, Id, Instante, LECTURA } from './esquemas';
 import type { AppConsola } from './index';
 
 const FilaComentario = Type.Object({
@@ -23,6 +23,7 @@ export function rutasComentarios(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/comentarios',
     {
+      config: LECTURA,
       schema: {
         summary:
           'Últimos comentarios de los reportes, o los que coinciden por texto, autor, pondel o sucursal (sin distinguir mayúsculas ni tildes)',

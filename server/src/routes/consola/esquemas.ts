@@ -25,6 +25,9 @@ export const Errores = {
   503: RefFallo,
 };
 
+/** A read route a reporting tool's API token reaches too (see acceso.ts). */
+export const LECTURA = { token: true } as const;
+
 export const Rol = Type.Union([Type.Literal('administrador'), Type.Literal('revisor')]);
 
 export const Cuenta = Type.Object({

@@ -13,10 +13,11 @@ import { borrarSesionesCentralVencidas } from '../../repos/consola';
 import { ErrorEnUso, ErrorRegla, ErrorVersion } from '../../servicios/comun';
 import { MENSAJE_SIN_ESPACIO } from '../../http/discoLleno';
 import { manejarErrores, type FormaErrores } from '../../plugins/errores';
+import { ErrorImportacion } from '../../servicios/importacion';
 import { ErrorReservado } from '../../servicios/reservas';
 import { ErrorFueraDeZona } from '../../servicios/zonas';
 import { Fallo } from './esquemas';
-import { guardia, guardiaReporte, Rechazo } from './acceso';
+import { COOKIE, describirAcceso, guardia, guardiaReporte, Rechazo } from './acceso';
 import { rutasActividad } from './actividad';
 import { rutasAsignaciones } from './asignaciones';
 import { rutasCatalogos } from './catalogos';
@@ -24,6 +25,7 @@ import { rutasComentarios } from './comentarios';
 import { rutasCuenta } from './cuenta';
 import { rutasEdicionPondel } from './edicionPondel';
 import { rutasExportar } from './exportar';
+import { rutasImportar } from './importar';
 import { rutasPanorama } from './panorama';
 import { rutasPersonas } from './personas';
 import { rutasPondelesConsola } from './pondeles';
@@ -34,6 +36,7 @@ import { rutasSesion } from './sesion';
 import { rutasSucursales } from './sucursales';
 import { rutasTendencias } from './tendencias';
 import { rutasZonas } from './zonas';
+import { rutasTokens } from './tokens';
 
 export type AppConsola = FastifyInstance<
   RawServerDefault,
@@ -48,6 +51,8 @@ const erroresConsola: FormaErrores = {
   propio: (err, reply) => {
     if (err instanceof Rechazo) return reply.code(err.statusCode).send({ mensaje: err.message });
     if (err instanceof ErrorFueraDeZona) return reply.code(404).send({ mensaje: err.message });
+    if (err instanceof ErrorImportacion)
+      return reply.code(422).send({ mensaje: err.message, detalle: err.problemas.map((p) => p.mensaje) });
     if (err instanceof ErrorReservado) return reply.code(423).send({ mensaje: err.message });
     if (err instanceof ErrorVersion || err instanceof ErrorEnUso)
       return reply.code(409).send({ mensaje: err.message });
@@ -86,11 +91,27 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
       info: {
         title: 'pondel: API de la consola de la central',
         version: '1.0.0',
-        description: 'Sesión por cookie (pondel_consola). Errores: { mensaje, detalle? } con su código HTTP.',
+        description:
+          'Sesión por cookie (pondel_consola). Las rutas de lectura marcadas con el esquema «token» también ' +
+          'aceptan un token de API de solo lectura (Authorization: Bearer pondel_…), que un administrador crea ' +
+          'en Personas › Tokens de API; cualquier otra ruta lo rechaza con 403. ' +
+          'Errores: { mensaje, detalle? } con su código HTTP.',
+      },
+      components: {
+        securitySchemes: {
+          sesion: { type: 'apiKey', in: 'cookie', name: COOKIE },
+          token: {
+            type: 'http',
+            scheme: 'bearer',
+            description: 'Token de API de solo lectura, con vencimiento; se revoca en la consola.',
+          },
+        },
       },
     },
   });
+  scope.addHook('onRoute', describirAcceso);
   scope.decorateRequest('central', null);
+  scope.decorateRequest('token', null);
   scope.addHook('onRequest', guardia(ctx));
   scope.addHook('preHandler', guardiaReporte(ctx));
   manejarErrores(scope, erroresConsola);
@@ -112,6 +133,8 @@ export async function rutasConsola(scope: FastifyInstance, { ctx }: { ctx: Conte
   rutasSucursales(api, ctx);
   rutasTendencias(api, ctx);
   rutasZonas(api, ctx);
+  rutasImportar(api, ctx);
+  rutasTokens(api, ctx);
   rutasActividad(api, ctx);
 
   scope.get('/openapi.json', { config: { publica: true }, schema: { hide: true } }, async () =>

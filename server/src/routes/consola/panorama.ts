@@ -10,7 +10,7 @@ import {
 } from '../../repos/consola';
 import { informes } from '../../plugins/informes';
 import type { ZonasVisibles } from '../../repos/zonas';
-import { Errores, Id, Instante, Nombrado, Paginado } from './esquemas';
+import { Errores, Id, Instante, LECTURA, Nombrado, Paginado } from './esquemas';
 import type { AppConsola } from './index';
 
 const Cuenta = Type.Integer({ minimum: 0 });
@@ -75,6 +75,7 @@ export function rutasPanorama(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/panorama',
     {
+      config: LECTURA,
       schema: {
         summary: 'Avance por pondel y trabajo pendiente por sucursal',
         querystring: Type.Composite([Paginado, FiltrosPanorama]),

@@ -15,7 +15,7 @@ import { buscarSucursales, listarSucursales } from '../../repos/sucursales';
 import { asignarPondelA, crearPondel } from '../../servicios/pondeles';
 import { exigirSucursalesVisibles } from '../../servicios/zonas';
 import { Rechazo } from './acceso';
-import { Busqueda, Errores, Id, Instante, ParamId, Termino } from './esquemas';
+import { Busqueda, Errores, Id, Instante, LECTURA, ParamId, Termino } from './esquemas';
 import {
   ArchivoPondel,
   DatosPondelCampos,
@@ -111,6 +111,8 @@ const DetallePondel = Type.Object({
 
 const Sucursal = Type.Object({
   id: Id,
+  /** The chain's store code; null until someone gives it one. */
+  codigo: Type.Union([Type.String(), Type.Null()]),
   nombre: Type.String(),
   nombre_real: Type.String(),
   puntaje: Type.Number(),
@@ -133,6 +135,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/sucursales/buscar',
     {
+      config: LECTURA,
       schema: {
         summary:
           'Buscar sucursales por nombre (sin distinguir mayúsculas ni tildes), de a una página; sin_pondel: las que aún no tienen ese pondel',
@@ -163,14 +166,17 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
 
   app.get(
     '/sucursales',
-    { schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } } },
+    {
+      config: LECTURA,
+      schema: { summary: 'Sucursales', response: { 200: Type.Array(Sucursal), ...Errores } },
+    },
     async (req) => listarSucursales(ctx.db, req.central!.zonas),
   );
 
   app.get(
     '/pondeles',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: { ...SOLO_ADMINISTRADOR, ...LECTURA },
       schema: {
         summary:
           'Pondeles con sus asignaciones por estado (los archivados, si se piden), o los que coinciden por nombre o código',
@@ -219,7 +225,7 @@ export function rutasPondelesConsola(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/pondeles/:id',
     {
-      config: SOLO_ADMINISTRADOR,
+      config: { ...SOLO_ADMINISTRADOR, ...LECTURA },
       schema: {
         summary: 'Un pondel con sus asignaciones',
         params: ParamId,

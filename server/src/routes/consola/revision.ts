@@ -29,6 +29,7 @@ import {
   FotoRevision,
   Id,
   Instante,
+  LECTURA,
   Nombrado,
   Paginado,
   ParamId,
@@ -339,6 +340,7 @@ export function rutasRevision(app: AppConsola, ctx: Contexto): void {
   app.get(
     '/razones',
     {
+      config: LECTURA,
       schema: {
         summary: 'Razones de rechazo de una foto',
         response: { 200: Type.Array(Nombrado), ...Errores },

@@ -7,6 +7,8 @@ import { Errores, Id, ParamId } from './esquemas';
 import type { AppConsola } from './index';
 
 const Puntaje = Type.Number({ minimum: 0, maximum: 100 });
+// The pattern and the uniqueness are the service's, whose refusals say what to change.
+const Codigo = Type.String({ maxLength: 100 });
 const SOLO_ADMINISTRADOR = { roles: ['administrador' as const] };
 // A new branch is in no zone yet: only who sees the whole chain would see it.
 const DE_LA_CADENA = { ...SOLO_ADMINISTRADOR, cadena: true };
@@ -20,6 +22,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
       schema: {
         summary: 'Crear una sucursal',
         body: Type.Object({
+          codigo: Type.Optional(Codigo),
           nombre: Type.String({ minLength: 1, maxLength: 100 }),
           nombre_real: Type.String({ maxLength: 200, default: '' }),
           puntaje: Type.Optional(Puntaje),
@@ -29,6 +32,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
     },
     async (req) => ({
       id: await crearSucursal(comoCentral(ctx, req), {
+        codigo: req.body.codigo,
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,
         puntaje: req.body.puntaje,
@@ -41,9 +45,11 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
     {
       config: SOLO_ADMINISTRADOR,
       schema: {
-        summary: 'Cambiar el nombre o el puntaje de una sucursal',
+        summary:
+          'Cambiar el código, el nombre o el puntaje de una sucursal (un código vacío la deja sin código)',
         params: ParamId,
         body: Type.Object({
+          codigo: Type.Optional(Codigo),
           nombre: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
           nombre_real: Type.Optional(Type.String({ maxLength: 200 })),
           puntaje: Type.Optional(Puntaje),
@@ -54,6 +60,7 @@ export function rutasSucursales(app: AppConsola, ctx: Contexto): void {
     async (req, reply) => {
       await exigirSucursalesVisibles(ctx, req.central!.zonas, [req.params.id]);
       await cambiarSucursal(comoCentral(ctx, req), req.params.id, {
+        codigo: req.body.codigo,
         nombre: req.body.nombre,
         nombreReal: req.body.nombre_real,
         puntaje: req.body.puntaje,
