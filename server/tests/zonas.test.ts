@@ -196,6 +196,7 @@ describe('an account held to some zones', () => {
     ['/comentarios?sucursales=false&limit=200', (b: { filas: Fila[] }) => filas(b.filas)],
     ['/sucursales', (b: Fila[]) => filas(b)],
     ['/sucursales/buscar?limit=200', (b: { filas: Fila[] }) => filas(b.filas)],
+    ['/panorama/reportes?limit=200', (b: { filas: Fila[] }) => filas(b.filas)],
     ['/zonas', (b: Fila[]) => filas(b).map((z) => (z === 'Norte' ? 'Viña del Mar' : z))],
   ] as const)('GET %s shows only its zones’ branches, and none of another zone', async (ruta, sucursales) => {
     const leer = sucursales as (b: unknown) => string[];
@@ -206,6 +207,23 @@ describe('an account held to some zones', () => {
     if (ruta === '/zonas' || ruta === '/sucursales') return;
     const otra = await norte.pedir('GET', `${ruta}${ruta.includes('?') ? '&' : '?'}zona=${zona.Centro}`);
     expect(leer(otra.body)).toEqual([]);
+  });
+
+  it('a branch of another zone has no history for it, and its own zone’s has', async () => {
+    expect((await norte.pedir('GET', `/sucursales/${sucursal.Providencia}/historial`)).status).toBe(404);
+    expect((await norte.pedir('GET', `/sucursales/${sucursal['Viña del Mar']}/historial`)).status).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/tokens'],
+    ['POST', '/tokens', { nombre: 'Informe', expira: ahora() + 86400 }],
+    [
+      'POST',
+      '/importaciones/sucursales/vista',
+      { archivo: { nombre: 's.csv', datos: 'Y29kaWdvLG5vbWJyZQo=' } },
+    ],
+  ] as const)('%s %s is the whole chain’s administradores’ only', async (metodo, ruta, cuerpo?: unknown) => {
+    expect((await sur.pedir(metodo, ruta, cuerpo)).status).toBe(403);
   });
 
   it('GET /revision/cuenta counts only its zones’ reports', async () => {
