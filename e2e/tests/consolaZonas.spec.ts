@@ -80,9 +80,12 @@ test('head office makes a zone, moves branches into it and filters Panorama and 
   await page.locator('[data-test="empezar"]').click();
   await expect(page).toHaveURL(/\/revision\/\d+\?zona=\d+$/);
   const primero = page.url();
+  // The keys count once the report has arrived: its photos are what they accept.
+  await expect(page.locator('[data-test="revisar"] h1')).toContainText(/Viña del Mar|Maipú/);
   const n = await page.locator('[data-test="miniatura"]').count();
   for (let i = 0; i < n; i++) await page.keyboard.press('a');
   await page.keyboard.press('f');
+  await expect(page.locator('[data-test="guardar"]')).toBeEnabled();
   await page.keyboard.press('Control+Enter');
   await expect(page).not.toHaveURL(primero);
   await expect(page).toHaveURL(/\/revision\/\d+\?zona=\d+$/);
