@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { banner } from '../../server/src/demo/png';
+import { fechaCorta } from '../../server/src/domain/fecha';
 import { publicarProgramados } from '../../server/src/servicios/programacion';
 import { adminTools, sucursalDeUsuario } from '../../server/src/testing';
 import { test, expect, signIn, signInConsola } from '../fixtures';
@@ -7,22 +8,7 @@ import { test, expect, signIn, signInConsola } from '../fixtures';
 const DIA = 86_400;
 
 /** An instant as the console's date fields write it, in the server's zone. */
-function comoSeEscribe(segundos: number): string {
-  const p = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'America/Santiago',
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(segundos * 1000)
-      .map((x) => [x.type, x.value]),
-  );
-  return `${p.day}-${p.month}-${p.year} ${p.hour}:${p.minute}`;
-}
+const comoSeEscribe = (segundos: number) => fechaCorta(segundos, 'America/Santiago');
 
 async function escribir(page: Page, id: string, texto: string) {
   const campo = page.locator(`#${id}`);

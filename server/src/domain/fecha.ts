@@ -195,3 +195,9 @@ export function desplazar(
   instante = local - offsetIntl(instante, timeZone);
   return instante + (seconds - Math.floor(seconds));
 }
+
+/** Day-month-year and time, "25-12-2026 08:00", as the console's date fields show them. */
+export function fechaCorta(seconds: number, timeZone: string): string {
+  const c = campos(seconds, timeZone);
+  return `${dos(c.day)}-${dos(c.month)}-${c.year} ${dos(c.hour)}:${dos(c.minute)}`;
+}

@@ -1,7 +1,7 @@
 import type { Contexto } from '../contexto';
 import { archivosEnUso } from '../repos/enUso';
-import { enTurnoUnico } from '../repos/turnos';
 import { CARPETAS } from '../storage/almacen';
+import { enSegundoPlano, type Periodico } from './periodico';
 
 /**
  * Stored files that no row names: an upload cut off between its file and its row (a
@@ -33,20 +33,11 @@ export async function barrerHuerfanos(ctx: Contexto): Promise<number> {
  * way has ended. Each process sweeps on its own, never two at once on one PostgreSQL database;
  * a file is only removed when no row names it, so one more sweep is harmless.
  */
-export function barrerCadaDia(ctx: Contexto): { detener(): Promise<void> } {
-  let enCurso: Promise<unknown> = Promise.resolve();
-  const barrer = () => {
-    enCurso = enTurnoUnico(ctx.db, 'barrido', () => barrerHuerfanos(ctx)).catch((err: unknown) =>
-      ctx.log.error({ err }, 'No se pudieron barrer los archivos sin registro'),
-    );
-  };
-  barrer();
-  const timer = setInterval(barrer, CADA_BARRIDO_MS);
-  timer.unref();
-  return {
-    async detener() {
-      clearInterval(timer);
-      await enCurso;
-    },
-  };
+export function barrerCadaDia(ctx: Contexto): Periodico {
+  return enSegundoPlano(ctx.db, {
+    nombre: 'barrido',
+    cadaMs: CADA_BARRIDO_MS,
+    trabajo: () => barrerHuerfanos(ctx),
+    alFallar: (err) => ctx.log.error({ err }, 'No se pudieron barrer los archivos sin registro'),
+  });
 }

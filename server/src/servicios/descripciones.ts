@@ -1,4 +1,5 @@
 import { estadoRecord } from '../domain/estados';
+import { fechaCorta } from '../domain/fecha';
 
 /** The audit trail's entries in words, as the console's Actividad page and histories show them. */
 
@@ -8,21 +9,6 @@ export interface EntradaLeida {
   accion: string;
   antes: Record<string, unknown> | null;
   despues: Record<string, unknown> | null;
-}
-
-/** Day-month-year and time, as the console's date fields show them, in the server's zone. */
-export function fechaCorta(segundos: number, timeZone: string): string {
-  const partes = new Intl.DateTimeFormat('es-CL', {
-    timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(new Date(segundos * 1000));
-  const p = (t: Intl.DateTimeFormatPartTypes) => partes.find((x) => x.type === t)?.value ?? '';
-  return `${p('day')}-${p('month')}-${p('year')} ${p('hour')}:${p('minute')}`;
 }
 
 const CAMPOS: Record<string, string> = {

@@ -1,8 +1,8 @@
-import { desplazar } from '../domain/fecha';
+import { desplazar, fechaCorta } from '../domain/fecha';
 import * as programa from '../repos/programacion';
 import type { Repeticion } from '../repos/programacion';
-import { enTurnoUnico } from '../repos/turnos';
 import { conRegistro, ErrorRegla, exigirInstante, type Herramientas } from './comun';
+import { enSegundoPlano, type Periodico } from './periodico';
 import { avisar } from './notificaciones';
 import { asignarPondelA, duplicarPondel, pondelExistente } from './pondeles';
 
@@ -159,12 +159,8 @@ async function hacerPeriodo(
   k: number,
   f: Parameters<typeof duplicarPondel>[2] & { publicacion: number },
 ): Promise<number | null> {
-  const dia = new Intl.DateTimeFormat('es-CL', {
-    timeZone: h.timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-  }).format(f.fechaImplementacion * 1000);
+  // The day of its implementation: "25-12-2026".
+  const dia = fechaCorta(f.fechaImplementacion, h.timeZone).slice(0, 10);
   const id = await duplicarPondel(h, cabeza.id, { ...f, nombre: `${cabeza.nombre} · ${dia}` });
   const publicado = f.publicacion <= h.ahora() ? 1 : 0;
   try {
@@ -193,22 +189,15 @@ async function hacerPeriodo(
 export function publicarCadaRato(
   h: HerramientasPrograma & { log: { error(obj: object, msg: string): void } },
   segundos: number,
-): { detener(): Promise<void> } {
-  let enCurso: Promise<unknown> = Promise.resolve();
-  const correr = () => {
-    enCurso = enTurnoUnico(h.db, 'publicacion', async () => {
+): Periodico {
+  return enSegundoPlano(h.db, {
+    nombre: 'publicacion',
+    cadaMs: segundos * 1000,
+    trabajo: async () => {
       // A series' next period first, so that one due now is published in the same run.
       await continuarSeries(h);
       await publicarProgramados(h);
-    }).catch((err: unknown) => h.log.error({ err }, 'Falló la publicación de pondeles programados'));
-  };
-  correr();
-  const timer = setInterval(correr, segundos * 1000);
-  timer.unref();
-  return {
-    async detener() {
-      clearInterval(timer);
-      await enCurso;
     },
-  };
+    alFallar: (err) => h.log.error({ err }, 'Falló la publicación de pondeles programados'),
+  });
 }

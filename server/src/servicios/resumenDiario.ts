@@ -1,6 +1,6 @@
 import type { Contexto } from '../contexto';
 import { zonasVisiblesDe } from '../repos/zonas';
-import { diaYHora } from '../domain/fecha';
+import { diaYHora, fechaCorta } from '../domain/fecha';
 import {
   cuentasConResumen,
   datosResumen,
@@ -11,7 +11,7 @@ import {
   type DatosResumen,
 } from '../repos/resumen';
 import { cuantos } from '../domain/cuantos';
-import { enTurnoUnico } from '../repos/turnos';
+import { enSegundoPlano, type Periodico } from './periodico';
 
 export type HerramientasResumen = Pick<Contexto, 'db' | 'mailer' | 'ahora' | 'timeZone' | 'publicUrl'> & {
   log: { error(obj: object, msg: string): void };
@@ -30,17 +30,6 @@ export function textoResumen(
   d: DatosResumen,
   o: { timeZone: string; consola: string | null },
 ): { asunto: string; texto: string } {
-  const formato = new Intl.DateTimeFormat('es-CL', {
-    timeZone: o.timeZone,
-    day: '2-digit',
-    month: '2-digit',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  });
-  // "24-12-2026 08:30", as the console writes dates.
-  const cuando = { format: (ms: number) => formato.format(ms).replace(', ', ' ') };
   const lineas = [`Hola ${cuenta.nombre}:`, ''];
   if (d.esperan === 0) lineas.push('No hay reportes en espera de revisión.');
   else {
@@ -49,7 +38,7 @@ export function textoResumen(
         (d.reenviados > 0 ? ` (${cuantos(d.reenviados, 'reenviado', 'reenviados')}).` : '.'),
     );
     if (d.masAntiguo !== null)
-      lineas.push(`El más antiguo espera desde el ${cuando.format(d.masAntiguo * 1000)}.`);
+      lineas.push(`El más antiguo espera desde el ${fechaCorta(d.masAntiguo, o.timeZone)}.`);
   }
   lineas.push('');
   if (d.totalAtrasadas === 0) lineas.push('Ninguna sucursal tiene reportes fuera de plazo.');
@@ -70,7 +59,7 @@ export function textoResumen(
     );
     for (const c of d.comentarios)
       lineas.push(
-        `  - ${c.sucursal} · ${c.pondel} · ${c.nombre} (${cuando.format(c.creado * 1000)}): ${c.comentario}`,
+        `  - ${c.sucursal} · ${c.pondel} · ${c.nombre} (${fechaCorta(c.creado, o.timeZone)}): ${c.comentario}`,
       );
     if (d.totalComentarios > d.comentarios.length)
       lineas.push(`  … y ${d.totalComentarios - d.comentarios.length} más.`);
@@ -129,23 +118,11 @@ export async function enviarResumenes(
  * stops it once a run under way has ended. Processes on one PostgreSQL database take turns,
  * and each digest is claimed by its row anyway.
  */
-export function resumirCadaDia(
-  h: HerramientasResumen,
-  a: AjustesResumen & { segundos: number },
-): { detener(): Promise<void> } {
-  let enCurso: Promise<unknown> = Promise.resolve();
-  const correr = () => {
-    enCurso = enTurnoUnico(h.db, 'resumen', () => enviarResumenes(h, a)).catch((err: unknown) =>
-      h.log.error({ err }, 'Falló el envío de los resúmenes diarios'),
-    );
-  };
-  correr();
-  const timer = setInterval(correr, a.segundos * 1000);
-  timer.unref();
-  return {
-    async detener() {
-      clearInterval(timer);
-      await enCurso;
-    },
-  };
+export function resumirCadaDia(h: HerramientasResumen, a: AjustesResumen & { segundos: number }): Periodico {
+  return enSegundoPlano(h.db, {
+    nombre: 'resumen',
+    cadaMs: a.segundos * 1000,
+    trabajo: () => enviarResumenes(h, a),
+    alFallar: (err) => h.log.error({ err }, 'Falló el envío de los resúmenes diarios'),
+  });
 }
