@@ -16,6 +16,7 @@ describe('the list behind a figure, in the address', () => {
   it.each<Cifra>([
     { cuenta: 'todos' },
     { cuenta: 'estado', estado: 0, pondel: 3 },
+    { cuenta: 'pendientes', zona: 2 },
     { cuenta: 'vencidos', sucursal: 12, desde: 1_700_000_000, hasta: 1_700_086_399 },
     { cuenta: 'a_tiempo', periodo_desde: 1_775_000_000, periodo_hasta: 1_775_604_800, archivados: true },
   ])('reads back what it wrote: %j', (c) => {

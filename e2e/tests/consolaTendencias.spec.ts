@@ -66,4 +66,22 @@ test.describe('from a figure of Panorama to what it counts', () => {
       `${cifra} ${cifra === 1 ? 'reporte' : 'reportes'}`,
     );
   });
+
+  test('trends narrow to a zone, kept in the address, and its counts open that zone’s reports', async ({
+    page,
+  }) => {
+    await signInConsola(page);
+    await page.goto('/consola/panorama/tendencias?unidad=mes');
+    await page.locator('[data-test="selector-zona"]').click();
+    await page.getByRole('option', { name: 'Norte', exact: true }).click();
+    await expect(page).toHaveURL(/[?&]zona=\d+/);
+    await page.reload();
+    await expect(page.locator('[data-test="selector-zona"]')).toContainText('Norte');
+    const contados = page.locator('[data-test="tabla-tendencias"] a[data-test="cifra-contados"]');
+    if ((await contados.count()) === 0) return;
+    await contados.last().click();
+    await expect(page).toHaveURL(/[?&]zona=\d+/);
+    await expect(page.locator('[data-test="contados-total"]')).toBeVisible();
+    for (const fila of await page.locator('tbody tr').all()) await expect(fila).toContainText('Viña del Mar');
+  });
 });

@@ -34,6 +34,7 @@ export function aContados(c: Cifra): RouteLocationRaw {
     'estado',
     'pondel',
     'sucursal',
+    'zona',
     'desde',
     'hasta',
     'periodo_desde',
@@ -56,6 +57,8 @@ export function cifraDeConsulta(q: Consulta): Cifra {
   const sucursal = id(q.sucursal);
   if (pondel !== undefined) c.pondel = pondel;
   if (sucursal !== undefined) c.sucursal = sucursal;
+  const zona = id(q.zona);
+  if (zona !== undefined) c.zona = zona;
   for (const clave of ['desde', 'hasta', 'periodo_desde', 'periodo_hasta'] as const) {
     const v = natural(q[clave]);
     if (v !== undefined) c[clave] = v;
