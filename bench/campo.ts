@@ -81,7 +81,7 @@ async function headerBytes(url: string): Promise<number> {
 
 const ratio = (a: Figures, b: Figures) => (a.rps / b.rps).toFixed(3);
 const line = (f: Figures) =>
-  `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}${f.cpuUs === undefined ? '' : `  server CPU ${f.cpuUs.toFixed(0)} µs/req`}`;
+  `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}${f.errors ? ` (${f.fallos})` : ''}${f.cpuUs === undefined ? '' : `  server CPU ${f.cpuUs.toFixed(0)} µs/req`}`;
 
 async function sqlite(): Promise<void> {
   const dataDir = await seed(GROWTH);
@@ -258,7 +258,14 @@ async function startBare(listBytes: string) {
 async function postgres(): Promise<void> {
   const databaseUrl = await testDatabaseFor('/bench-campo');
   const dataDir = await seed(GROWTH, databaseUrl);
-  const server = await startServer(dataDir, { PONDEL_DATABASE_URL: databaseUrl! });
+  // The 200 connections stand for 200 phones, but all come from 127.0.0.1: past the server's
+  // cap per address (128, plugins/conexiones.ts) it closes each further socket on arrival, and
+  // autocannon counts every reconnection as an error (ECONNRESET). Lifted here, as a chain's
+  // phones come from many addresses.
+  const server = await startServer(dataDir, {
+    PONDEL_DATABASE_URL: databaseUrl!,
+    PONDEL_MAX_CONNECTIONS_PER_ADDRESS: '256',
+  });
   try {
     const s = await signIn(server.base);
     const listPath = `/api/pondeles/get/?${s.query}`;

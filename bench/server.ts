@@ -34,7 +34,10 @@ export interface Figures {
   rps: number;
   p50: number;
   p99: number;
+  /** Requests that failed: connection errors (timeouts among them) and replies other than 2xx. */
   errors: number;
+  /** What those were: error codes seen by the client, timeouts, resets, status codes other than 2xx. */
+  fallos: string;
   /** The server process's CPU time per request (user + system), when its pid was given. */
   cpuUs?: number;
 }
@@ -73,15 +76,37 @@ export async function run(
   };
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const cpu0 = pid === undefined ? 0 : cpuMs(pid);
-  const r = await autocannon({ ...options, duration: seconds });
+  const codigos = new Map<string, number>();
+  const instancia = autocannon({ ...options, duration: seconds });
+  instancia.on('reqError', (err: { code?: string; message?: string }) => {
+    const c = err.code ?? err.message ?? 'error';
+    codigos.set(c, (codigos.get(c) ?? 0) + 1);
+  });
+  const r = await instancia;
   return {
     name,
     rps: r.requests.average,
     p50: r.latency.p50,
     p99: r.latency.p99,
-    errors: r.errors + r.non2xx + r.timeouts,
+    // autocannon's errors already count its timeouts.
+    errors: r.errors + r.non2xx,
+    fallos: fallosDe(r, codigos),
     ...(pid !== undefined && { cpuUs: ((cpuMs(pid) - cpu0) * 1000) / r.requests.total }),
   };
+}
+
+/** The failures of a run in words: "none", or e.g. "ECONNRESET 3850, timeouts 0, resets 0, non-2xx 0". */
+function fallosDe(r: autocannon.Result, codigos: ReadonlyMap<string, number>): string {
+  if (r.errors + r.non2xx === 0) return 'none';
+  const estados = Object.entries(r.statusCodeStats ?? {})
+    .filter(([c]) => !c.startsWith('2'))
+    .map(([c, v]) => `${c} ${v.count ?? 0}`);
+  return [
+    ...[...codigos].map(([c, n]) => `${c} ${n}`),
+    `timeouts ${r.timeouts}`,
+    `resets ${r.resets}`,
+    `non-2xx ${r.non2xx}${estados.length ? ` (${estados.join(', ')})` : ''}`,
+  ].join(', ');
 }
 
 /** A port nothing listens on now, for a server process of a benchmark's own. */
