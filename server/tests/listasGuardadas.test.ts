@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Contexto } from '../src/contexto';
@@ -66,10 +68,33 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const enviada = async (u: Usuario) =>
-  (await cliente.raw(`pondeles/get/?${new URLSearchParams({ ...enTexto(sesiones[u]), uuid: 'device-1' })}`))
-    .text;
+const enviada = async (u: Usuario) => (await pedida(u)).texto;
 const enTexto = (s: Session) => ({ usuario_id: String(s.usuario_id), session_id: s.session_id });
+
+/** The list as a phone asks for it, with the validator of a list it holds when given. */
+const pedida = (u: Usuario, siNoCoincide?: string, c = cliente) =>
+  pedirLista(enTexto(sesiones[u]), siNoCoincide === undefined ? {} : { 'if-none-match': siNoCoincide }, c);
+
+/** By node:http rather than fetch, which writes the Host header itself. */
+function pedirLista(sesion: Record<string, string>, cabeceras: Record<string, string> = {}, c = cliente) {
+  const url = `${c.api}pondeles/get/?${new URLSearchParams({ ...sesion, uuid: 'device-1' })}`;
+  return new Promise<{ status: number; etag: string | null; headers: IncomingHttpHeaders; texto: string }>(
+    (resolve, reject) => {
+      get(url, { headers: cabeceras }, (res) => {
+        const partes: Buffer[] = [];
+        res.on('data', (b: Buffer) => partes.push(b));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            etag: res.headers.etag ?? null,
+            headers: res.headers,
+            texto: Buffer.concat(partes).toString(),
+          }),
+        );
+      }).on('error', reject);
+    },
+  );
+}
 
 /** The list as built now from the database, nothing kept. */
 async function fresca(u: Usuario): Promise<string> {
@@ -211,21 +236,94 @@ const CASOS: Caso[] = [
 describe('kept pondel lists', () => {
   it.each(CASOS)('$nombre: shown in the next list of those it concerns, others kept', async (caso) => {
     await caso.antes?.(d);
-    const antes = new Map<Usuario, { texto: string; version: string }>();
+    const antes = new Map<Usuario, { texto: string; version: string; etag: string }>();
     for (const u of USUARIOS) {
-      const texto = await enviada(u); // kept from here on
+      const { texto, etag } = await pedida(u); // kept from here on
       expect(texto).toBe(await fresca(u));
-      antes.set(u, { texto, version: await versionDeLista(ctx.db, sesiones[u].usuario_id) });
+      antes.set(u, { texto, etag: etag!, version: await versionDeLista(ctx.db, sesiones[u].usuario_id) });
     }
     await caso.escribe(d);
     for (const u of USUARIOS) {
       const ahoraFresca = await fresca(u);
-      expect(await enviada(u), u).toBe(ahoraFresca);
       const cambio = ahoraFresca !== antes.get(u)!.texto;
       expect(cambio, `${u}'s list changed`).toBe(caso.muestran.includes(u));
+      // A phone holding the list from before the write asks whether it still holds: only a
+      // changed list comes whole again, under a new validator.
+      const revalidada = await pedida(u, antes.get(u)!.etag);
+      expect(revalidada.status, u).toBe(cambio ? 200 : 304);
+      expect(revalidada.texto, u).toBe(cambio ? ahoraFresca : '');
+      expect(revalidada.etag === antes.get(u)!.etag, `${u}'s validator kept`).toBe(!cambio);
+      expect(await enviada(u), u).toBe(ahoraFresca);
       // A list the write did not touch stays kept: its counters did not move.
       if (!cambio)
         expect(await versionDeLista(ctx.db, sesiones[u].usuario_id), u).toBe(antes.get(u)!.version);
+    }
+  });
+});
+
+describe('a kept list revalidated by a phone that holds it', () => {
+  it('is stored but asked again, under a digest of its bytes', async () => {
+    const r = await pedida('demo2');
+    expect(r.status).toBe(200);
+    // The same in every process and after a restart: nothing but the bytes goes into it.
+    expect(r.etag).toBe(`W/"${createHash('sha1').update(r.texto).digest('base64url')}"`);
+    expect(r.headers['cache-control']).toBe('private, no-cache');
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  const propia = (etag: string) => etag.slice(2); // the strong form: "…"
+  it.each([
+    { nombre: 'its validator', siNo: (e: string) => e, status: 304 },
+    { nombre: 'its validator in the strong form', siNo: propia, status: 304 },
+    { nombre: 'its validator among others', siNo: (e: string) => `"otro", W/"x",${e} , "y"`, status: 304 },
+    { nombre: 'any list (*)', siNo: () => '*', status: 304 },
+    { nombre: 'another validator', siNo: () => 'W/"otro"', status: 200 },
+    { nombre: 'its validator cut short', siNo: (e: string) => e.slice(0, -2) + '"', status: 200 },
+    { nombre: 'an empty header', siNo: () => '', status: 200 },
+  ])('naming $nombre: $status', async ({ siNo, status }) => {
+    const { etag, texto } = await pedida('demo2');
+    const r = await pedida('demo2', siNo(etag!));
+    expect(r.status).toBe(status);
+    expect(r.texto).toBe(status === 304 ? '' : texto);
+    expect(r.etag).toBe(etag);
+    expect(r.headers['cache-control']).toBe('private, no-cache');
+  });
+
+  it("is never confirmed to another user with that user's validator", async () => {
+    const ajena = await pedida('demo2');
+    const r = await pedida('demo', ajena.etag!);
+    expect(r.status).toBe(200);
+    expect(r.etag).not.toBe(ajena.etag);
+    expect(r.texto).toBe(await fresca('demo'));
+  });
+
+  const terminada = async () => {
+    const s = await cliente.login('demo2');
+    await cliente.form('usuarios/logout', enTexto(s));
+    return enTexto(s);
+  };
+  it.each([
+    { nombre: 'no session', sesion: async () => ({}) },
+    {
+      nombre: 'a made-up session',
+      sesion: async () => ({ ...enTexto(sesiones.demo2), session_id: 'x'.repeat(40) }),
+    },
+    {
+      nombre: "another user's session",
+      sesion: async () => ({ ...enTexto(sesiones.demo2), usuario_id: String(d.demoId) }),
+    },
+    { nombre: 'a session signed out since', sesion: terminada },
+  ])('is refused as always with $nombre, whatever validator is sent', async ({ sesion }) => {
+    const { etag } = await pedida('demo2');
+    const q = await sesion();
+    const sinValidador = await pedirLista(q);
+    expect(sinValidador.texto).toContain('"status":false');
+    for (const siNo of [etag!, '*']) {
+      const r = await pedirLista(q, { 'if-none-match': siNo });
+      expect(r.status).toBe(sinValidador.status);
+      expect(r.texto).toBe(sinValidador.texto);
+      expect(r.etag).toBeNull();
+      expect(r.headers['cache-control']).toBe('no-store');
     }
   });
 });
@@ -269,6 +367,13 @@ describe('two server processes on one database', () => {
   it("shows a write made through one in the other's next list, and keeps other branches' lists", async () => {
     expect(await estadoEn(otro, 'demo2', d.reporteId)).toBeDefined();
     const demoAntes = await versionDeLista(ctx.db, d.demoId);
+    // Behind one address (the same Host here), either process confirms what the other sent:
+    // a phone's next request may reach either.
+    const tras = (c: Cliente, siNo?: string) =>
+      pedirLista(enTexto(sesiones.demo), { host: 'localhost', ...(siNo && { 'if-none-match': siNo }) }, c);
+    const { etag: demoEtag } = await tras(cliente);
+    expect((await tras(otro)).etag).toBe(demoEtag);
+    expect((await tras(otro, demoEtag!)).status).toBe(304);
     const textoDemo = (await otro.raw(`pondeles/get/?${new URLSearchParams(enTexto(sesiones.demo))}`)).text;
     await stageReport(server.app, d.reporteId, { estado: 10 });
     expect(await estadoEn(otro, 'demo2', d.reporteId)).toBe(10);
@@ -279,5 +384,7 @@ describe('two server processes on one database', () => {
     expect((await otro.raw(`pondeles/get/?${new URLSearchParams(enTexto(sesiones.demo))}`)).text).toBe(
       textoDemo,
     );
+    // demo's branch did not change: the phone's copy still holds in the other process.
+    expect((await tras(otro, demoEtag!)).status).toBe(304);
   });
 });

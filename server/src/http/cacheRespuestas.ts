@@ -1,5 +1,7 @@
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { nombraEtiqueta } from './validadores';
 
 type Codificacion = 'br' | 'gzip';
 
@@ -12,6 +14,8 @@ interface Cuerpo {
 interface Entrada {
   version: string;
   json: Buffer;
+  /** A validator of the JSON: weak, as the bytes sent vary with the encoding and its setting. */
+  etag: string;
   /** Compressed on first demand: most clients ask for one encoding only. */
   cuerpos: Partial<Record<Codificacion, Cuerpo>>;
 }
@@ -72,9 +76,17 @@ export class CacheRespuestas {
     } else {
       e = await this.construir(clave, version, construir);
     }
+    // Stored by the phone's web view but asked again each time (replacing the API's no-store):
+    // a list it already holds comes back as a 304 of no body. Only ever after the session
+    // check and the version read above, so a 304 confirms what the list shows now.
+    reply
+      .header('etag', e.etag)
+      .header('cache-control', 'private, no-cache')
+      .header('vary', 'accept-encoding');
+    if (nombraEtiqueta(req.headers['if-none-match'], e.etag)) return reply.code(304).send();
     const accept = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
-    reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    reply.type('application/json; charset=utf-8');
     if (!encoding) return reply.send(e.json);
     return reply.header('content-encoding', encoding).send(this.comprimido(clave, e, encoding));
   }
@@ -118,7 +130,9 @@ export class CacheRespuestas {
   }
 
   private guardar(clave: string, version: string, json: Buffer): Entrada {
-    const e: Entrada = { version, json, cuerpos: {} };
+    // A digest of the bytes alone: the same in every process and after a restart, so a phone
+    // revalidates against any of them. sha1: 0.5 ms for the 770 KB list, once per build.
+    const e: Entrada = { version, json, etag: `W/"${hash('sha1', json, 'base64url')}"`, cuerpos: {} };
     this.quitar(clave);
     this.entradas.set(clave, e);
     this.bytes += tamano(e);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { nombrePublico, type DatosArchivo, type Rango } from '../storage/almacen';
 import { tipoDeArchivo } from '../storage/tipos';
+import { nombraEtiqueta } from '../http/validadores';
 
 /** A stored file never changes under its name: a week, and no revalidation meanwhile. */
 const CACHE = 'public, max-age=604800, immutable';
@@ -22,13 +23,9 @@ export function rangoPedido(cabecera: string, total: number): Rango | null | und
   return { inicio, fin };
 }
 
-function etiquetas(e: string | undefined): string[] {
-  return (e ?? '').split(',').map((s) => s.trim().replace(/^W\//, ''));
-}
-
 function sinCambios(req: FastifyRequest, d: DatosArchivo): boolean {
   const siNo = req.headers['if-none-match'];
-  if (siNo) return siNo.trim() === '*' || etiquetas(siNo).includes(d.etag.replace(/^W\//, ''));
+  if (siNo) return nombraEtiqueta(siNo, d.etag);
   const desde = req.headers['if-modified-since'];
   if (!desde) return false;
   const t = Date.parse(desde);
