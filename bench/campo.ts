@@ -1,8 +1,9 @@
 // The field server on a busy chain, as ratios in one run (server in its own process,
 // autocannon in this one, 50 connections unless said):
-//   - the field list (data ×100, 900 rows) while other stores write (photo uploads and report
-//     changes of another branch, ~73 writes/s), against the same list without writes; the
-//     uploads' p50 alone and beside the list load;
+//   - the field list (data ×100, 900 rows) whole and revalidated by a phone that holds it (304);
+//   - the field list while other stores write (photo uploads and report changes of another
+//     branch, ~73 writes/s), against the same list without writes; the uploads' p50 alone and
+//     beside the list load;
 //   - the field list while one head-office user reloads Panorama over 2,000 branches × 50
 //     pondeles, against alone (10 connections);
 //   - /api/salud against a bare Fastify route in a process of its own, and their header bytes;
@@ -129,6 +130,16 @@ async function sqlite(): Promise<void> {
     ];
 
     const lista = await run(base, 'field list, 900 rows', { path: listPath }, SECONDS, pid);
+    // A phone that holds the list asks again with its validator, as its web view does.
+    const etag = (await fetch(base + listPath, { headers: BROWSER })).headers.get('etag');
+    if (!etag) throw new Error('the field list carries no ETag');
+    const revalidada = await run(
+      base,
+      'field list, kept reply revalidated (If-None-Match → 304)',
+      { path: listPath, headers: { 'if-none-match': etag }, status: 304 },
+      SECONDS,
+      pid,
+    );
     const up = uploadLoad(demo, fotos);
     const subidaSola = await run(base, 'uploads alone (another branch)', { ...up, connections: 4 });
     // Other stores' writes: uploads through the server, report changes through another connection.
@@ -182,13 +193,15 @@ async function sqlite(): Promise<void> {
     }));
 
     console.log('SQLite, data ×100 (900 rows for demo2) plus 2,000 branches × 50 pondeles');
-    for (const f of [salud, saludBare, listaBare, lista, conEscrituras, solo, conPanorama])
+    for (const f of [salud, saludBare, listaBare, lista, revalidada, conEscrituras, solo, conPanorama])
       console.log(line(f));
     console.log(
       `uploads p50 alone ${subidaSola.p50} ms, beside the list load ${subidas.latency.p50} ms; ${escrituras.toFixed(0)} writes/s mixed in`,
     );
     console.log('');
-    console.log(`field list, kept reply, vs salud:                ${ratio(lista, salud)}x (keep ≈ 0.5)`);
+    console.log(
+      `field list, kept reply, vs salud:                ${ratio(lista, salud)}x whole (keep ≈ 0.5), ${ratio(revalidada, salud)}x revalidated (304; target ≥ 0.5)`,
+    );
     console.log(
       `  its floor, bare Fastify sending its bytes:     ${ratio(listaBare, saludBare)}x of bare salud; the list ${ratio(lista, listaBare)}x of it`,
     );

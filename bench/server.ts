@@ -34,9 +34,9 @@ export interface Figures {
   rps: number;
   p50: number;
   p99: number;
-  /** Requests that failed: connection errors (timeouts among them) and replies other than 2xx. */
+  /** Requests that failed: connection errors (timeouts among them) and replies of another status. */
   errors: number;
-  /** What those were: error codes seen by the client, timeouts, resets, status codes other than 2xx. */
+  /** What those were: error codes seen by the client, timeouts, resets, the statuses that came. */
   fallos: string;
   /** The server process's CPU time per request (user + system), when its pid was given. */
   cpuUs?: number;
@@ -48,6 +48,8 @@ export interface Load {
   body?: string;
   headers?: Record<string, string>;
   connections?: number;
+  /** The status every reply should have: any 2xx when not given. */
+  status?: number;
 }
 
 // What a phone's web view sends: replies come compressed when the server compresses them.
@@ -89,23 +91,29 @@ export async function run(
     p50: r.latency.p50,
     p99: r.latency.p99,
     // autocannon's errors already count its timeouts.
-    errors: r.errors + r.non2xx,
-    fallos: fallosDe(r, codigos),
+    errors: r.errors + otroEstado(r, load.status),
+    fallos: fallosDe(r, codigos, load.status),
     ...(pid !== undefined && { cpuUs: ((cpuMs(pid) - cpu0) * 1000) / r.requests.total }),
   };
 }
 
-/** The failures of a run in words: "none", or e.g. "ECONNRESET 3850, timeouts 0, resets 0, non-2xx 0". */
-function fallosDe(r: autocannon.Result, codigos: ReadonlyMap<string, number>): string {
-  if (r.errors + r.non2xx === 0) return 'none';
-  const estados = Object.entries(r.statusCodeStats ?? {})
-    .filter(([c]) => !c.startsWith('2'))
-    .map(([c, v]) => `${c} ${v.count ?? 0}`);
+/** Replies of another status than the one expected (any 2xx when none is). */
+function otroEstado(r: autocannon.Result, status: number | undefined): number {
+  if (status === undefined) return r.non2xx;
+  return Object.entries(r.statusCodeStats ?? {})
+    .filter(([c]) => Number(c) !== status)
+    .reduce((n, [, v]) => n + (v.count ?? 0), 0);
+}
+
+/** The failures of a run in words, e.g. "ECONNRESET 3850, timeouts 0, resets 0, statuses 200 10". */
+function fallosDe(r: autocannon.Result, codigos: ReadonlyMap<string, number>, status?: number): string {
+  if (r.errors + otroEstado(r, status) === 0) return 'none';
+  const estados = Object.entries(r.statusCodeStats ?? {}).map(([c, v]) => `${c} ${v.count ?? 0}`);
   return [
     ...[...codigos].map(([c, n]) => `${c} ${n}`),
     `timeouts ${r.timeouts}`,
     `resets ${r.resets}`,
-    `non-2xx ${r.non2xx}${estados.length ? ` (${estados.join(', ')})` : ''}`,
+    `statuses ${estados.join(', ') || 'none'}`,
   ].join(', ');
 }
 

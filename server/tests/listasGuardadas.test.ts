@@ -268,7 +268,13 @@ describe('a kept list revalidated by a phone that holds it', () => {
     // The same in every process and after a restart: nothing but the bytes goes into it.
     expect(r.etag).toBe(`W/"${createHash('sha1').update(r.texto).digest('base64url')}"`);
     expect(r.headers['cache-control']).toBe('private, no-cache');
-    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    // The encoding, and the origin CORS answers for (the native app's web view is another origin).
+    expect(
+      r.headers.vary
+        ?.toLowerCase()
+        .split(/\s*,\s*/)
+        .sort(),
+    ).toEqual(['accept-encoding', 'origin']);
   });
 
   const propia = (etag: string) => etag.slice(2); // the strong form: "…"

@@ -79,10 +79,12 @@ export class CacheRespuestas {
     // Stored by the phone's web view but asked again each time (replacing the API's no-store):
     // a list it already holds comes back as a 304 of no body. Only ever after the session
     // check and the version read above, so a 304 confirms what the list shows now.
+    // Vary keeps what the CORS hook named (Origin): a stored copy answers only its own origin.
+    const vary = reply.getHeader('vary');
     reply
       .header('etag', e.etag)
       .header('cache-control', 'private, no-cache')
-      .header('vary', 'accept-encoding');
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
     if (nombraEtiqueta(req.headers['if-none-match'], e.etag)) return reply.code(304).send();
     const accept = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;

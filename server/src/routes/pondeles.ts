@@ -29,7 +29,10 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
   const listas = new CacheRespuestas();
   const registros = new RegistrosDeLista();
 
-  app.get('/api/pondeles/get/', { schema: { querystring: ConSesion } }, async (req, reply) => {
+  // The kept reply is compressed by the cache itself, once: the plugin's hooks would only look
+  // at each reply (a GET has no body to inflate) and cost every send, 304s above all.
+  const lista = { schema: { querystring: ConSesion }, compress: false, decompress: false } as const;
+  app.get('/api/pondeles/get/', lista, async (req, reply) => {
     const u = req.usuario;
     const base = baseUrl(ctx, req);
     const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
