@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expireSessions } from '../../server/src/testing';
-import { test, expect, signIn } from '../fixtures';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { demoReport, expireSessions, stageReport } from '../../server/src/testing';
+import { test, expect, signIn, type Backend } from '../fixtures';
 
 const rows = (page: Page) => page.locator('[data-test="pondel"]');
 const rowNames = async (page: Page) => (await rows(page).locator('h2').allTextContents()).sort();
@@ -381,4 +382,55 @@ test('the search field narrows a 500-row list by name, says when nothing matches
   await expect(rows(page)).toHaveCount(mascotas);
   await buscar.fill('');
   await expect(rows(page)).toHaveCount(500);
+});
+
+/** What the server answered to each list request, as it sent it (the browser shows a 304 as its stored 200). */
+function listasRespondidas(backend: Backend): { status: number; siNo: string | undefined }[] {
+  const respondidas: { status: number; siNo: string | undefined }[] = [];
+  backend.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (!req.url?.startsWith('/api/pondeles/get/')) return;
+    const siNo = req.headers['if-none-match'];
+    res.once('finish', () => respondidas.push({ status: res.statusCode, siNo }));
+  });
+  return respondidas;
+}
+
+test('a list the phone holds comes back as a 304, and a change from head office still shows', async ({
+  page,
+  backend,
+}) => {
+  const respondidas = listasRespondidas(backend);
+  const mascotas = () => rows(page).filter({ hasText: 'Mundo Mascotas' }).locator('use');
+  const volverAlListado = async () => {
+    await rows(page).first().click();
+    await expect(page).toHaveURL(/\/detalle$/);
+    await page.locator('[data-test="back"]').click();
+    await expect(page).toHaveURL(/\/app\/pondel\/?$/);
+  };
+  await signIn(page);
+  await expect(mascotas()).toHaveAttribute('href', '#pondel-estado-11');
+  await expect.poll(() => respondidas.map((r) => r.status)).toEqual([200]);
+
+  // Coming back to the list: the web view asks with the validator it holds, and the screen
+  // shows the rows from its copy.
+  await volverAlListado();
+  await expect.poll(() => respondidas.map((r) => r.status)).toEqual([200, 304]);
+  expect(respondidas[1]!.siNo).toMatch(/^W\/".+"$/);
+  await expect(mascotas()).toHaveAttribute('href', '#pondel-estado-11');
+
+  // Head office changes a report: the next pull shows it, and the copy after it holds again.
+  const { reporteId } = await demoReport(backend.app, 'demo', { nombre: 'Mundo Mascotas' });
+  await stageReport(backend.app, reporteId, { estado: 2 });
+  expect(await pullDown(page, 300)).toBe('Actualizando...');
+  await expect(mascotas()).toHaveAttribute('href', '#pondel-estado-2');
+  await expect.poll(() => respondidas.map((r) => r.status)).toEqual([200, 304, 200]);
+  await volverAlListado();
+  await expect.poll(() => respondidas.map((r) => r.status)).toEqual([200, 304, 200, 304]);
+  await expect(mascotas()).toHaveAttribute('href', '#pondel-estado-2');
+
+  // And a change seen on coming back to the list.
+  await stageReport(backend.app, reporteId, { estado: 11 });
+  await volverAlListado();
+  await expect(mascotas()).toHaveAttribute('href', '#pondel-estado-11');
+  expect(respondidas.map((r) => r.status)).toEqual([200, 304, 200, 304, 200]);
 });
