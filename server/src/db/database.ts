@@ -56,12 +56,23 @@ function abrirSqlite(dataDir: string): OpenedDatabase {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: conSentenciasPreparadas(sqlite) }),
   });
+  conexiones.set(db, sqlite);
   return {
     db,
     async close() {
       await db.destroy();
     },
   };
+}
+
+const conexiones = new WeakMap<Db, SQLite.Database>();
+
+/**
+ * The SQLite connection under a handle the server opened, for a read of a few µs that need
+ * not queue behind Kysely's turn on the connection (repos/sinCambios.ts); none on PostgreSQL.
+ */
+export function conexionSqlite(db: Db): SQLite.Database | undefined {
+  return conexiones.get(db);
 }
 
 /**
