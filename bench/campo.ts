@@ -8,10 +8,11 @@
 //     pondeles, against alone (10 connections);
 //   - /api/salud against a bare Fastify route in a process of its own, and their header bytes;
 //   - one uncached build of the 900-row list;
-//   - on PostgreSQL (a throwaway cluster): the field list against /api/salud there, at 50 and
-//     at 200 connections.
+//   - on PostgreSQL (a throwaway cluster): the field list, whole and revalidated, against
+//     /api/salud there, and the whole list at 200 connections.
 // Run alone (`npx tsx bench/campo.ts`) or from bench/run.mjs (`npm run bench`).
 import { spawn } from 'node:child_process';
+import { hash } from 'node:crypto';
 import { request } from 'node:http';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -187,6 +188,7 @@ async function sqlite(): Promise<void> {
     await panorama;
 
     const frio = await coldRead(base, listPath, dataDir);
+    const validador = await costeDelValidador(base + listPath);
     const frioPropio = await coldRead(base, listPath, dataDir, (i) => ({
       sql: 'UPDATE reportes SET estado = ? WHERE id = ?',
       args: [i % 2 ? 10 : 1, propio],
@@ -220,11 +222,28 @@ async function sqlite(): Promise<void> {
     console.log(
       `  after a report of the user's own branch changed: ${(frioPropio.cold - frioPropio.kept).toFixed(1)} ms (${frioPropio.cold.toFixed(1)} vs ${frioPropio.kept.toFixed(1)} ms)`,
     );
+    console.log(
+      `  of which its validator (sha1 of ${(validador.bytes / 1024).toFixed(0)} KB of JSON): ${validador.ms.toFixed(2)} ms (median)`,
+    );
   } finally {
     if (bare) await stop(bare.child);
     await stop(server.child);
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The time the server's validator of the list takes: sha1 over its JSON, as sent uncompressed. */
+async function costeDelValidador(url: string): Promise<{ bytes: number; ms: number }> {
+  const json = Buffer.from(
+    await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer(),
+  );
+  const veces: number[] = [];
+  for (let i = 0; i < 41; i++) {
+    const t = performance.now();
+    hash('sha1', json, 'base64url');
+    veces.push(performance.now() - t);
+  }
+  return { bytes: json.length, ms: veces.sort((a, b) => a - b)[20]! };
 }
 
 /**
@@ -284,14 +303,22 @@ async function postgres(): Promise<void> {
     const listPath = `/api/pondeles/get/?${s.query}`;
     const salud = await run(server.base, 'salud, PostgreSQL', { path: '/api/salud' });
     const lista = await run(server.base, 'field list, 900 rows, PostgreSQL', { path: listPath });
+    const etag = (await fetch(server.base + listPath, { headers: BROWSER })).headers.get('etag');
+    const revalidada = await run(server.base, 'field list revalidated (304), PostgreSQL', {
+      path: listPath,
+      headers: { 'if-none-match': etag ?? '' },
+      status: 304,
+    });
     const muchos = await run(server.base, 'field list, PostgreSQL, 200 connections', {
       path: listPath,
       connections: 200,
     });
     console.log('PostgreSQL, data ×100');
-    for (const f of [salud, lista, muchos]) console.log(line(f));
+    for (const f of [salud, lista, revalidada, muchos]) console.log(line(f));
     console.log('');
-    console.log(`field list vs salud on PostgreSQL:               ${ratio(lista, salud)}x (target ≥ 0.25)`);
+    console.log(
+      `field list vs salud on PostgreSQL:               ${ratio(lista, salud)}x whole (target ≥ 0.25), ${ratio(revalidada, salud)}x revalidated (304)`,
+    );
   } finally {
     await stop(server.child);
     await rm(dataDir, { recursive: true, force: true });
