@@ -46,7 +46,10 @@ const FINO: Record<Codificacion, (json: Buffer, listo: (err: Error | null, b: Bu
  * repos/versiones.ts) and sent again while the caller reads that same version. The pondel
  * list is read on every visit to the list screen and changes only when head office or a
  * report of the user's branches does: keeping it spares the queries, the records, the JSON
- * and the compression of each read.
+ * and the compression of each read. A phone that holds the reply already is told so by a
+ * 304 against the reply's validator, a digest of its bytes: a reply that differs by caller
+ * must name the caller in them (the list does, under `usuario`), so that no one's validator
+ * confirms another's reply.
  */
 export class CacheRespuestas {
   private readonly entradas = new Map<string, Entrada>();
