@@ -79,12 +79,15 @@ export async function run(
   await autocannon({ ...options, duration: WARM_UP_SECONDS });
   const cpu0 = pid === undefined ? 0 : cpuMs(pid);
   const codigos = new Map<string, number>();
-  const instancia = autocannon({ ...options, duration: seconds });
-  instancia.on('reqError', (err: { code?: string; message?: string }) => {
-    const c = err.code ?? err.message ?? 'error';
-    codigos.set(c, (codigos.get(c) ?? 0) + 1);
+  const r = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instancia = autocannon({ ...options, duration: seconds }, (err, resultado) =>
+      err ? reject(err as Error) : resolve(resultado),
+    );
+    instancia.on('reqError', (err: { code?: string; message?: string }) => {
+      const c = err.code ?? err.message ?? 'error';
+      codigos.set(c, (codigos.get(c) ?? 0) + 1);
+    });
   });
-  const r = await instancia;
   return {
     name,
     rps: r.requests.average,
