@@ -233,6 +233,47 @@ test('a field tapped while the sign-in sheet still slides in keeps the focus', a
   await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });
 
+test('the login screen is there before the app has started, and a tap on it then is carried out', async ({
+  page,
+}) => {
+  // Everything but the page's first script waits: the app itself has not started.
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/login');
+  const recuperar = page.getByRole('button', { name: 'Recuperar contraseña' });
+  await expect(page.locator('ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(page.locator('[data-test="version"]')).toHaveText(/^v \d+\.\d+\.\d+/);
+  await recuperar.click();
+  await expect.poll(() => codigo.retenidas.some((nombre) => nombre.startsWith('main-'))).toBe(true);
+  expect(await page.evaluate(() => document.querySelector('[data-v-app]'))).toBeNull();
+
+  codigo.soltar();
+  await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
+  await expect(page.locator('[data-v-app] [data-test="ingresar"]')).toHaveCount(1);
+});
+
+test('the login screen drawn ahead of the app is the one the app draws, to the pixel', async ({ page }) => {
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/login');
+  const version = page.locator('[data-test="version"]');
+  await expect(page.locator('ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(version).toHaveText('v 1.0.0');
+  const antes = await page.screenshot();
+
+  codigo.soltar();
+  await expect(page.locator('[data-v-app] ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(version).toHaveText('v 1.0.0');
+  await quieta(page);
+  expect(Buffer.compare(await page.screenshot(), antes)).toBe(0);
+});
+
+test('a screen of its own address starts without the login screen drawn ahead', async ({ page }) => {
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/manual/');
+  await expect.poll(() => codigo.retenidas.some((nombre) => nombre.startsWith('main-'))).toBe(true);
+  await expect(page.locator('[data-test="ingresar"]')).toHaveCount(0);
+  codigo.soltar();
+});
+
 /** Holds back the app's JavaScript other than its start-up bundle until `soltar`. */
 async function retenerCodigo(page: Page) {
   const retenidas: string[] = [];
