@@ -1,7 +1,7 @@
 /*
  * The page's first script. Every start on the login screen draws that screen at once from
- * the page's own markup (the template in index.html), with only the three Ionic elements
- * it paints, and then starts the app, whose login screen replaces it with no visible
+ * the page's own markup (the template in index.html), with only the one Ionic element it
+ * paints, and then starts the app, whose login screen replaces it with no visible
  * change. Evaluating the app (Vue, the router, the services) at a phone's speed would
  * otherwise keep the screen empty that much longer. A tap that comes meanwhile is noted
  * and carried out by the app's login screen. Any other first address starts the app at
@@ -16,9 +16,7 @@ import './theme/app.css';
 import './theme/login.css';
 
 import { initialize } from '@ionic/core/components';
-import { defineCustomElement as definirApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as definirBoton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as definirContenido } from '@ionic/core/components/ion-content.js';
 import { anotarPrimerToque, esPrimerToque } from './primerToque';
 import { abreEnElIngreso } from './arranqueRuta';
 
@@ -63,8 +61,6 @@ function dibujarIngreso(destino: HTMLElement, plantilla: HTMLTemplateElement): v
       .primerToque;
     if (esPrimerToque(toque)) anotarPrimerToque(toque);
   });
-  definirApp();
-  definirContenido();
   definirBoton();
 }
 

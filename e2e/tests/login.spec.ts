@@ -251,7 +251,7 @@ test('the login screen is there before the app has started, and a tap on it then
   await expect(page.locator('[data-v-app] [data-test="ingresar"]')).toHaveCount(1);
 });
 
-test('the login screen drawn ahead of the app is the one the app draws, to the pixel', async ({ page }) => {
+test('the login screen drawn ahead of the app looks as the one the app draws', async ({ page }) => {
   const codigo = await retenerCodigo(page);
   await page.goto('/app/login');
   const version = page.locator('[data-test="version"]');
@@ -263,8 +263,44 @@ test('the login screen drawn ahead of the app is the one the app draws, to the p
   await expect(page.locator('[data-v-app] ion-button[data-test="ingresar"].hydrated')).toBeVisible();
   await expect(version).toHaveText('v 1.0.0');
   await quieta(page);
-  expect(Buffer.compare(await page.screenshot(), antes)).toBe(0);
+  // The plain boxes standing in for the app's content area are rasterized apart from it: a
+  // level here and there in the background's gradients and the anti-aliasing of its thin
+  // lines, while anything out of place moves whole edges (a button a pixel lower: ~700).
+  const { marcadas, leves, total } = await diferencias(page, antes, await page.screenshot());
+  expect(marcadas).toBeLessThan(total / 10_000);
+  expect(leves).toBeLessThan(total / 1_000);
 });
+
+/** Pixels of two screenshots that differ by more than a faint (leves) or a plain (marcadas) step. */
+async function diferencias(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixeles = async (base64: string) => {
+        // The page's policy allows no fetch of a data: address: the bytes are decoded here.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+        const ctx = lienzo.getContext('2d')!;
+        ctx.drawImage(imagen, 0, 0);
+        return ctx.getImageData(0, 0, imagen.width, imagen.height).data;
+      };
+      const [x, y] = await Promise.all([pixeles(a), pixeles(b)]);
+      let leves = 0;
+      let marcadas = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const d = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (d > 64) marcadas++;
+        else if (d > 8) leves++;
+      }
+      return { marcadas, leves, total: x.length / 4 };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
 
 test('a screen of its own address starts without the login screen drawn ahead', async ({ page }) => {
   const codigo = await retenerCodigo(page);
