@@ -24,7 +24,11 @@ let iniciada = false;
 function iniciarApp(): void {
   if (iniciada) return;
   iniciada = true;
-  void import('./main');
+  import('./main').catch((error: unknown) => {
+    // Its files did not arrive (no signal, an update under way): the next tap tries again.
+    console.error('the app did not start', error);
+    iniciada = false;
+  });
 }
 
 /**
@@ -60,6 +64,7 @@ function dibujarIngreso(destino: HTMLElement, plantilla: HTMLTemplateElement): v
     const toque = (event.target as Element | null)?.closest<HTMLElement>('[data-primer-toque]')?.dataset
       .primerToque;
     if (esPrimerToque(toque)) anotarPrimerToque(toque);
+    iniciarApp();
   });
   definirBoton();
 }

@@ -302,6 +302,19 @@ async function diferencias(page: Page, a: Buffer, b: Buffer) {
   );
 }
 
+test('when the app does not arrive at first, a tap on the login screen tries again and is carried out', async ({
+  page,
+}) => {
+  let cortadas = 0;
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) =>
+    cortadas++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/app/login');
+  await expect.poll(() => cortadas).toBe(1);
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  await expect(userField(page)).toBeVisible();
+});
+
 test('a screen of its own address starts without the login screen drawn ahead', async ({ page }) => {
   const codigo = await retenerCodigo(page);
   await page.goto('/app/manual/');
