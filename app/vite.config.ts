@@ -7,6 +7,7 @@ import { precomprimir } from './build/precomprimir.ts';
 import { ioniconsPorIcono, ioniconsSvg } from './vite.ionicons.ts';
 import { fuente } from './vite/fuente.ts';
 import { ionicDiferido } from './vite/ionicDiferido.ts';
+import { arranque } from './vite/arranque.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -23,6 +24,7 @@ export default defineConfig({
       ['ion-app', 'ion-content', 'ion-button'],
       fileURLToPath(new URL('./src/primeraPantalla.ts', import.meta.url)),
     ),
+    arranque(fileURLToPath(new URL('./src/main.ts', import.meta.url)), version),
     ioniconsPorIcono(),
     serviceWorker(),
     precomprimir(),

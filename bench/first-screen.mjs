@@ -6,7 +6,8 @@
 // Ionic, with a box), the JavaScript and CSS each page asked for before that moment (raw
 // and gzip), the long tasks from the start until the page is quiet (their total, and the
 // part of each past 50 ms), and Lighthouse's mobile audit (score, total blocking time,
-// median of 3). Prints figures; asserts nothing. Needs app/dist (`npm run build`).
+// median of 3). Each page is served as built, the app's with its copies compressed at build
+// time. Prints figures; asserts nothing. Needs app/dist (`npm run build`).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -162,8 +163,9 @@ export async function main() {
       if (target.lighthouse.length > 0) {
         const scores = target.lighthouse.map((r) => r.score);
         const tbts = target.lighthouse.map((r) => r.tbt);
+        const ms = (key) => `${median(target.lighthouse.map((r) => r[key])).toFixed(0)} ms`;
         console.log(
-          `    Lighthouse mobile: score ${median(scores)} (${scores.join(', ')}), total blocking time ${median(tbts).toFixed(0)} ms (${tbts.map((t) => t.toFixed(0)).join(', ')})`,
+          `    Lighthouse mobile: score ${median(scores)} (${scores.join(', ')}), total blocking time ${median(tbts).toFixed(0)} ms (${tbts.map((t) => t.toFixed(0)).join(', ')}); first paint ${ms('fcp')}, largest ${ms('lcp')}${target === targets[2] ? ' (targets: 100, ≤ 100 ms)' : ''}`,
         );
       }
       target.gzip = js.gzip;

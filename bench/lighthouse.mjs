@@ -16,7 +16,7 @@ function freePort() {
   });
 }
 
-/** One audit: the performance score (0–100) and the total blocking time in ms. */
+/** One audit: the performance score (0–100), the total blocking time and the first and largest paints, in ms. */
 export async function lighthouseRun(url) {
   const port = await freePort();
   const browser = await launchChromium([`--remote-debugging-port=${port}`]);
@@ -31,6 +31,8 @@ export async function lighthouseRun(url) {
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
       tbt: lhr.audits['total-blocking-time'].numericValue,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
     };
   } finally {
     await browser.close();

@@ -1,4 +1,5 @@
-// A small static server for benchmarks: the built app with its fallback to index.html,
+// A small static server for benchmarks: the built app with its fallback to index.html (the
+// copies compressed at build time where the build has them, as the app's server sends them),
 // and an optional handler for /api/ requests. Listens on loopback only.
 import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -49,7 +50,25 @@ export async function startStaticServer(api = null, dist = APP_DIST) {
       return response.end(JSON.stringify({ status: false, message: 'No existe.' }));
     }
     const file = await fileOrIndex(dist, path);
-    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // As the app's server sends a build: the copy compressed at build time where there is one.
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    for (const [encoding, suffix] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ]) {
+      if (!new RegExp(`\\b${encoding}\\b`).test(accepts)) continue;
+      const compressed = await readFile(file + suffix).catch(() => null);
+      if (compressed) {
+        response.writeHead(200, {
+          'Content-Type': type,
+          'Content-Encoding': encoding,
+          Vary: 'Accept-Encoding',
+        });
+        return response.end(compressed);
+      }
+    }
+    response.writeHead(200, { 'Content-Type': type });
     response.end(await readFile(file));
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,13 +2,7 @@ import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHistory } from 'vue-router';
 
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-import './theme/variables.css';
-import './theme/app.css';
-
+// The page's styles come with its first script, src/arranque.ts, which starts this one.
 import App from './templates/App.vue';
 import { setupModule } from './app';
 import { routerNavigator } from './navigation';
@@ -76,7 +70,15 @@ async function createPlatform(nav: Platform['nav']): Promise<Platform> {
   };
 }
 
+/*
+ * The start-up is cut into tasks of its own, so that a phone's screen answers between them:
+ * evaluating this module, setting the app up, and drawing the first screen each hold the
+ * page for a while at a phone's speed, and would hold it for all of that in one go.
+ */
+const otraTarea = () => new Promise<void>((seguir) => setTimeout(seguir));
+
 async function start() {
+  await otraTarea();
   // 1. The base URL and the document store.
   const baseUrl = resolveBaseUrl(import.meta.env.VITE_API_BASE_URL, window.location.origin);
   const router = createRouter({ history: createWebHistory(), routes: routeRecords() });
@@ -91,6 +93,7 @@ async function start() {
   // 4. The first address; one that names no state falls back to the login screen.
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router);
   await router.isReady();
+  await otraTarea();
   app.mount('#app');
   primeraPantallaMontada();
   if (!esNativo()) registrarServiceWorker(console);

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { elementosDefinidos } from './primeraPantalla';
+import { FALLBACK_URL } from './arranqueRuta';
 
 /** The screen states: name, address segment, parameters and layout. */
 export interface ScreenState {
@@ -55,7 +56,7 @@ export const STATES: readonly ScreenState[] = [
   { name: 'app.manual', url: '/manual/', params: [], template: 'templates/pondel/manual' },
 ];
 
-export const FALLBACK_URL = '/app/login';
+export { FALLBACK_URL };
 
 /*
  * Every start opens the shell and the login screen (the fallback), so those two come

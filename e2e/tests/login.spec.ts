@@ -233,6 +233,96 @@ test('a field tapped while the sign-in sheet still slides in keeps the focus', a
   await expect(page.getByPlaceholder('Ingresa tu USUARIO')).toHaveValue('');
 });
 
+test('the login screen is there before the app has started, and a tap on it then is carried out', async ({
+  page,
+}) => {
+  // Everything but the page's first script waits: the app itself has not started.
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/login');
+  const recuperar = page.getByRole('button', { name: 'Recuperar contraseña' });
+  await expect(page.locator('ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(page.locator('[data-test="version"]')).toHaveText(/^v \d+\.\d+\.\d+/);
+  await recuperar.click();
+  await expect.poll(() => codigo.retenidas.some((nombre) => nombre.startsWith('main-'))).toBe(true);
+  expect(await page.evaluate(() => document.querySelector('[data-v-app]'))).toBeNull();
+
+  codigo.soltar();
+  await expect(page.getByPlaceholder('Ingresa tu E-mail')).toBeVisible();
+  await expect(page.locator('[data-v-app] [data-test="ingresar"]')).toHaveCount(1);
+});
+
+test('the login screen drawn ahead of the app looks as the one the app draws', async ({ page }) => {
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/login');
+  const version = page.locator('[data-test="version"]');
+  await expect(page.locator('ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(version).toHaveText('v 1.0.0');
+  const antes = await page.screenshot();
+
+  codigo.soltar();
+  await expect(page.locator('[data-v-app] ion-button[data-test="ingresar"].hydrated')).toBeVisible();
+  await expect(version).toHaveText('v 1.0.0');
+  await quieta(page);
+  // The plain boxes standing in for the app's content area are rasterized apart from it: a
+  // level here and there in the background's gradients and the anti-aliasing of its thin
+  // lines, while anything out of place moves whole edges (a button a pixel lower: ~700).
+  const { marcadas, leves, total } = await diferencias(page, antes, await page.screenshot());
+  expect(marcadas).toBeLessThan(total / 10_000);
+  expect(leves).toBeLessThan(total / 1_000);
+});
+
+/** Pixels of two screenshots that differ by more than a faint (leves) or a plain (marcadas) step. */
+async function diferencias(page: Page, a: Buffer, b: Buffer) {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixeles = async (base64: string) => {
+        // The page's policy allows no fetch of a data: address: the bytes are decoded here.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const imagen = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const lienzo = new OffscreenCanvas(imagen.width, imagen.height);
+        const ctx = lienzo.getContext('2d')!;
+        ctx.drawImage(imagen, 0, 0);
+        return ctx.getImageData(0, 0, imagen.width, imagen.height).data;
+      };
+      const [x, y] = await Promise.all([pixeles(a), pixeles(b)]);
+      let leves = 0;
+      let marcadas = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const d = Math.max(
+          Math.abs(x[i]! - y[i]!),
+          Math.abs(x[i + 1]! - y[i + 1]!),
+          Math.abs(x[i + 2]! - y[i + 2]!),
+        );
+        if (d > 64) marcadas++;
+        else if (d > 8) leves++;
+      }
+      return { marcadas, leves, total: x.length / 4 };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
+}
+
+test('when the app does not arrive at first, a tap on the login screen tries again and is carried out', async ({
+  page,
+}) => {
+  let cortadas = 0;
+  await page.route(/\/assets\/main-[^/]+\.js$/, (route) =>
+    cortadas++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/app/login');
+  await expect.poll(() => cortadas).toBe(1);
+  await page.getByRole('button', { name: /Ingresa a/i }).click();
+  await expect(userField(page)).toBeVisible();
+});
+
+test('a screen of its own address starts without the login screen drawn ahead', async ({ page }) => {
+  const codigo = await retenerCodigo(page);
+  await page.goto('/app/manual/');
+  await expect.poll(() => codigo.retenidas.some((nombre) => nombre.startsWith('main-'))).toBe(true);
+  await expect(page.locator('[data-test="ingresar"]')).toHaveCount(0);
+  codigo.soltar();
+});
+
 /** Holds back the app's JavaScript other than its start-up bundle until `soltar`. */
 async function retenerCodigo(page: Page) {
   const retenidas: string[] = [];
