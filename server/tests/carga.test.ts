@@ -1,6 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../src/testing';
+import { registro } from './helpers';
 
 /** What a raw socket received, and whether the server hung up within `ms`. */
 function escuchar(socket: Socket, ms: number): Promise<{ cerrado: boolean; texto: string }> {
@@ -76,9 +77,11 @@ describe('slow and idle clients', () => {
 
 describe('sockets per client address', () => {
   let server: TestServer;
+  const log = registro();
   beforeAll(async () => {
     server = await startTestServer({
       demo: false,
+      logger: log.logger,
       limites: {
         maxConnections: 24,
         maxConnectionsPerAddress: 8,
@@ -104,6 +107,10 @@ describe('sockets per client address', () => {
         tenidos.push(s);
       }
       expect((await seQueda('127.0.0.2')).abierto).toBe(false);
+      expect((await seQueda('127.0.0.2')).abierto).toBe(false);
+      // Said in the log, once for the address however often it tries.
+      const avisos = () => log.lineas.filter((l) => String(l.msg).startsWith('Conexiones de una dirección'));
+      expect(avisos()).toEqual([expect.objectContaining({ direccion: '127.0.0.2', conexiones: 8 })]);
       // A second busy host reaches the reserve: past it, only addresses holding few get in.
       for (let i = 0; i < 4; i++) tenidos.push(await abrir(server, '127.0.0.3'));
       expect((await seQueda('127.0.0.3')).abierto).toBe(false);

@@ -73,6 +73,19 @@ export function limitarSockets(
   const porDireccion = new Map<string, number>();
   let abiertos = 0;
   const reserva = Math.min(l.reservedConnections, Math.floor(l.maxConnections / 2));
+  // Said once a minute per address: a store whose phones outgrow the cap is seen in the log,
+  // and a host that keeps trying does not fill it.
+  const avisadas = new Map<string, number>();
+  const avisar = (direccion: string, suyos: number, reservaTocada: boolean) => {
+    const ahora = Date.now();
+    if (ahora - (avisadas.get(direccion) ?? -Infinity) < 60_000) return;
+    if (avisadas.size >= 1_000) avisadas.clear();
+    avisadas.set(direccion, ahora);
+    app.log.warn(
+      { direccion, conexiones: suyos, abiertos, reservaTocada },
+      'Conexiones de una dirección sobre su límite: se cierran las nuevas',
+    );
+  };
   app.server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     if (exenta(ip)) return;
@@ -80,6 +93,7 @@ export function limitarSockets(
     const suyos = porDireccion.get(direccion) ?? 0;
     const reservaTocada = abiertos >= l.maxConnections - reserva;
     if (suyos >= l.maxConnectionsPerAddress || (reservaTocada && suyos >= l.fewConnections)) {
+      avisar(direccion, suyos, reservaTocada);
       socket.destroy();
       return;
     }
