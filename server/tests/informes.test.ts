@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { informes } from '../src/plugins/informes';
 import { demoReport, stageReport, type TestServer } from '../src/testing';
@@ -22,6 +23,36 @@ describe("head office's reporting reads", () => {
     const [fila] = await lector.selectFrom('sucursales').select('id').limit(1).execute();
     expect(fila?.id).toBeGreaterThan(0);
   });
+
+  it.skipIf(enPostgres)(
+    'answer a quick read while a long one runs, and every read after a failed one',
+    async () => {
+      const lector = informes(server.app.pondel);
+      const orden: string[] = [];
+      const larga = sql<{
+        n: number;
+      }>`with recursive c(n) as (select 1 union all select n + 1 from c where n < 3000000) select count(*) as n from c`
+        .execute(lector)
+        .then(() => orden.push('larga'));
+      const corta = lector
+        .selectFrom('sucursales')
+        .select('id')
+        .limit(1)
+        .execute()
+        .then(() => orden.push('corta'));
+      await Promise.all([larga, corta]);
+      expect(orden).toEqual(['corta', 'larga']);
+
+      const fallidas = await Promise.allSettled(
+        Array.from({ length: 6 }, () => sql`select * from no_existe`.execute(lector)),
+      );
+      expect(fallidas.every((r) => r.status === 'rejected')).toBe(true);
+      const filas = await Promise.all(
+        Array.from({ length: 6 }, () => lector.selectFrom('sucursales').select('id').limit(1).execute()),
+      );
+      expect(filas.every((f) => f.length === 1)).toBe(true);
+    },
+  );
 
   it('show in Panorama a change committed just before', async () => {
     const { reporteId, pondelId } = await demoReport(server.app, 'demo2', { nombre: 'Semana del Café' });

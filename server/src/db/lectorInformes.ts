@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import {
   Kysely,
@@ -48,6 +49,8 @@ interface Respuesta {
 
 /** One worker thread with its own read-only connection; queries queue there, tagged by id. */
 class ConexionEnHilo implements DatabaseConnection {
+  /** Queries handed to this thread and not yet given back. */
+  enUso = 0;
   private hilo: Worker | null = null;
   private siguiente = 0;
   private readonly pendientes = new Map<number, { ok(r: unknown[]): void; mal(e: Error): void }>();
@@ -97,38 +100,50 @@ class ConexionEnHilo implements DatabaseConnection {
   }
 }
 
-class DriverEnHilo implements Driver {
-  private readonly conexion: ConexionEnHilo;
+/** As many as a Panorama asks at once, leaving a core to the server's own thread. */
+const HILOS_POR_OMISION = Math.max(1, Math.min(3, availableParallelism() - 1));
 
-  constructor(archivo: string) {
-    this.conexion = new ConexionEnHilo(archivo);
+/**
+ * A few threads, each query on the one with the fewest: a Panorama's queries (per pondel, per
+ * branch, their count) run side by side instead of one after another, and one head-office
+ * user's slow report does not queue another's.
+ */
+class DriverEnHilo implements Driver {
+  private readonly conexiones: ConexionEnHilo[];
+
+  constructor(archivo: string, hilos: number) {
+    this.conexiones = Array.from({ length: Math.max(1, hilos) }, () => new ConexionEnHilo(archivo));
   }
 
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
-    return this.conexion;
+    const libre = this.conexiones.reduce((a, b) => (b.enUso < a.enUso ? b : a));
+    libre.enUso++;
+    return libre;
   }
   async beginTransaction(): Promise<void> {
     throw new Error('El lector de informes solo lee.');
   }
   async commitTransaction(): Promise<void> {}
   async rollbackTransaction(): Promise<void> {}
-  async releaseConnection(): Promise<void> {}
+  async releaseConnection(conexion: DatabaseConnection): Promise<void> {
+    (conexion as ConexionEnHilo).enUso--;
+  }
   async destroy(): Promise<void> {
-    await this.conexion.cerrar();
+    await Promise.all(this.conexiones.map((c) => c.cerrar()));
   }
 }
 
 /**
- * A query builder on the SQLite file whose queries run in a worker thread on a read-only
- * connection of their own: head office's aggregate queries (Panorama scans every report)
+ * A query builder on the SQLite file whose queries run in worker threads (`hilos`), each on a
+ * read-only connection of its own: head office's aggregate queries (Panorama scans every report)
  * then never hold up the server's thread, where the stores' requests run. Write-ahead
  * logging lets it read while the server writes, and it sees every commit at once.
  */
-export function lectorEnHilo(archivo: string): Db {
+export function lectorEnHilo(archivo: string, hilos = HILOS_POR_OMISION): Db {
   const dialecto: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DriverEnHilo(archivo),
+    createDriver: () => new DriverEnHilo(archivo, hilos),
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (db) => new SqliteIntrospector(db),
   };
