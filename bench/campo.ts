@@ -110,6 +110,10 @@ async function sqlite(): Promise<void> {
     await writeFile(archivoLista, await keptBytes(base + listPath));
     bare = await startBare(archivoLista);
 
+    // A server just started runs its first seconds of load well below its steady pace (its
+    // code is still being compiled): both servers get a few before anything is measured.
+    await run(base, 'warm-up', { path: '/api/salud' }, 3);
+    await run(bare.base, 'warm-up', { path: '/api/salud' }, 3);
     const salud = await run(base, 'salud', { path: '/api/salud' }, SECONDS, pid);
     const saludBare = await run(
       bare.base,

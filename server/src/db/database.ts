@@ -67,12 +67,22 @@ function abrirSqlite(dataDir: string): OpenedDatabase {
 
 const conexiones = new WeakMap<Db, SQLite.Database>();
 
+const directas = new WeakMap<Db, Map<string, SQLite.Statement>>();
+
 /**
- * The SQLite connection under a handle the server opened, for a read of a few µs that need
- * not queue behind Kysely's turn on the connection (repos/sinCambios.ts); none on PostgreSQL.
+ * A statement prepared once on the SQLite connection under a handle the server opened, for a
+ * read of a few µs that need not go through Kysely's turn on the connection (half its time:
+ * the change mark of repos/sinCambios.ts, the health check); none on PostgreSQL. Being
+ * synchronous, it runs whole between two steps of any other request's transaction.
  */
-export function conexionSqlite(db: Db): SQLite.Database | undefined {
-  return conexiones.get(db);
+export function sentenciaDirecta<R>(db: Db, texto: string): SQLite.Statement<[], R> | undefined {
+  const conexion = conexiones.get(db);
+  if (!conexion) return undefined;
+  let porTexto = directas.get(db);
+  if (!porTexto) directas.set(db, (porTexto = new Map()));
+  let sentencia = porTexto.get(texto);
+  if (!sentencia) porTexto.set(texto, (sentencia = conexion.prepare(texto)));
+  return sentencia as SQLite.Statement<[], R>;
 }
 
 /**

@@ -1,11 +1,14 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database';
+import { sentenciaDirecta, type Db } from '../db/database';
 
-/** Whether the database answers a query at all. */
+const UNO = 'select 1 as uno';
+
+/** Whether the database answers a query at all (on SQLite straight on its connection: monitors ask often). */
 export async function baseResponde(db: Db): Promise<boolean> {
   try {
-    const r = await sql<{ uno: number }>`select 1 as uno`.execute(db);
-    return r.rows[0]?.uno === 1;
+    const directa = sentenciaDirecta<{ uno: number }>(db, UNO);
+    const fila = directa ? directa.get() : (await sql.raw<{ uno: number }>(UNO).execute(db)).rows[0];
+    return fila?.uno === 1;
   } catch {
     return false;
   }

@@ -1,11 +1,9 @@
-import type SQLite from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
-import { conexionSqlite, type Db } from '../db/database';
+import { sentenciaDirecta, type Db } from '../db/database';
 import { esPostgres } from '../db/dialecto';
 
 const TEXTO_MARCA = 'select total_changes() as cambios, data_version as version from pragma_data_version';
 const MARCA_SQLITE = CompiledQuery.raw(TEXTO_MARCA);
-const marcasPreparadas = new WeakMap<Db, SQLite.Statement<[], { cambios: number; version: number }>>();
 
 /**
  * A mark that moves whenever the database may have changed: on SQLite, the rows this
@@ -18,9 +16,7 @@ async function marcaDeCambios(db: Db): Promise<string | null> {
   // Read on the connection itself where it is at hand: it takes half the time of a query
   // through Kysely (twice per field request). Inside another request's open transaction it
   // counts that one's rows written so far: the mark moves, and the read waits its turn.
-  let marca = marcasPreparadas.get(db);
-  const conexion = marca ? undefined : conexionSqlite(db);
-  if (conexion) marcasPreparadas.set(db, (marca = conexion.prepare(TEXTO_MARCA)));
+  const marca = sentenciaDirecta<{ cambios: number; version: number }>(db, TEXTO_MARCA);
   const fila = marca
     ? marca.get()
     : (await db.executeQuery<{ cambios: number; version: number }>(MARCA_SQLITE)).rows[0];
