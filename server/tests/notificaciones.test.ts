@@ -387,6 +387,32 @@ describe('the deadline schedule', () => {
     await server.close();
   });
 
+  it("lets the stores' requests in while it goes through a campaign's worth of reminders", async () => {
+    const server = await servidor();
+    const db = server.app.pondel.db;
+    // Every report of the demo due within the hour, as when a campaign's deadline nears.
+    await db
+      .updateTable('reportes')
+      .set({ estado: 1, fecha_maxima: ahora() + 3600 })
+      .execute();
+    const { n } = await db
+      .selectFrom('reportes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBeGreaterThan(10);
+    let vueltas = 0;
+    const contar = () => {
+      vueltas++;
+      if (!terminada) setImmediate(contar);
+    };
+    let terminada = false;
+    setImmediate(contar);
+    // Nobody signed in on a device: each reminder is claimed, reaches no one and is let go.
+    await revisarPlazos(server.app.pondel, async () => 0, 5).finally(() => (terminada = true));
+    expect(vueltas).toBeGreaterThan(1);
+    await server.close();
+  });
+
   it('expires unsent reports past their deadline and grace, and reminds nobody of them', async () => {
     const server = await servidor();
     const vencido = await demoReport(server.app, 'demo', { estado: 1 });

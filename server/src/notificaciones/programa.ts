@@ -5,8 +5,10 @@ import { reclamarRecordatorio, reportesConPlazoEntre, soltarRecordatorio } from 
 import { ejecucionesPrograma } from '../operacion/contadores';
 import { enTurnoUnico } from '../repos/turnos';
 import type { Evento } from './eventos';
+import { cederCada } from '../servicios/ceder';
 
 const HORA = 3600;
+const RECORDATORIOS_POR_TURNO = 20;
 
 type Notificar = (evento: Evento) => Promise<number>;
 
@@ -22,6 +24,7 @@ type Notificar = (evento: Evento) => Promise<number>;
 export async function revisarPlazos(
   h: Herramientas,
   notificar: Notificar,
+  recordatoriosPorTurno = RECORDATORIOS_POR_TURNO,
 ): Promise<{ caducados: number[]; recordatorios: { reporteId: number; horas: 24 | 2 }[] }> {
   const caducados = await caducarVencidos(h);
   const ahora = h.ahora();
@@ -42,15 +45,23 @@ export async function revisarPlazos(
     }
     for (const tipo of reclamados) await soltarRecordatorio(h.db, r.id, tipo, r.fecha_maxima);
   };
-  for (const r of await reportesConPlazoEntre(h.db, [ESTADO.NO_MONTADO], ahora, ahora + 2 * HORA))
+  // A campaign's deadline falls on every branch at once: thousands of reminders, each a few
+  // queries, with the stores' requests answered between slices of them.
+  const ceder = cederCada(recordatoriosPorTurno);
+  for (const r of await reportesConPlazoEntre(h.db, [ESTADO.NO_MONTADO], ahora, ahora + 2 * HORA)) {
+    await ceder();
     await recordar(r, 2, ['2h', '24h']);
+  }
   const dentro24 = await reportesConPlazoEntre(
     h.db,
     [ESTADO.NO_MONTADO],
     ahora + 2 * HORA,
     ahora + 24 * HORA,
   );
-  for (const r of dentro24) await recordar(r, 24, ['24h']);
+  for (const r of dentro24) {
+    await ceder();
+    await recordar(r, 24, ['24h']);
+  }
   return { caducados, recordatorios: enviados };
 }
 

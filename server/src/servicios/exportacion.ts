@@ -2,6 +2,7 @@ import { PassThrough, type Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { esMostrable } from '../domain/fecha';
 import { estadoRecord } from '../domain/estados';
+import { cederCada } from './ceder';
 
 /**
  * Exports as CSV (UTF-8 with its byte-order mark, comma-separated) and as .xlsx, from one list
@@ -136,10 +137,10 @@ export function xlsx<T>(
   h.getRow(1).font = { bold: true };
   h.getRow(1).commit();
   const escribir = async () => {
-    let n = 0;
+    // A workbook of 100,000 rows takes seconds to write: other requests are answered between slices.
+    const ceder = cederCada(FILAS_POR_TURNO);
     for (const f of filas) {
-      // A workbook of 100,000 rows takes seconds to write: other requests are answered between slices.
-      if (++n % FILAS_POR_TURNO === 0) await new Promise((listo) => setImmediate(listo));
+      await ceder();
       const fila = h.addRow(
         columnas.map((c) => {
           if (c.tipo === 'fecha') {
