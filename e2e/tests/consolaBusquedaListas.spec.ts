@@ -105,6 +105,9 @@ test("a person's branches are picked by searching on the server, and stay by nam
   const pedida = page.waitForRequest(
     (r) => r.url().includes('/sucursales/buscar?') && new URL(r.url()).searchParams.get('q') === 'provi',
   );
+  // Into the list's search field, once it has come up (inside the dialog it does not always
+  // take the focus by itself: a person taps it).
+  await page.getByRole('searchbox').last().click();
   await page.keyboard.type('provi');
   await pedida;
   await page.getByRole('option', { name: 'Providencia' }).click();
