@@ -3,7 +3,8 @@
  * (src/arranque.ts): the app's own login screen carries it out once it is there, so a
  * tap that came first is never lost.
  */
-export type PrimerToque = 'ingresar' | 'recuperar' | 'actualizar';
+const TOQUES = ['ingresar', 'recuperar', 'actualizar'] as const;
+export type PrimerToque = (typeof TOQUES)[number];
 
 let pendiente: PrimerToque | null = null;
 
@@ -19,5 +20,5 @@ export function tomarPrimerToque(): PrimerToque | null {
 }
 
 export function esPrimerToque(valor: string | undefined): valor is PrimerToque {
-  return valor === 'ingresar' || valor === 'recuperar' || valor === 'actualizar';
+  return (TOQUES as readonly (string | undefined)[]).includes(valor);
 }
