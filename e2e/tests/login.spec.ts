@@ -305,12 +305,16 @@ async function diferencias(page: Page, a: Buffer, b: Buffer) {
 test('when the app does not arrive at first, a tap on the login screen tries again and is carried out', async ({
   page,
 }) => {
-  let cortadas = 0;
+  // Every request for the app's code fails until the signal comes back: the page's preload
+  // and its import may each ask for it, in either order.
+  let sinSenal = true;
   await page.route(/\/assets\/main-[^/]+\.js$/, (route) =>
-    cortadas++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+    sinSenal ? route.abort('internetdisconnected') : route.continue(),
   );
+  const fallo = page.waitForEvent('console', (m) => m.text().includes('the app did not start'));
   await page.goto('/app/login');
-  await expect.poll(() => cortadas).toBe(1);
+  await fallo;
+  sinSenal = false;
   await page.getByRole('button', { name: /Ingresa a/i }).click();
   await expect(userField(page)).toBeVisible();
 });
