@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
-import { test, expect, signInConsola } from '../fixtures';
+import { test, expect, signInConsola, quieta } from '../fixtures';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -102,9 +102,7 @@ test("a person's branches are picked by searching on the server, and stay by nam
   await expect(selector).toContainText('Maipú');
   await expect(selector).toContainText('Viña del Mar');
   await selector.click();
-  const pedida = page.waitForRequest(
-    (r) => r.url().includes('/sucursales/buscar?') && new URL(r.url()).searchParams.get('q') === 'provi',
-  );
+  const pedida = pedidaBusqueda(page, 'provi');
   // Into the list's search field, once it has come up (inside the dialog it does not always
   // take the focus by itself: a person taps it).
   await page.getByRole('searchbox').last().click();
@@ -116,3 +114,67 @@ test("a person's branches are picked by searching on the server, and stay by nam
   await dialogo.getByRole('button', { name: 'Guardar' }).click();
   await expect(fila).toContainText('Providencia');
 });
+
+/** What keeps the picker of a person's branches from being ready the moment it is there; `listo` ends it. */
+const apuros: { cuando: string; preparar: (page: Page) => Promise<{ listo: () => void }> }[] = [
+  {
+    cuando: 'its first branches are still on their way',
+    preparar: async (page) => {
+      let soltar = () => {};
+      const suelta = new Promise<void>((r) => (soltar = r));
+      await page.route(
+        (u) =>
+          u.pathname.endsWith('/sucursales/buscar') && !u.searchParams.has('id') && !u.searchParams.get('q'),
+        async (route) => {
+          await suelta;
+          await route.continue();
+        },
+      );
+      return { listo: soltar };
+    },
+  },
+];
+
+for (const { cuando, preparar } of apuros) {
+  test(`the branch picker of a dialog opens and keeps what is typed at once while ${cuando}`, async ({
+    page,
+  }) => {
+    await signInConsola(page);
+    await page.goto('/consola/personas');
+    await page.getByRole('searchbox', { name: 'Buscar por usuario, nombre o correo' }).fill('demo2');
+    await expect(page.locator('[data-test="personas-campo"] tbody tr')).toHaveCount(1);
+    const { listo } = await preparar(page);
+    await page
+      .locator('[data-test="personas-campo"] tbody tr', { hasText: 'demo2' })
+      .getByRole('button', { name: 'Sucursales' })
+      .click();
+    const dialogo = page.getByRole('dialog', { name: 'Sucursales de demo2' });
+    const selector = dialogo.locator('[data-test="selector-sucursales"]');
+    await expect(selector).toContainText('Maipú');
+
+    await selector.click();
+    const pedida = pedidaBusqueda(page, 'provi');
+    await page.keyboard.type('pro');
+    // The person goes on typing once everything has settled.
+    await quieta(page);
+    await page.keyboard.type('vi');
+    const campo = page.getByRole('searchbox', { name: 'Escriba para buscar' });
+    await expect(campo).toBeFocused();
+    await expect(campo).toHaveValue('provi');
+    listo();
+    await pedida;
+    await expect(page.getByRole('option', { name: 'Providencia' })).toBeVisible();
+    // Escape closes the list only: the dialog stays, with the focus back on its picker.
+    await page.keyboard.press('Escape');
+    await expect(campo).toBeHidden();
+    await expect(dialogo).toBeVisible();
+    await expect(dialogo.getByRole('combobox')).toBeFocused();
+  });
+}
+
+/** The server search of the branch pickers for that term. */
+function pedidaBusqueda(page: Page, q: string) {
+  return page.waitForRequest(
+    (r) => r.url().includes('/sucursales/buscar?') && new URL(r.url()).searchParams.get('q') === q,
+  );
+}

@@ -43,6 +43,8 @@ export function usarBuscadorSucursales(sinPondel?: () => number | undefined) {
   /** What is typed, asked once typing pauses. */
   function buscar(q: string) {
     clearTimeout(espera);
+    // Searching from the first key, so the list says so rather than "none matches" meanwhile.
+    buscando.value = true;
     espera = setTimeout(() => void leer({ q }).then((filas) => filas && mostrar(filas)), 200);
   }
 
