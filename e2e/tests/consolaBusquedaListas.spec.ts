@@ -103,9 +103,7 @@ test("a person's branches are picked by searching on the server, and stay by nam
   await expect(selector).toContainText('Viña del Mar');
   await selector.click();
   const pedida = pedidaBusqueda(page, 'provi');
-  // Into the list's search field, once it has come up (inside the dialog it does not always
-  // take the focus by itself: a person taps it).
-  await page.getByRole('searchbox').last().click();
+  // Straight on: opening the list puts the typing in its search field.
   await page.keyboard.type('provi');
   await pedida;
   await page.getByRole('option', { name: 'Providencia' }).click();
@@ -131,6 +129,18 @@ const apuros: { cuando: string; preparar: (page: Page) => Promise<{ listo: () =>
         },
       );
       return { listo: soltar };
+    },
+  },
+  {
+    // As on a busy machine: the dialog looks settled well before its opening animation ends,
+    // and only then does it put the focus on its close button.
+    cuando: 'the dialog is still finishing opening',
+    preparar: async (page) => {
+      await page.addStyleTag({
+        content: `@keyframes casi-quieta { from { opacity: 0.9; } }
+          .p-dialog-enter-active { animation: casi-quieta 2s linear !important; }`,
+      });
+      return { listo: () => {} };
     },
   },
 ];
