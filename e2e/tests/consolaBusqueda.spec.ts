@@ -1,6 +1,7 @@
 import { banner } from '../../server/src/demo/png';
 import { adminTools } from '../../server/src/testing';
 import { test, expect, signInConsola } from '../fixtures';
+import { pedidaBusqueda, retenerPrimerasSucursales } from '../sucursales';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -33,9 +34,7 @@ test("the queue's branch picker searches as one types, without clicking its box 
   await signInConsola(page);
   await page.goto('/consola/revision');
   await page.locator('[data-test="filtro-sucursal"]').click();
-  const pedida = page.waitForRequest(
-    (r) => r.url().includes('/sucursales/buscar?') && r.url().includes('q=maip'),
-  );
+  const pedida = pedidaBusqueda(page, 'maip');
   await page.keyboard.type('maip');
   await pedida;
   await expect(page.getByRole('option')).toHaveText(['Maipú']);
@@ -43,6 +42,24 @@ test("the queue's branch picker searches as one types, without clicking its box 
   await expect(page).toHaveURL(/[?&]sucursal=\d+/);
   await page.reload();
   await expect(page.locator('[data-test="filtro-sucursal"]')).toContainText('Maipú');
+});
+
+test("the queue's branch picker opens on a click while its first branches are on their way", async ({
+  page,
+}) => {
+  await signInConsola(page);
+  const soltar = await retenerPrimerasSucursales(page);
+  await page.goto('/consola/revision');
+  await page.locator('[data-test="filtro-sucursal"]').click();
+  const campo = page.getByRole('searchbox', { name: 'Escriba para buscar' });
+  await expect(campo).toBeFocused();
+  await expect(page.getByRole('listbox')).toContainText('Buscando sucursales…');
+  const pedida = pedidaBusqueda(page, 'maip');
+  await page.keyboard.type('maip');
+  await expect(campo).toHaveValue('maip');
+  soltar();
+  await pedida;
+  await expect(page.getByRole('option')).toHaveText(['Maipú']);
 });
 
 test('"Desactivar" a person asks first; cancelling leaves them active', async ({ page, backend }) => {

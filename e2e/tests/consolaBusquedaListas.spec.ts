@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoReport } from '../../server/src/testing';
 import { test, expect, signInConsola, quieta } from '../fixtures';
+import { pedidaBusqueda, retenerPrimerasSucursales } from '../sucursales';
 
 // The console is a desktop screen.
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
@@ -113,23 +114,11 @@ test("a person's branches are picked by searching on the server, and stay by nam
   await expect(fila).toContainText('Providencia');
 });
 
-/** What keeps the picker of a person's branches from being ready the moment it is there; `listo` ends it. */
-const apuros: { cuando: string; preparar: (page: Page) => Promise<{ listo: () => void }> }[] = [
+/** What keeps the picker of a person's branches from being ready the moment it is there, and its end. */
+const apuros: { cuando: string; preparar: (page: Page) => Promise<() => void> }[] = [
   {
     cuando: 'its first branches are still on their way',
-    preparar: async (page) => {
-      let soltar = () => {};
-      const suelta = new Promise<void>((r) => (soltar = r));
-      await page.route(
-        (u) =>
-          u.pathname.endsWith('/sucursales/buscar') && !u.searchParams.has('id') && !u.searchParams.get('q'),
-        async (route) => {
-          await suelta;
-          await route.continue();
-        },
-      );
-      return { listo: soltar };
-    },
+    preparar: retenerPrimerasSucursales,
   },
   {
     // As on a busy machine: the dialog looks settled well before its opening animation ends,
@@ -140,7 +129,7 @@ const apuros: { cuando: string; preparar: (page: Page) => Promise<{ listo: () =>
         content: `@keyframes casi-quieta { from { opacity: 0.9; } }
           .p-dialog-enter-active { animation: casi-quieta 2s linear !important; }`,
       });
-      return { listo: () => {} };
+      return () => {};
     },
   },
 ];
@@ -153,7 +142,7 @@ for (const { cuando, preparar } of apuros) {
     await page.goto('/consola/personas');
     await page.getByRole('searchbox', { name: 'Buscar por usuario, nombre o correo' }).fill('demo2');
     await expect(page.locator('[data-test="personas-campo"] tbody tr')).toHaveCount(1);
-    const { listo } = await preparar(page);
+    const listo = await preparar(page);
     await page
       .locator('[data-test="personas-campo"] tbody tr', { hasText: 'demo2' })
       .getByRole('button', { name: 'Sucursales' })
@@ -180,11 +169,4 @@ for (const { cuando, preparar } of apuros) {
     await expect(dialogo).toBeVisible();
     await expect(dialogo.getByRole('combobox')).toBeFocused();
   });
-}
-
-/** The server search of the branch pickers for that term. */
-function pedidaBusqueda(page: Page, q: string) {
-  return page.waitForRequest(
-    (r) => r.url().includes('/sucursales/buscar?') && new URL(r.url()).searchParams.get('q') === q,
-  );
 }

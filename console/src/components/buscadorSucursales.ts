@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import { catalogosApi, type Sucursal } from '../service/catalogos';
 
 /**
@@ -69,5 +69,10 @@ export function usarBuscadorSucursales(sinPondel?: () => number | undefined) {
     if (filas) mostrar(filas);
   }
 
-  return { opciones, buscando, buscar, elegir, empezar };
+  // What an empty list says: still searching, or nothing there.
+  const BUSCANDO = 'Buscando sucursales…';
+  const sinOpciones = computed(() => (buscando.value ? BUSCANDO : 'No hay sucursales.'));
+  const sinCoincidencias = computed(() => (buscando.value ? BUSCANDO : 'Ninguna sucursal coincide.'));
+
+  return { opciones, buscando, sinOpciones, sinCoincidencias, buscar, elegir, empezar };
 }
