@@ -1,5 +1,5 @@
 import {
-  createHash,
+  hash,
   randomBytes,
   scrypt as scryptCb,
   timingSafeEqual,
@@ -46,5 +46,6 @@ export function nuevoSecreto(): string {
 
 /** Session ids and reset secrets are stored only as this digest. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: half the time of a Hash object, on every request's session check.
+  return hash('sha256', secret, 'hex');
 }
