@@ -63,11 +63,14 @@ export const porReporteId = (p: Registro): unknown => p.reporte_id;
  */
 export function guardarReporte(scope: FastifyInstance, ctx: Contexto): void {
   scope.decorateRequest('reporte', null as unknown as ContextoReporte);
-  scope.addHook('preHandler', async (req, reply) => {
+  scope.addHook('preHandler', (req, reply, done) => {
     const { reporte, conFallo } = req.routeOptions.config;
-    if (!reporte) return;
-    const r = await reporteDeUsuario(ctx, req.usuario.id, reporte(parametros(req)));
-    if (!r.ok) return reply.send({ ...r.reply, ...extraDe(conFallo, r.reply.message ?? '') });
-    req.reporte = r.valor;
+    // Most routes name no report: they go on at once, without a turn through a promise.
+    if (!reporte) return done();
+    reporteDeUsuario(ctx, req.usuario.id, reporte(parametros(req))).then((r) => {
+      if (!r.ok) return void reply.send({ ...r.reply, ...extraDe(conFallo, r.reply.message ?? '') });
+      req.reporte = r.valor;
+      done();
+    }, done);
   });
 }
