@@ -1,28 +1,10 @@
 import type { Page } from '@playwright/test';
 import { demoReport, expireSessions } from '../../server/src/testing';
-import { test, expect, signIn } from '../fixtures';
+import { enCacheHttp, proximaLista } from '../cacheHttp';
+import { test, expect, signIn, signInHere } from '../fixtures';
 
 // The offline start after a sign-out is the service worker's.
 test.use({ serviceWorkers: 'allow' });
-
-/** The address of the next pondel list the page asks for, as the browser's HTTP cache keys it. */
-function proximaLista(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => new URL(r.url()).pathname === '/api/pondeles/get/' && r.status() === 200)
-    .then((r) => r.url());
-}
-
-/** Whether the browser's HTTP cache still holds a reply for `url` (the network is not asked). */
-function enCacheHttp(page: Page, url: string): Promise<boolean> {
-  return page.evaluate(async (direccion) => {
-    try {
-      await fetch(direccion, { cache: 'only-if-cached', mode: 'same-origin' });
-      return true;
-    } catch {
-      return false;
-    }
-  }, url);
-}
 
 /** The draft ids the app keeps in its document store, of any user. */
 function borradores(page: Page): Promise<string[]> {
@@ -75,10 +57,7 @@ test('"Salir" leaves no list in the HTTP cache, and the app still opens offline 
   await expect(alerta).toHaveCount(0);
 
   const listaDemo = proximaLista(page);
-  await page.getByRole('button', { name: /Ingresa a/i }).click();
-  await page.getByPlaceholder('Ingresa tu USUARIO').fill('demo');
-  await page.getByPlaceholder('Ingresa tu CLAVE').fill('demo');
-  await page.getByRole('button', { name: /Logeate a/i }).click();
+  await signInHere(page);
   const direccionDemo = await listaDemo;
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
