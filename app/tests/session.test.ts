@@ -271,6 +271,29 @@ describe('SessionService', () => {
     },
   );
 
+  it('a sign-out without signal goes once the signal returns, and once only', async () => {
+    const world = createWorld({
+      session: SIGNED_IN,
+      documents: [USER_DOC],
+      state: 'app.pondel',
+      enLinea: false,
+    });
+    world.server.reply('POST', 'usuarios/logout', { status: true });
+    await sessionService().logout();
+    await settle();
+    expect(world.nav.visits).toEqual([{ state: 'app.login', params: {} }]);
+    expect(world.server.requests).toEqual([]);
+    world.conexion.cambiar(true);
+    world.conexion.cambiar(false);
+    world.conexion.cambiar(true);
+    await settle();
+    expect(world.server.requests.map((r) => `${r.method} ${r.path} ${r.cache ?? ''}`)).toEqual([
+      'POST usuarios/logout ',
+      'GET pondeles/get/ reload',
+    ]);
+    expect(world.server.requests[0]!.form).toEqual({ usuario_id: '7', session_id: 's-1', uuid: 'dev-1' });
+  });
+
   it.each([
     ['cancelled', (world: ReturnType<typeof createWorld>) => world.popups.answers.push(false)],
     [

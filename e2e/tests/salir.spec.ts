@@ -91,3 +91,28 @@ test('"Salir" leaves no list in the HTTP cache, and the app still opens offline 
   await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
   expect(await borradores(page)).toEqual(suyos);
 });
+
+test('"Salir" without signal ends the session once the signal returns, and the list leaves the HTTP cache', async ({
+  page,
+  context,
+  request,
+}) => {
+  const lista = proximaLista(page);
+  // After the sign-in the app asks for the Web Push key: the signal goes once it has it.
+  const clavePush = page.waitForResponse((r) => r.url().includes('/api/notificaciones/clave'));
+  await signIn(page);
+  const direccion = await lista;
+  await clavePush;
+  await context.setOffline(true);
+  await page.locator('[data-test="salir"]').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/app\/login$/);
+  await expect(page.getByRole('button', { name: /Ingresa a/ })).toBeVisible();
+  // Nothing could go: the session stands, and its list is where it was.
+  expect((await (await request.get(direccion)).json()).status).toBe(true);
+  expect(await enCacheHttp(page, direccion)).toBe(true);
+
+  await context.setOffline(false);
+  await expect.poll(() => enCacheHttp(page, direccion)).toBe(false);
+  expect(await (await request.get(direccion)).json()).toMatchObject({ status: false, sessionid: 'null' });
+});
