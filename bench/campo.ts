@@ -5,7 +5,7 @@
 //     branch, ~73 writes/s), against the same list without writes; the uploads' p50 alone and
 //     beside the list load;
 //   - the field list while one head-office user reloads Panorama over 2,000 branches × 50
-//     pondeles, against alone (10 connections);
+//     pondeles (its reloads from a thread of their own), against alone (10 connections);
 //   - /api/salud against a bare Fastify route in a process of its own, and their header bytes;
 //   - one uncached build of the 900-row list;
 //   - on PostgreSQL (a throwaway cluster): the field list, whole and revalidated, against
@@ -13,7 +13,9 @@
 // Run alone (`npx tsx bench/campo.ts`) or from bench/run.mjs (`npm run bench`).
 import { spawn } from 'node:child_process';
 import { hash } from 'node:crypto';
+import { once } from 'node:events';
 import { request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -66,6 +68,33 @@ async function demoReports(dataDir: string, usuario = 'demo'): Promise<[number, 
   }
 }
 
+/** Panorama reloaded one after another on a thread of its own, until `parar` answers how many times. */
+function recargarPanorama(url: string, cookie: string): { parar(): Promise<number> } {
+  const hilo = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    let seguir = true;
+    let recargas = 0;
+    parentPort.once('message', () => (seguir = false));
+    (async () => {
+      while (seguir) {
+        await (await fetch(workerData.url, { headers: { cookie: workerData.cookie } })).arrayBuffer();
+        recargas++;
+      }
+      parentPort.postMessage(recargas);
+    })();`,
+    { eval: true, workerData: { url, cookie } },
+  );
+  return {
+    parar: async () => {
+      const hechas = once(hilo, 'message');
+      hilo.postMessage('parar');
+      const [n] = (await hechas) as [number];
+      await hilo.terminate();
+      return n;
+    },
+  };
+}
+
 /** Bytes of a reply's status line and headers. */
 async function headerBytes(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -82,6 +111,13 @@ async function headerBytes(url: string): Promise<number> {
 }
 
 const ratio = (a: Figures, b: Figures) => (a.rps / b.rps).toFixed(3);
+/** Rounds of the small replies' pairs (see where they run). */
+const ROUNDS = 3;
+/** The median of a few rounds' ratios, with each round's beside it. */
+function mediana(ratios: number[]): string {
+  const orden = [...ratios].sort((a, b) => a - b);
+  return `${orden[Math.floor(orden.length / 2)]!.toFixed(3)}x median (${ratios.map((r) => r.toFixed(2)).join(', ')})`;
+}
 const line = (f: Figures) =>
   `${f.name.padEnd(52)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  errors ${f.errors}${f.errors ? ` (${f.fallos})` : ''}${f.cpuUs === undefined ? '' : `  server CPU ${f.cpuUs.toFixed(0)} µs/req`}`;
 
@@ -114,14 +150,32 @@ async function sqlite(): Promise<void> {
     // code is still being compiled): both servers get a few before anything is measured.
     await run(base, 'warm-up', { path: '/api/salud' }, 3);
     await run(bare.base, 'warm-up', { path: '/api/salud' }, 3);
-    const salud = await run(base, 'salud', { path: '/api/salud' }, SECONDS, pid);
-    const saludBare = await run(
-      bare.base,
-      'bare Fastify route',
-      { path: '/api/salud' },
-      SECONDS,
-      bare.child.pid,
-    );
+    // The small replies' figures come from a few rounds side by side, their median ratio
+    // taken: this machine's pace moves by a quarter from one run to the next.
+    const etag = (await fetch(base + listPath, { headers: BROWSER })).headers.get('etag');
+    if (!etag) throw new Error('the field list carries no ETag');
+    const rondas: { salud: Figures; saludBare: Figures; revalidada: Figures }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rondas.push({
+        salud: await run(base, 'salud', { path: '/api/salud' }, SECONDS, pid),
+        saludBare: await run(
+          bare.base,
+          'bare Fastify route',
+          { path: '/api/salud' },
+          SECONDS,
+          bare.child.pid,
+        ),
+        // A phone that holds the list asks again with its validator, as its web view does.
+        revalidada: await run(
+          base,
+          'field list, kept reply revalidated (If-None-Match → 304)',
+          { path: listPath, headers: { 'if-none-match': etag }, status: 304 },
+          SECONDS,
+          pid,
+        ),
+      });
+    }
+    const { salud, saludBare } = rondas[0]!;
     const listaBare = await run(
       bare.base,
       "bare Fastify route sending the list's bytes",
@@ -135,16 +189,6 @@ async function sqlite(): Promise<void> {
     ];
 
     const lista = await run(base, 'field list, 900 rows', { path: listPath }, SECONDS, pid);
-    // A phone that holds the list asks again with its validator, as its web view does.
-    const etag = (await fetch(base + listPath, { headers: BROWSER })).headers.get('etag');
-    if (!etag) throw new Error('the field list carries no ETag');
-    const revalidada = await run(
-      base,
-      'field list, kept reply revalidated (If-None-Match → 304)',
-      { path: listPath, headers: { 'if-none-match': etag }, status: 304 },
-      SECONDS,
-      pid,
-    );
     const up = uploadLoad(demo, fotos);
     const subidaSola = await run(base, 'uploads alone (another branch)', { ...up, connections: 4 });
     // Other stores' writes: uploads through the server, report changes through another connection.
@@ -176,20 +220,14 @@ async function sqlite(): Promise<void> {
 
     const cookie = await cookieCentral(base);
     const solo = await run(base, 'field list alone, 10 connections', { path: listPath, connections: 10 });
-    let seguir = true;
-    let recargas = 0;
-    const panorama = (async () => {
-      while (seguir) {
-        await (await fetch(`${base}/api/consola/panorama?limit=20`, { headers: { cookie } })).arrayBuffer();
-        recargas++;
-      }
-    })();
+    // Head office's reloads come from a client of their own: on this process's thread they
+    // would take their share of the load client's time, which the list's replies already fill.
+    const panorama = recargarPanorama(`${base}/api/consola/panorama?limit=20`, cookie);
     const conPanorama = await run(base, 'field list, Panorama reloading, 10 connections', {
       path: listPath,
       connections: 10,
     });
-    seguir = false;
-    await panorama;
+    const recargas = await panorama.parar();
 
     const frio = await coldRead(base, listPath, dataDir);
     const validador = await costeDelValidador(base + listPath);
@@ -199,14 +237,14 @@ async function sqlite(): Promise<void> {
     }));
 
     console.log('SQLite, data ×100 (900 rows for demo2) plus 2,000 branches × 50 pondeles');
-    for (const f of [salud, saludBare, listaBare, lista, revalidada, conEscrituras, solo, conPanorama])
-      console.log(line(f));
+    for (const r of rondas) for (const f of [r.salud, r.saludBare, r.revalidada]) console.log(line(f));
+    for (const f of [listaBare, lista, conEscrituras, solo, conPanorama]) console.log(line(f));
     console.log(
       `uploads p50 alone ${subidaSola.p50} ms, beside the list load ${subidas.latency.p50} ms; ${escrituras.toFixed(0)} writes/s mixed in`,
     );
     console.log('');
     console.log(
-      `field list, kept reply, vs salud:                ${ratio(lista, salud)}x whole (keep ≈ 0.5), ${ratio(revalidada, salud)}x revalidated (304; target ≥ 0.5)`,
+      `field list, kept reply, vs salud:                ${ratio(lista, salud)}x whole (keep ≈ 0.5), ${mediana(rondas.map((r) => r.revalidada.rps / r.salud.rps))} revalidated (304; target ≥ 0.5)`,
     );
     console.log(
       `  its floor, bare Fastify sending its bytes:     ${ratio(listaBare, saludBare)}x of bare salud; the list ${ratio(lista, listaBare)}x of it`,
@@ -218,7 +256,7 @@ async function sqlite(): Promise<void> {
       `field list beside Panorama, vs alone:            ${ratio(conPanorama, solo)}x, p99 ${solo.p99} → ${conPanorama.p99} ms, ${recargas} reloads (target ≥ 0.8)`,
     );
     console.log(
-      `salud vs a bare Fastify route:                   ${ratio(salud, saludBare)}x, headers ${hSalud} B vs ${hBare} B (target ≥ 0.6)`,
+      `salud vs a bare Fastify route:                   ${mediana(rondas.map((r) => r.salud.rps / r.saludBare.rps))}, headers ${hSalud} B vs ${hBare} B (target ≥ 0.6)`,
     );
     console.log(
       `one uncached build of the 900-row list:          ${(frio.cold - frio.kept).toFixed(1)} ms over a kept read (${frio.cold.toFixed(1)} vs ${frio.kept.toFixed(1)} ms, medians; target ≤ 6)`,

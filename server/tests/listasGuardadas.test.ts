@@ -293,6 +293,10 @@ describe('a kept list revalidated by a phone that holds it', () => {
     expect(r.texto).toBe(status === 304 ? '' : texto);
     expect(r.etag).toBe(etag);
     expect(r.headers['cache-control']).toBe('private, no-cache');
+    expect(r.headers.vary?.toLowerCase()).toContain('accept-encoding');
+    // The page's policies come with the body only: a 304 freshens the copy kept with them.
+    expect(r.headers['content-security-policy'] === undefined).toBe(status === 304);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it("is never confirmed to another user with that user's validator", async () => {

@@ -53,8 +53,9 @@ describe('metrics', () => {
     const { server, cliente } = await servidor();
     const s = await cliente.login('demo');
     const lista = await cliente.get('pondeles/get/', s);
-    await fetch(lista.data['0'].banner);
-    await fetch(`${server.url}/files/fotos/no-existe.png`);
+    // Each read whole: a reply is counted once it has all been sent.
+    await (await fetch(lista.data['0'].banner)).arrayBuffer();
+    await (await fetch(`${server.url}/files/fotos/no-existe.png`)).arrayBuffer();
     const res = await fetch(`${server.url}/metrics`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
@@ -168,8 +169,11 @@ describe('metrics of what is no request', () => {
       for (const f of ['index-1a2b3c.js', 'index-4d5e6f.css', 'Revision-7a8b9c.js'])
         await writeFile(join(consoleDist, 'assets', f), '/* */');
       const { server } = await servidor({ consoleDist });
-      for (const f of ['index-1a2b3c.js', 'index-4d5e6f.css', 'Revision-7a8b9c.js'])
-        expect((await fetch(`${server.url}/consola/assets/${f}`)).status).toBe(200);
+      for (const f of ['index-1a2b3c.js', 'index-4d5e6f.css', 'Revision-7a8b9c.js']) {
+        const r = await fetch(`${server.url}/consola/assets/${f}`);
+        expect(r.status).toBe(200);
+        await r.arrayBuffer();
+      }
       const texto = await (await fetch(`${server.url}/metrics`)).text();
       expect(texto).not.toMatch(/route="\/consola\/assets/);
       expect(

@@ -1,10 +1,4 @@
-import {
-  createHash,
-  randomBytes,
-  scrypt as scryptCb,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { hash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 function scrypt(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) =>
@@ -46,5 +40,6 @@ export function nuevoSecreto(): string {
 
 /** Session ids and reset secrets are stored only as this digest. */
 export function digest(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  // The one-shot form: half the time of a Hash object, on every request's session check.
+  return hash('sha256', secret, 'hex');
 }

@@ -1,6 +1,7 @@
 import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { CABECERAS_DEL_CUERPO } from '../plugins/cabeceras';
 import { nombraEtiqueta } from './validadores';
 
 type Codificacion = 'br' | 'gzip';
@@ -88,7 +89,10 @@ export class CacheRespuestas {
       .header('etag', e.etag)
       .header('cache-control', 'private, no-cache')
       .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-    if (nombraEtiqueta(req.headers['if-none-match'], e.etag)) return reply.code(304).send();
+    if (nombraEtiqueta(req.headers['if-none-match'], e.etag)) {
+      for (const k of CABECERAS_DEL_CUERPO) reply.removeHeader(k);
+      return reply.code(304).send();
+    }
     const accept = String(req.headers['accept-encoding'] ?? '');
     const encoding = /\bbr\b/.test(accept) ? 'br' : /\bgzip\b/.test(accept) ? 'gzip' : null;
     reply.type('application/json; charset=utf-8');

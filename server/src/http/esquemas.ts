@@ -73,13 +73,15 @@ export type Consulta<T extends TSchema> = { Querystring: Static<T> };
  * member the route's body schema declares a list becomes a plain list in position order.
  */
 export function listasPorPosicion(scope: FastifyInstance): void {
-  scope.addHook('preValidation', async (req) => {
+  scope.addHook('preValidation', (req, _reply, done) => {
     const esquema = req.routeOptions.schema?.body as { properties?: Record<string, { type?: unknown }> };
-    if (!esquema?.properties || !esRegistro(req.body)) return;
-    const body = req.body;
-    for (const [nombre, miembro] of Object.entries(esquema.properties)) {
-      if (miembro.type === 'array' && body[nombre] !== undefined) body[nombre] = enOrden(body[nombre]);
+    if (esquema?.properties && esRegistro(req.body)) {
+      const body = req.body;
+      for (const [nombre, miembro] of Object.entries(esquema.properties)) {
+        if (miembro.type === 'array' && body[nombre] !== undefined) body[nombre] = enOrden(body[nombre]);
+      }
     }
+    done();
   });
 }
 

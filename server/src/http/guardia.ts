@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import type { ContextoReporte } from '../repos/pondeles';
+import { marcaDeCambios, type MarcaDeCambios } from '../repos/sinCambios';
 import { parametros, type Registro } from './entrada';
 import { MENSAJE_SESION, type Envelope } from './respuesta';
 import { reporteDeUsuario, validarSesion, type UsuarioSesion } from './sesion';
@@ -14,6 +15,12 @@ declare module 'fastify' {
     usuario: UsuarioSesion & { sessionId: string };
     /** The report the request names, on the routes that declare `config.reporte`. */
     reporte: ContextoReporte;
+    /**
+     * The database's change mark as the guard read it, before the session: the reads of a
+     * route that writes nothing may go by it instead of reading it again (a route that
+     * writes must not, or it would be answered from before its own write).
+     */
+    marcaDeCambios: MarcaDeCambios;
   }
   interface FastifyContextConfig {
     /** What the route's refusals carry besides the envelope (`data: null` for the photo requests). */
@@ -36,10 +43,12 @@ export function extraDe(extra: ExtraFallo | undefined, message: string): Partial
  */
 export function guardarSesion(scope: FastifyInstance, ctx: Contexto): void {
   scope.decorateRequest('usuario', null as unknown as FastifyRequest['usuario']);
+  scope.decorateRequest('marcaDeCambios', null);
   scope.addHook('preValidation', async (req, reply) => {
     const { conFallo, conSesionVencida } = req.routeOptions.config;
     const extra = conSesionVencida ?? extraDe(conFallo, MENSAJE_SESION);
-    const sesion = await validarSesion(ctx, parametros(req), extra);
+    req.marcaDeCambios = await marcaDeCambios(ctx.db);
+    const sesion = await validarSesion(ctx, parametros(req), extra, req.marcaDeCambios);
     if (!sesion.ok) return reply.send(sesion.reply);
     req.usuario = sesion.valor;
   });
@@ -54,11 +63,14 @@ export const porReporteId = (p: Registro): unknown => p.reporte_id;
  */
 export function guardarReporte(scope: FastifyInstance, ctx: Contexto): void {
   scope.decorateRequest('reporte', null as unknown as ContextoReporte);
-  scope.addHook('preHandler', async (req, reply) => {
+  scope.addHook('preHandler', (req, reply, done) => {
     const { reporte, conFallo } = req.routeOptions.config;
-    if (!reporte) return;
-    const r = await reporteDeUsuario(ctx, req.usuario.id, reporte(parametros(req)));
-    if (!r.ok) return reply.send({ ...r.reply, ...extraDe(conFallo, r.reply.message ?? '') });
-    req.reporte = r.valor;
+    // Most routes name no report: they go on at once, without a turn through a promise.
+    if (!reporte) return done();
+    reporteDeUsuario(ctx, req.usuario.id, reporte(parametros(req))).then((r) => {
+      if (!r.ok) return void reply.send({ ...r.reply, ...extraDe(conFallo, r.reply.message ?? '') });
+      req.reporte = r.valor;
+      done();
+    }, done);
   });
 }

@@ -3,6 +3,7 @@ import { digest } from '../domain/claves';
 import { quitadaDeUsuario } from '../repos/asignaciones';
 import { contextoPorAsignacion, contextoPorReporte, type ContextoReporte } from '../repos/pondeles';
 import { usuarioEnSucursal } from '../repos/sucursales';
+import type { MarcaDeCambios } from '../repos/sinCambios';
 import { renovarSesion, sesionVigente } from '../repos/usuarios';
 import { leerId, leerTexto, type Registro } from './entrada';
 import { fallo, sesionVencida, type Envelope } from './respuesta';
@@ -17,13 +18,15 @@ export interface UsuarioSesion {
 export type Resultado<T> = { ok: true; valor: T } | { ok: false; reply: Envelope };
 
 /**
- * Checks `usuario_id` + `session_id`. A session that is used keeps living for the
- * configured time from its last use (renewed at most once a minute).
+ * Checks `usuario_id` + `session_id` (as of `marca`, the change mark the caller just read,
+ * if given). A session that is used keeps living for the configured time from its last use
+ * (renewed at most once a minute).
  */
 export async function validarSesion(
   ctx: Contexto,
   p: Registro,
   extra: Partial<Envelope> = {},
+  marca?: MarcaDeCambios,
 ): Promise<Resultado<UsuarioSesion & { sessionId: string }>> {
   const usuarioId = leerId(p.usuario_id);
   const sessionId = leerTexto(p.session_id);
@@ -31,7 +34,10 @@ export async function validarSesion(
     return { ok: false, reply: sesionVencida(extra) };
   }
   const ahora = ctx.ahora();
-  const row = await sesionVigente(ctx.db, usuarioId, digest(sessionId), ahora);
+  const hash = digest(sessionId);
+  const row = await (marca === undefined
+    ? sesionVigente(ctx.db, usuarioId, hash, ahora)
+    : sesionVigente.desde(marca, ctx.db, usuarioId, hash, ahora));
   if (!row) return { ok: false, reply: sesionVencida(extra) };
   if (ahora - row.usada >= 60)
     await renovarSesion(ctx.db, row.sesion_id, ahora, ahora + ctx.sessionTtlSeconds);

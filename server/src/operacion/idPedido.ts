@@ -18,7 +18,8 @@ export const opcionesIdPedido = {
 } satisfies Pick<FastifyServerOptions, 'requestIdHeader' | 'genReqId'>;
 
 export function responderIdPedido(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id);
+    done();
   });
 }

@@ -63,6 +63,7 @@ export function metricas(
   if (opciones.activas === false) return;
   const registro = new Registry();
   const etiquetas = ['method', 'route', 'status'] as const;
+  type Etiqueta = (typeof etiquetas)[number];
   const pedidos = new Counter({
     name: 'pondel_http_requests_total',
     help: 'Solicitudes HTTP atendidas, por método, ruta y estado',
@@ -95,10 +96,20 @@ export function metricas(
   }
   const registros = [proceso(), registroContadores, registro];
 
-  app.addHook('onResponse', async (req, reply) => {
-    const labels = { method: req.method, route: etiquetaDeRuta(req), status: String(reply.statusCode) };
-    pedidos.inc(labels);
-    duracion.observe(labels, reply.elapsedTime / 1000);
+  // Each set of labels's series looked up once (methods, route patterns and statuses are few):
+  // prom-client would otherwise hash the labels twice on every reply.
+  const series = new Map<string, { cuenta: Counter.Internal; tiempo: Histogram.Internal<Etiqueta> }>();
+  app.addHook('onResponse', (req, reply, done) => {
+    const route = etiquetaDeRuta(req);
+    const clave = `${req.method} ${reply.statusCode} ${route}`;
+    let s = series.get(clave);
+    if (!s) {
+      const labels = { method: req.method, route, status: String(reply.statusCode) };
+      series.set(clave, (s = { cuenta: pedidos.labels(labels), tiempo: duracion.labels(labels) }));
+    }
+    s.cuenta.inc();
+    s.tiempo.observe(reply.elapsedTime / 1000);
+    done();
   });
 
   const token = opciones.token || undefined;

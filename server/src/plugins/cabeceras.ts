@@ -36,6 +36,20 @@ export function politicaDeContenido(publicUrl: string | undefined): string {
     .join(';');
 }
 
+/**
+ * What a 304 leaves out of the full set: the page's policies travel with the reply that
+ * carries a body, and a 304 only freshens the copy the browser keeps with them (which keeps
+ * its own headers but for those the 304 sends).
+ */
+export const CABECERAS_DEL_CUERPO = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-frame-options',
+] as const;
+
 /** The headers of each kind of route, worked out once when the server starts. */
 export function cabecerasPorTipo(
   publicUrl: string | undefined,

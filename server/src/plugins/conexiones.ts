@@ -1,4 +1,5 @@
 import { BlockList, isIPv6, Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { direccionDe } from '../servicios/intentos';
 
@@ -109,8 +110,11 @@ export function limitarSockets(
 
   // Bodies still arriving, checked on one beat: a body behind its minimum rate loses its socket.
   const enCurso = new Map<Socket, { desde: number; leidos: number }>();
-  app.addHook('onRequest', async (req) => {
-    const raw = req.raw;
+  app.addHook('onRequest', (req, _reply, done) => {
+    vigilarCuerpo(req.raw);
+    done();
+  });
+  function vigilarCuerpo(raw: IncomingMessage): void {
     // Requests made in-process (tests' inject) have no socket to watch.
     if (!(raw.socket instanceof Socket) || raw.complete) return;
     if (!raw.headers['content-length'] && !raw.headers['transfer-encoding']) return;
@@ -118,7 +122,7 @@ export function limitarSockets(
     const fin = () => enCurso.delete(raw.socket);
     raw.once('end', fin);
     raw.once('close', fin);
-  });
+  }
   const paso = Math.max(20, Math.min(1_000, Math.floor(l.bodyGraceMs / 4)));
   const reloj = setInterval(() => {
     const ahora = Date.now();

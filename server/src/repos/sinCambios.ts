@@ -11,7 +11,9 @@ const MARCA_SQLITE = CompiledQuery.raw(TEXTO_MARCA);
  * processes, tools) have made since it opened. Null on PostgreSQL, which has no such
  * cheap mark: there every read goes to the database.
  */
-async function marcaDeCambios(db: Db): Promise<string | null> {
+export type MarcaDeCambios = string | null;
+
+export async function marcaDeCambios(db: Db): Promise<MarcaDeCambios> {
   if (esPostgres(db)) return null;
   // Read on the connection itself where it is at hand: it takes half the time of a query
   // through Kysely (twice per field request). Inside another request's open transaction it
@@ -30,6 +32,16 @@ async function marcaDeCambios(db: Db): Promise<string | null> {
  * database; `vigente` turns one down for reasons the clock brings (an expiry).
  * One set per database handle: another handle's mark means nothing to this one.
  */
+export interface LecturaSinCambios<A extends unknown[], V> {
+  (db: Db, ...argumentos: A): Promise<V>;
+  /**
+   * The same read against a mark the caller read before (one reading of the mark for all the
+   * reads of a request: it costs as much as the rest of a small request). The answer is then
+   * as of that mark or later, as if the request had come at that moment.
+   */
+  desde(marca: MarcaDeCambios, db: Db, ...argumentos: A): Promise<V>;
+}
+
 export function lecturaSinCambios<A extends unknown[], V>(
   leer: (db: Db, ...argumentos: A) => Promise<V>,
   opciones: {
@@ -37,11 +49,10 @@ export function lecturaSinCambios<A extends unknown[], V>(
     vigente?: (v: NonNullable<V>, ...argumentos: A) => boolean;
     max?: number;
   },
-): (db: Db, ...argumentos: A) => Promise<V> {
+): LecturaSinCambios<A, V> {
   const porDb = new WeakMap<Db, Map<string, { marca: string; valor: NonNullable<V> }>>();
   const max = opciones.max ?? 10_000;
-  return async (db, ...argumentos) => {
-    const marca = await marcaDeCambios(db);
+  const desde = async (marca: MarcaDeCambios, db: Db, ...argumentos: A): Promise<V> => {
     if (marca === null) return leer(db, ...argumentos);
     let guardados = porDb.get(db);
     if (!guardados) porDb.set(db, (guardados = new Map()));
@@ -49,7 +60,7 @@ export function lecturaSinCambios<A extends unknown[], V>(
     const g = guardados.get(clave);
     if (g && g.marca === marca && (opciones.vigente?.(g.valor, ...argumentos) ?? true)) return g.valor;
     // The mark was read before the query: a write in between leaves the value kept under
-    // an older mark, which the next read turns down.
+    // an older mark, which the next read turns down (marks only move forward).
     const valor = await leer(db, ...argumentos);
     guardados.delete(clave);
     // Nothing is kept for a miss: unknown keys (a guessed session) must not fill memory.
@@ -59,4 +70,6 @@ export function lecturaSinCambios<A extends unknown[], V>(
     }
     return valor;
   };
+  const lectura = async (db: Db, ...argumentos: A) => desde(await marcaDeCambios(db), db, ...argumentos);
+  return Object.assign(lectura, { desde });
 }

@@ -36,7 +36,8 @@ export function rutasPondeles(app: FastifyInstance, ctx: Contexto): void {
     const u = req.usuario;
     const base = baseUrl(ctx, req);
     const clave = JSON.stringify([u.id, u.nombre, u.apellidos, u.imagen, base]);
-    const version = await versionesDeLista(ctx.db, u.id);
+    // The mark the session was checked at: the list writes nothing, so its counters go by it.
+    const version = await versionesDeLista.desde(req.marcaDeCambios, ctx.db, u.id);
     return listas.enviar(req, reply, clave, version.texto, () =>
       textoListaDePondeles(ctx, u, base, registros, version.sucursales),
     );
