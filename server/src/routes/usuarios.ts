@@ -149,8 +149,9 @@ export function rutasSucursales(app: FastifyInstance, ctx: Contexto): void {
  * "storage" and stay. Browsers apply it on https and localhost only, and only to their own
  * site's requests: a native app's web view, calling from its own origin, keeps its copy.
  */
-async function olvidarCacheHttp(_req: FastifyRequest, reply: FastifyReply): Promise<void> {
+function olvidarCacheHttp(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('clear-site-data', '"cache"');
+  done();
 }
 
 /** "Salir": the session the request carries ends here, the user's other devices keep theirs. */
