@@ -49,6 +49,11 @@ export { expect };
 /** Signs in through the login screen with a demo user and waits for the list. */
 export async function signIn(page: Page, usuario = 'demo', clave = 'demo'): Promise<void> {
   await page.goto('/app/login');
+  await signInHere(page, usuario, clave);
+}
+
+/** Signs in through the login screen already on show and waits for the list. */
+export async function signInHere(page: Page, usuario = 'demo', clave = 'demo'): Promise<void> {
   await page.getByRole('button', { name: /Ingresa a/i }).click();
   await page.getByPlaceholder('Ingresa tu USUARIO').fill(usuario);
   await page.getByPlaceholder('Ingresa tu CLAVE').fill(clave);

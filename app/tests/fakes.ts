@@ -31,6 +31,10 @@ export const BASE_URL = 'http://pondel.test/api/';
 
 export interface RecordedRequest {
   method: string;
+  /** The whole address, as the browser's HTTP cache keys it. */
+  url: string;
+  /** fetch's `cache` mode, when the request set one. */
+  cache?: RequestCache;
   /** Endpoint path without the base URL and query. */
   path: string;
   query: Record<string, string>;
@@ -86,6 +90,8 @@ export class FakeServer {
     const pairs = bodyText && !/^\s*[[{]/.test(bodyText) ? [...new URLSearchParams(bodyText)] : [];
     const request: RecordedRequest = {
       method: init.method ?? 'GET',
+      url,
+      ...(init.cache ? { cache: init.cache } : {}),
       path,
       query: Object.fromEntries(address.searchParams),
       bodyText,

@@ -6,6 +6,7 @@ import {
   storageSessionStore,
 } from '../src/platform/stores';
 import { DocumentStoreError, type DocumentStore } from '../src/platform/types';
+import { Pondel } from '../src/resources/Pondel';
 import { borradorService } from '../src/services/BorradorService';
 import { sessionService, USER_DOCUMENT_ID } from '../src/services/SessionService';
 import { createWorld, settle } from './fakes';
@@ -233,6 +234,64 @@ describe('SessionService', () => {
     release();
     await settle();
     expect(world.popups.log).toEqual(['confirm: Logout / ¿Está seguro que desea cerrar su sesión?']);
+  });
+
+  it('once the sign-out is answered, the list read with that session is asked again past the HTTP cache', async () => {
+    const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
+    world.server.reply('GET', 'pondeles/get/', { status: true, data: {} });
+    Pondel.query({ alLeer: () => undefined });
+    await settle();
+    const release = world.server.hold('POST', 'usuarios/logout', { body: { status: true } });
+    await sessionService().logout();
+    await settle();
+    expect(world.server.sent('GET', 'pondeles/get/')).toHaveLength(1);
+    release();
+    await settle();
+    const [leida, otraVez] = world.server.sent('GET', 'pondeles/get/');
+    // The very address the cache keeps the list under; the refusal takes its place there.
+    expect(otraVez).toMatchObject({ url: leida!.url, cache: 'reload' });
+    expect(leida!.cache).toBeUndefined();
+  });
+
+  it.each([
+    ['a session already void', 1, { body: { status: false, sessionid: 'null' } }],
+    ['no reply', 0, 'network-error'],
+    ['a server failure', 0, { status: 500, body: { status: false } }],
+  ] as const)(
+    'after a sign-out met with %s, the list is asked again %i time(s)',
+    async (_label, veces, respuesta) => {
+      // Asked while the session may still stand, the list would only be kept again.
+      const world = createWorld({ session: SIGNED_IN, documents: [USER_DOC], state: 'app.pondel' });
+      world.server.on('POST', 'usuarios/logout', respuesta);
+      await sessionService().logout();
+      await settle();
+      expect(world.server.sent('GET', 'pondeles/get/').map((r) => r.cache)).toEqual(
+        Array(veces).fill('reload'),
+      );
+    },
+  );
+
+  it('a sign-out without signal goes once the signal returns, and once only', async () => {
+    const world = createWorld({
+      session: SIGNED_IN,
+      documents: [USER_DOC],
+      state: 'app.pondel',
+      enLinea: false,
+    });
+    world.server.reply('POST', 'usuarios/logout', { status: true });
+    await sessionService().logout();
+    await settle();
+    expect(world.nav.visits).toEqual([{ state: 'app.login', params: {} }]);
+    expect(world.server.requests).toEqual([]);
+    world.conexion.cambiar(true);
+    world.conexion.cambiar(false);
+    world.conexion.cambiar(true);
+    await settle();
+    expect(world.server.requests.map((r) => `${r.method} ${r.path} ${r.cache ?? ''}`)).toEqual([
+      'POST usuarios/logout ',
+      'GET pondeles/get/ reload',
+    ]);
+    expect(world.server.requests[0]!.form).toEqual({ usuario_id: '7', session_id: 's-1', uuid: 'dev-1' });
   });
 
   it.each([

@@ -42,7 +42,10 @@ export class Cliente {
     return `${this.server.url}/api/`;
   }
 
-  async raw(path: string, init: RequestInit = {}): Promise<{ status: number; body: Envelope; text: string }> {
+  async raw(
+    path: string,
+    init: RequestInit = {},
+  ): Promise<{ status: number; body: Envelope; text: string; headers: Headers }> {
     const res = await fetch(this.api + path, init);
     const text = await res.text();
     let body: Envelope;
@@ -51,7 +54,7 @@ export class Cliente {
     } catch {
       body = { status: false, message: `(not JSON) ${text.slice(0, 80)}` };
     }
-    return { status: res.status, body, text };
+    return { status: res.status, body, text, headers: res.headers };
   }
 
   /** A form POST built with the app's own serializer, with the device id the pipeline adds. */

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MensajeRecuperacion } from '../src/mail/mailer';
 import { demoReport, expireSessions, type TestServer } from '../src/testing';
-import { Cliente, iniciar, type Session } from './helpers';
+import { Cliente, FORM, iniciar, type Session } from './helpers';
 
 let server: TestServer;
 let cliente: Cliente;
@@ -159,6 +159,38 @@ describe('usuarios/logout', () => {
       status: false,
       sessionid: 'null',
     });
+  });
+});
+
+describe('usuarios/logout and the HTTP cache', () => {
+  /** A session as a request's members, the device id the pipeline adds included. */
+  const miembros = (sesion: Session) =>
+    new URLSearchParams({
+      usuario_id: String(sesion.usuario_id),
+      session_id: sesion.session_id,
+      uuid: 'device-1',
+    });
+
+  // The phone signs out either way: a void session (a reply lost, a session expired
+  // meanwhile) leaves no less of the last list in its browser's HTTP cache.
+  it.each([
+    ['a session it ends', () => cliente.login('demo'), true],
+    ['a session already void', async () => ({ usuario_id: 1, session_id: 'ya-no-vale' }), false],
+  ])('tells the browser to drop its HTTP cache, and only that, after %s', async (_caso, sesion, termina) => {
+    const body = miembros(await sesion());
+    const r = await cliente.raw('usuarios/logout', {
+      method: 'POST',
+      headers: { 'content-type': FORM },
+      body,
+    });
+    expect(r.body.status).toBe(termina);
+    expect(r.headers.get('clear-site-data')).toBe('"cache"');
+  });
+
+  it('leaves the other replies without it', async () => {
+    const lista = await cliente.raw(`pondeles/get/?${miembros(await cliente.login('demo'))}`);
+    expect(lista.body.status).toBe(true);
+    expect(lista.headers.get('clear-site-data')).toBeNull();
   });
 });
 

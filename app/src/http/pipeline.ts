@@ -30,6 +30,8 @@ export interface HttpRequest {
   sinCopia?: boolean;
   /** Upload progress, from 0 to 1, for a transport that can tell it. */
   alAvanzar?: (fraccion: number) => void;
+  /** How the browser's HTTP cache takes part (fetch's `cache`); its default when absent. */
+  cache?: RequestCache;
 }
 
 /** The time limit of a request in the background, which no interceptor sets. */
@@ -139,6 +141,7 @@ export function createHttpClient(
         body,
         signal: controller.signal,
         ...(request.alAvanzar ? { alAvanzar: request.alAvanzar } : {}),
+        ...(request.cache ? { cache: request.cache } : {}),
       });
       const text = await reply.text();
       const decoded = decodeText(text, reply.headers.get('content-type'));

@@ -1,3 +1,4 @@
+import { http } from '../app';
 import { esRegistro } from '../util/valores';
 import { ENDPOINTS } from './endpoints';
 import { isLooseSuccess } from './envelope';
@@ -32,6 +33,24 @@ function leerLista(body: unknown): ListaPondeles | undefined {
 export class PondelResource {
   query(respuestas: Respuestas<ListaPondeles>): void {
     pedir({ method: 'GET', path: ENDPOINTS.pondeles, params: sesion() }, leerLista, respuestas);
+  }
+
+  /**
+   * Asks once more, past the browser's HTTP cache, for the list of a session the server has
+   * just declared void (`params`: the request parameters it was read with, so the address is
+   * the one `query` used): the refusal, sent `no-store`, takes the place of the list the
+   * cache kept for its 304s. A native app's web view calls from its own origin, which the
+   * sign-out's Clear-Site-Data does not reach: there, this is what takes the list out.
+   */
+  olvidar(params: Record<string, string | null>): void {
+    http().send({
+      method: 'GET',
+      path: ENDPOINTS.pondeles,
+      params: { ...params },
+      enSegundoPlano: true,
+      sinCopia: true,
+      cache: 'reload',
+    });
   }
 }
 

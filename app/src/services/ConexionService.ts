@@ -120,6 +120,23 @@ export function reingresarAlVolver(reingreso: (listo: () => void) => void): void
   reingresoPendiente = reingreso;
 }
 
+/**
+ * Runs `enviar` now, or once the connection returns when the phone knows it has none (in
+ * this run of the app): for what must reach the server though nobody waits for it.
+ */
+export function conSenal(enviar: () => void): void {
+  const { conexion } = platform();
+  if (conexion.enLinea()) {
+    enviar();
+    return;
+  }
+  const dejar = conexion.alCambiar((enLinea) => {
+    if (!enLinea) return;
+    dejar();
+    enviar();
+  });
+}
+
 /** At logout the kept replies of the user go too. */
 export function olvidarCopias(usuario: string | null): Promise<void> {
   const { copias, log } = platform();

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { StoredDocument } from '../platform/types';
 import { Sesion } from '../resources/Sesion';
-import { olvidarCopias } from './ConexionService';
+import { conSenal, olvidarCopias } from './ConexionService';
 
 export const USER_DOCUMENT_ID = 'usuario';
 export const TOKEN_DOCUMENT_ID = 'token';
@@ -83,8 +83,17 @@ export class SessionService {
       return;
     }
     const usuarioId = session.get('id');
-    // The session ends on the server too, so a copy of its id signs nobody in any more.
-    Sesion.cerrar(this.getRequestParams());
+    const params = this.getRequestParams();
+    // The session ends on the server too, so a copy of its id signs nobody in any more; once
+    // it has, the list read with it leaves the web view's HTTP cache (the list's code is not
+    // the login screen's). Without signal, both wait for it: the next person signs in with it.
+    conSenal(() =>
+      Sesion.cerrar(params, () => {
+        import('../resources/Pondel')
+          .then(({ Pondel }) => Pondel.olvidar(params))
+          .catch((error: unknown) => log.debug('logout: the kept list could not be replaced', error));
+      }),
+    );
     // The phone may pass to someone else: work this user did not send goes too (the person
     // was told), before the login screen shows, so a reload right after cannot keep it.
     await borradorService().eliminarDeUsuario(usuarioId);

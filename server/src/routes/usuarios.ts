@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../contexto';
 import { digest, nuevoSecreto, verificarClave } from '../domain/claves';
 import { ConSesion, type Cuerpo } from '../http/esquemas';
@@ -141,9 +141,23 @@ export function rutasSucursales(app: FastifyInstance, ctx: Contexto): void {
   });
 }
 
+/**
+ * The phone is signing out whatever the answer (its session ended now, or was void already):
+ * its browser drops what its HTTP cache holds of this server, where the last list (names,
+ * reports) stays for revalidation. Only "cache": the service worker's offline files (Cache
+ * Storage) and the app's own data (IndexedDB, localStorage: other users' drafts) are
+ * "storage" and stay. Browsers apply it on https and localhost only, and only to their own
+ * site's requests: a native app's web view, calling from its own origin, keeps its copy.
+ */
+function olvidarCacheHttp(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('clear-site-data', '"cache"');
+  done();
+}
+
 /** "Salir": the session the request carries ends here, the user's other devices keep theirs. */
 export function rutaSalir(app: FastifyInstance, ctx: Contexto): void {
-  app.post<Cuerpo<typeof ConSesion>>('/api/usuarios/logout', { schema: { body: ConSesion } }, async (req) => {
+  const opciones = { schema: { body: ConSesion }, onRequest: olvidarCacheHttp };
+  app.post<Cuerpo<typeof ConSesion>>('/api/usuarios/logout', opciones, async (req) => {
     await cerrarSesion(ctx.db, req.usuario.id, digest(req.usuario.sessionId));
     req.log.info({ usuario_id: req.usuario.id }, 'Sesión cerrada');
     return ok();
