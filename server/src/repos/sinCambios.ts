@@ -9,14 +9,15 @@ const MARCA_SQLITE = CompiledQuery.raw(TEXTO_MARCA);
  * A mark that moves whenever the database may have changed: on SQLite, the rows this
  * connection has written (triggers' included) and the commits other connections (other
  * processes, tools) have made since it opened. Null on PostgreSQL, which has no such
- * cheap mark: there every read goes to the database.
+ * cheap mark: there every read goes to the database. Marks only move forward.
  */
 export type MarcaDeCambios = string | null;
 
+/** The database's change mark now. */
 export async function marcaDeCambios(db: Db): Promise<MarcaDeCambios> {
   if (esPostgres(db)) return null;
   // Read on the connection itself where it is at hand: it takes half the time of a query
-  // through Kysely (twice per field request). Inside another request's open transaction it
+  // through Kysely (once per field request, a third of a 304's time). Inside another request's open transaction it
   // counts that one's rows written so far: the mark moves, and the read waits its turn.
   const marca = sentenciaDirecta<{ cambios: number; version: number }>(db, TEXTO_MARCA);
   const fila = marca
@@ -25,13 +26,7 @@ export async function marcaDeCambios(db: Db): Promise<MarcaDeCambios> {
   return fila ? `${fila.cambios}:${fila.version}` : null;
 }
 
-/**
- * Reads that are answered again from memory while the database has not changed at all since
- * they were made: one read of the mark (a few µs) instead of a query with joins on each
- * request. Any write anywhere moves the mark, so a kept value is never staler than the
- * database; `vigente` turns one down for reasons the clock brings (an expiry).
- * One set per database handle: another handle's mark means nothing to this one.
- */
+/** A read kept by the change mark, as `lecturaSinCambios` makes it. */
 export interface LecturaSinCambios<A extends unknown[], V> {
   (db: Db, ...argumentos: A): Promise<V>;
   /**
@@ -42,6 +37,13 @@ export interface LecturaSinCambios<A extends unknown[], V> {
   desde(marca: MarcaDeCambios, db: Db, ...argumentos: A): Promise<V>;
 }
 
+/**
+ * Reads that are answered again from memory while the database has not changed at all since
+ * they were made: one read of the mark (a few µs) instead of a query with joins on each
+ * request. Any write anywhere moves the mark, so a kept value is never staler than the
+ * database; `vigente` turns one down for reasons the clock brings (an expiry).
+ * One set per database handle: another handle's mark means nothing to this one.
+ */
 export function lecturaSinCambios<A extends unknown[], V>(
   leer: (db: Db, ...argumentos: A) => Promise<V>,
   opciones: {
