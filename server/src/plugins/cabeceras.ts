@@ -36,33 +36,33 @@ export function politicaDeContenido(publicUrl: string | undefined): string {
     .join(';');
 }
 
-/**
- * What a 304 leaves out of the full set: the page's policies travel with the reply that
- * carries a body, and a 304 only freshens the copy the browser keeps with them (which keeps
- * its own headers but for those the 304 sends).
- */
-export const CABECERAS_DEL_CUERPO = [
-  'content-security-policy',
-  'cross-origin-opener-policy',
-  'cross-origin-resource-policy',
-  'origin-agent-cluster',
-  'referrer-policy',
-  'x-frame-options',
-] as const;
-
-/** The headers of each kind of route, worked out once when the server starts. */
-export function cabecerasPorTipo(
-  publicUrl: string | undefined,
-): Record<TipoCabeceras, Record<string, string>> {
-  const completas = {
+/** The page's policies: what a browser applies to the document a reply with a body makes. */
+function politicasDePagina(publicUrl: string | undefined): Record<string, string> {
+  return {
     'content-security-policy': politicaDeContenido(publicUrl),
     'cross-origin-opener-policy': 'same-origin',
     // The native app (capacitor://localhost) shows the stored photos in <img>: a cross-origin load.
     'cross-origin-resource-policy': 'cross-origin',
     'origin-agent-cluster': '?1',
     'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
+  };
+}
+
+/**
+ * What a 304 leaves out of the full set: the page's policies travel with the reply that
+ * carries a body, and a 304 only freshens the copy the browser keeps with them (which keeps
+ * its own headers but for those the 304 sends).
+ */
+export const CABECERAS_DEL_CUERPO: readonly string[] = Object.keys(politicasDePagina(undefined));
+
+/** The headers of each kind of route, worked out once when the server starts. */
+export function cabecerasPorTipo(
+  publicUrl: string | undefined,
+): Record<TipoCabeceras, Record<string, string>> {
+  const completas = {
+    ...politicasDePagina(publicUrl),
+    'x-content-type-options': 'nosniff',
     // No Strict-Transport-Security: plain HTTP on a local network is a supported set-up,
     // and HSTS would pin the name to HTTPS.
   };
